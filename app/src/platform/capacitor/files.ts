@@ -1,0 +1,110 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { FileLocation, FileSystem } from '../types';
+
+/**
+ * Files on the Capacitor plugin: IndexedDB in a browser, real files on
+ * Android. Paths handed out begin with a virtual root per location, which is
+ * mapped back onto the plugin's directories.
+ */
+const ROOTS: Record<FileLocation, { root: string; directory: Directory; prefix: string }> = {
+  temporary: { root: '/cache', directory: Directory.Cache, prefix: '' },
+  applicationSupport: { root: '/support', directory: Directory.Data, prefix: '' },
+  databases: { root: '/databases', directory: Directory.Data, prefix: 'databases' },
+};
+
+function resolve(path: string): { directory: Directory; path: string } {
+  for (const { root, directory, prefix } of Object.values(ROOTS)) {
+    if (path === root || path.startsWith(root + '/')) {
+      const rest = path.slice(root.length).replace(/^\/+/, '');
+      return { directory, path: [prefix, rest].filter(Boolean).join('/') };
+    }
+  }
+  throw new Error(`path outside the app's locations: ${path}`);
+}
+
+
+function base64ToBytes(text: string): Uint8Array {
+  const bin = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+async function statType(path: string): Promise<'file' | 'directory' | undefined> {
+  try {
+    const { type } = await Filesystem.stat(resolve(path));
+    return type;
+  } catch {
+    return undefined;
+  }
+}
+
+export function capacitorFiles(): FileSystem {
+  const native = Capacitor.isNativePlatform();
+  const fs: FileSystem = {
+    async locationPath(location) {
+      return ROOTS[location].root;
+    },
+    async exists(path) {
+      return (await statType(path)) !== undefined;
+    },
+    async readText(path) {
+      const { data } = await Filesystem.readFile({ ...resolve(path), encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : await data.text();
+    },
+    async writeText(path, text) {
+      await Filesystem.writeFile({ ...resolve(path), data: text, encoding: Encoding.UTF8, recursive: true });
+    },
+    async readBytes(path) {
+      const { data } = await Filesystem.readFile(resolve(path));
+      if (typeof data === 'string') return base64ToBytes(data);
+      return new Uint8Array(await data.arrayBuffer());
+    },
+    async writeBytes(path, bytes) {
+      // The browser implementation stores a Blob as it is; the native one wants base64.
+      const data = native ? bytesToBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      await Filesystem.writeFile({ ...resolve(path), data, recursive: true });
+    },
+    async delete(path) {
+      const type = await statType(path);
+      if (type === 'directory') await Filesystem.rmdir({ ...resolve(path), recursive: true });
+      else if (type === 'file') await Filesystem.deleteFile(resolve(path));
+    },
+    async mkdir(path) {
+      if ((await statType(path)) === 'directory') return;
+      const target = resolve(path);
+      if (target.path === '') return;
+      try {
+        await Filesystem.mkdir({ ...target, recursive: true });
+      } catch (error) {
+        // Two callers creating the same directory at once: the loser finds it there.
+        if ((await statType(path)) !== 'directory') throw error;
+      }
+    },
+    async list(path) {
+      try {
+        const { files } = await Filesystem.readdir(resolve(path));
+        return files.map((f) => f.name);
+      } catch {
+        return [];
+      }
+    },
+    async displayUrl(path) {
+      if (native) {
+        const { uri } = await Filesystem.getUri(resolve(path));
+        return Capacitor.convertFileSrc(uri);
+      }
+      const bytes = await fs.readBytes(path);
+      return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    },
+  } satisfies FileSystem;
+  return fs;
+}
+

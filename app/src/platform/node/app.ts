@@ -1,0 +1,66 @@
+import type { AppFacility, Appearance, Brightness, LifecycleState, PlatformLocale, UrlLauncher } from '../types';
+
+/** An app facility that tests drive by hand. */
+export function testApp() {
+  const back = new Set<() => void>();
+  const life = new Set<(s: LifecycleState) => void>();
+  let exits = 0;
+  return {
+    get exits() {
+      return exits;
+    },
+    async exitApp() {
+      exits++;
+    },
+    onBackButton(listener: () => void) {
+      back.add(listener);
+      return () => back.delete(listener);
+    },
+    onLifecycle(listener: (s: LifecycleState) => void) {
+      life.add(listener);
+      return () => life.delete(listener);
+    },
+    pressBack: () => [...back].forEach((l) => l()),
+    emitLifecycle: (state: LifecycleState) => [...life].forEach((l) => l(state)),
+  } satisfies AppFacility & Record<string, unknown>;
+}
+
+/** Brightness and locale that tests can change. */
+export function testAppearance(initial: { brightness?: Brightness; locale?: PlatformLocale } = {}) {
+  let brightness: Brightness = initial.brightness ?? 'light';
+  let locale: PlatformLocale = initial.locale ?? { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' };
+  const onB = new Set<(b: Brightness) => void>();
+  const onL = new Set<(l: PlatformLocale) => void>();
+  return {
+    brightness: () => brightness,
+    onBrightnessChange(listener: (b: Brightness) => void) {
+      onB.add(listener);
+      return () => onB.delete(listener);
+    },
+    locale: () => locale,
+    onLocaleChange(listener: (l: PlatformLocale) => void) {
+      onL.add(listener);
+      return () => onL.delete(listener);
+    },
+    setBrightness(next: Brightness) {
+      brightness = next;
+      onB.forEach((l) => l(next));
+    },
+    setLocale(next: PlatformLocale) {
+      locale = next;
+      onL.forEach((l) => l(next));
+    },
+  } satisfies Appearance & Record<string, unknown>;
+}
+
+/** Records what would have been opened. */
+export function testUrlLauncher() {
+  const opened: string[] = [];
+  return {
+    opened,
+    async launch(url: string) {
+      opened.push(url);
+      return true;
+    },
+  } satisfies UrlLauncher & Record<string, unknown>;
+}

@@ -1,0 +1,25 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeApp, nativeSystemBars, nativeUrlLauncher } from './capacitor/app';
+import { capacitorClipboard } from './capacitor/clipboard';
+import { capacitorFiles } from './capacitor/files';
+import { capacitorPreferences } from './capacitor/preferences';
+import { nativeSqlite } from './capacitor/sqlite';
+import { Platform } from './registry';
+import { webApp } from './web/app';
+import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
+import { webHistory } from './web/history';
+import { webSqlite } from './web/sqlite';
+
+/** Registers the implementations for the platform the app runs on. */
+export function registerPlatform(): void {
+  const native = Capacitor.isNativePlatform();
+  Platform.register('preferences', capacitorPreferences);
+  Platform.register('files', capacitorFiles);
+  Platform.register('sqlite', native ? nativeSqlite : webSqlite);
+  Platform.register('app', native ? nativeApp : webApp);
+  Platform.register('history', webHistory);
+  Platform.register('appearance', webAppearance);
+  Platform.register('systemBars', native ? nativeSystemBars : webSystemBars);
+  Platform.register('urlLauncher', native ? nativeUrlLauncher : webUrlLauncher);
+  Platform.register('clipboard', capacitorClipboard);
+}

@@ -1,0 +1,213 @@
+/**
+ * The contracts of every outside facility the app uses. Code outside
+ * `platform/` reaches the browser, the native shell or Node only through
+ * these interfaces, obtained from the registry in `registry.ts`.
+ */
+
+// ---------------------------------------------------------------- preferences
+
+/** A key-value store that is read completely into memory when opened. */
+export interface PreferencesStore {
+  /** Loads every stored value into memory. Safe to call more than once. */
+  open(): Promise<void>;
+  /** The in-memory value, or undefined. Only meaningful after `open`. */
+  get(key: string): unknown;
+  keys(): string[];
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- files
+
+/** The three places the app keeps files in. */
+export type FileLocation = 'temporary' | 'applicationSupport' | 'databases';
+
+/**
+ * Plain file access. Paths are absolute texts that begin with the path of
+ * one of the locations, joined with "/".
+ */
+export interface FileSystem {
+  locationPath(location: FileLocation): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a file, or a directory with everything below it. Missing paths are not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a directory with any missing parents; an existing one is not an error. */
+  mkdir(path: string): Promise<void>;
+  /** Names of the entries directly below a directory (empty when it does not exist). */
+  list(path: string): Promise<string[]>;
+  /** An address an <img> can show the file through (a blob or file URL). */
+  displayUrl(path: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------- sqlite
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  query<R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+}
+
+export interface SqliteDatabase extends SqlExecutor {
+  readonly path: string;
+  /** Runs `body` inside BEGIN/COMMIT; a throw rolls back. Other calls wait meanwhile. */
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  isOpen(): boolean;
+  close(): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  version: number;
+  /** Runs once, on a database whose user version is 0, inside a transaction. */
+  onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating when needed) the database file at `path`. */
+  open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase>;
+  deleteDatabase(path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- clipboard, share, album
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface ShareFile {
+  path: string;
+  mimeType: string;
+}
+
+export interface ShareSheet {
+  shareText(text: string): Promise<void>;
+  shareFiles(files: ShareFile[], subject: string, text: string): Promise<void>;
+}
+
+export interface PhotoAlbum {
+  /** Saves one encoded picture; answers {"isSuccess": …} like the native saver does. */
+  saveImage(bytes: Uint8Array, options: { quality: number; name?: string }): Promise<Record<string, unknown>>;
+}
+
+// ---------------------------------------------------------------- permissions, device
+
+export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted';
+export type PermissionKind = 'photos' | 'storage';
+
+export interface Permissions {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+}
+
+export interface DeviceInfo {
+  /** The Android SDK level, or 0 off Android. */
+  androidSdkLevel(): Promise<number>;
+}
+
+// ---------------------------------------------------------------- app
+
+export type LifecycleState = 'resumed' | 'paused' | 'detached';
+
+export interface AppFacility {
+  /** Asks the platform to close the app. */
+  exitApp(): Promise<void>;
+  /** The system back action (the Android back key). */
+  onBackButton(listener: () => void): () => void;
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
+}
+
+/**
+ * The browser's session history, as the navigator mirrors its page stack
+ * into it. Every entry the app writes knows its depth below the first one.
+ */
+export interface BrowserHistory {
+  /** Path and query of the current entry. */
+  location(): string;
+  /** The data of the current entry when the app wrote it, else undefined. */
+  current(): { depth: number; data: unknown } | undefined;
+  push(data: unknown, url: string): void;
+  replace(data: unknown, url: string): void;
+  go(delta: number): void;
+  /** The user moved through the history (the browser's back or forward). */
+  onPop(listener: (entry: { depth: number; data: unknown } | undefined, location: string) => void): () => void;
+}
+
+export interface UrlLauncher {
+  /** Opens web addresses, mailto: and market:// links; false when nothing could open it. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface PackageInfo {
+  info(): Promise<{ appName: string; packageName: string; version: string; buildNumber: string }>;
+}
+
+export interface InAppReview {
+  isAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+  openStoreListing(packageName: string): Promise<void>;
+}
+
+export interface ImagePicker {
+  /** Lets the user pick one picture from the gallery; undefined when cancelled. */
+  pickImage(): Promise<{ bytes: Uint8Array; name: string; mimeType: string } | undefined>;
+}
+
+// ---------------------------------------------------------------- appearance
+
+export type Brightness = 'light' | 'dark';
+
+export interface PlatformLocale {
+  languageCode: string;
+  scriptCode?: string;
+  countryCode?: string;
+}
+
+export interface Appearance {
+  brightness(): Brightness;
+  onBrightnessChange(listener: (brightness: Brightness) => void): () => void;
+  locale(): PlatformLocale;
+  onLocaleChange(listener: (locale: PlatformLocale) => void): () => void;
+}
+
+export interface SystemBars {
+  /** Dark icons on light content in light mode, the reverse in dark mode. */
+  apply(options: { lightMode: boolean; backgroundColor: string }): Promise<void>;
+}
+
+// ---------------------------------------------------------------- the set
+
+export interface Facilities {
+  preferences: PreferencesStore;
+  files: FileSystem;
+  sqlite: SqliteDriver;
+  clipboard: Clipboard;
+  share: ShareSheet;
+  photoAlbum: PhotoAlbum;
+  permissions: Permissions;
+  device: DeviceInfo;
+  app: AppFacility;
+  history: BrowserHistory;
+  urlLauncher: UrlLauncher;
+  packageInfo: PackageInfo;
+  review: InAppReview;
+  imagePicker: ImagePicker;
+  appearance: Appearance;
+  systemBars: SystemBars;
+}
+
+export type FacilityName = keyof Facilities;

@@ -1,0 +1,29 @@
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// @ionic/core declares no side effects of its own, so without this every one
+// of its components would be kept in the bundle whether it is used or not.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
+export default defineConfig({
+  plugins: [react()],
+  base: '/',
+  build: {
+    target: 'es2022',
+    assetsDir: 'static',
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        diagnostics: resolve(import.meta.dirname, 'diagnostics.html'),
+      },
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+      },
+    },
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { port: 5173 },
+});

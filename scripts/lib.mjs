@@ -1,0 +1,127 @@
+// Helpers shared by the project's commands: install what is missing, build the
+// app when its sources changed, find a Chromium, run child processes.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+export function log(line) {
+  process.stdout.write(`[quorvi] ${line}\n`);
+}
+
+export function fail(line) {
+  process.stderr.write(`[quorvi] ${line}\n`);
+  process.exit(1);
+}
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(cmd, args, options = {}) {
+  return new Promise((resolvePromise) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
+    child.on('error', () => resolvePromise(127));
+  });
+}
+
+/** Runs a command, echoing and collecting its output. */
+export function runCapture(cmd, args, options = {}) {
+  return new Promise((resolvePromise) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      process.stdout.write(d);
+    });
+    child.stderr.on('data', (d) => {
+      out += d;
+      process.stderr.write(d);
+    });
+    child.on('exit', (code, signal) => resolvePromise({ code: code ?? (signal ? 1 : 0), out }));
+    child.on('error', (error) => resolvePromise({ code: 127, out: String(error) }));
+  });
+}
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+function installIsCurrent() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return false;
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000) return false;
+  // The native SQLite binding is built by its install script; a skipped script leaves none.
+  return existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'));
+}
+
+/** Installs the npm packages when they are missing or older than the lock file. */
+export async function ensureInstall() {
+  if (installIsCurrent()) return;
+  log('installing npm packages (first run; this takes a minute or two)…');
+  const args = existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  if ((await run(npm, args)) !== 0) fail('npm could not install the packages; see the messages above.');
+  if (!installIsCurrent()) {
+    if ((await run(npm, ['rebuild', 'better-sqlite3'])) !== 0 || !installIsCurrent()) fail('better-sqlite3 did not build; a C++ compiler and python3 are needed.');
+  }
+}
+
+const appDir = join(root, 'app');
+const builtIndex = join(appDir, 'dist', 'index.html');
+
+export function appNeedsBuild() {
+  if (!existsSync(builtIndex)) return true;
+  const built = statSync(builtIndex).mtimeMs;
+  const inputs = ['src', 'public', 'index.html', 'diagnostics.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p));
+  inputs.push(join(root, 'package-lock.json'));
+  return inputs.some((p) => newestMtime(p) > built);
+}
+
+export async function buildApp() {
+  log('building the app…');
+  if ((await run(npm, ['run', '--silent', '-w', 'app', 'build'])) !== 0) fail('the app did not build; see the messages above.');
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    if (!existsSync(process.env.CHROMIUM_PATH)) fail(`CHROMIUM_PATH points at ${process.env.CHROMIUM_PATH}, which does not exist.`);
+    return process.env.CHROMIUM_PATH;
+  }
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+/** The Chromium to test with; installs Debian's package when running as root. */
+export async function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    fail('No Chromium found. Install it (Debian: sudo apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to its executable.');
+  }
+  log('installing Debian chromium and CJK fonts…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if ((await run('apt-get', ['update'], { env })) !== 0) fail('apt-get update failed.');
+  if ((await run('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], { env })) !== 0) fail('apt-get could not install chromium.');
+  found = findChromium();
+  if (!found) fail('chromium was installed but is not on PATH.');
+  return found;
+}
+
+export { npm, spawnSync };

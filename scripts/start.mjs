@@ -1,0 +1,13 @@
+// `npm start`: install what is missing, build the app when its sources are
+// newer than the build, and run the reference server in the foreground.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { appNeedsBuild, buildApp, ensureInstall, root } from './lib.mjs';
+
+await ensureInstall();
+if (appNeedsBuild()) await buildApp();
+
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

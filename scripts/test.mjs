@@ -1,0 +1,112 @@
+// `npm test`: install what is missing, type-check and unit-test both packages,
+// build the app, start a server on a free port with a fresh data directory,
+// run the browser suite against it, stop the server, and end with the test
+// runners' own summary lines.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium, ensureInstall, log, npm, root, runCapture } from './lib.mjs';
+
+const strip = (text) => text.replace(/\u001b\[[0-9;]*m/g, '');
+const summaries = [];
+let failed = false;
+
+function keep(title, out, pattern) {
+  const lines = strip(out)
+    .split('\n')
+    .filter((l) => pattern.test(l))
+    .map((l) => l.trimEnd());
+  summaries.push([title, lines.length ? lines : ['(no summary: the runner did not finish)']]);
+}
+
+async function step(title, cmd, args, options, pattern) {
+  log(title);
+  const { code, out } = await runCapture(cmd, args, options);
+  if (code !== 0) failed = true;
+  if (pattern) keep(title, out, pattern);
+  else summaries.push([title, [code === 0 ? 'ok' : `failed (exit ${code})`]]);
+  return code;
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolvePort(port));
+    });
+  });
+}
+
+function startServer(port, dataDir) {
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveStart, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not get ready within 90 s')), 90_000);
+    child.stdout.on('data', (d) => {
+      if (String(d).includes('Quorvi is ready')) {
+        clearTimeout(timer);
+        resolveStart(child);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited early (code ${code})`));
+    });
+  });
+}
+
+const started = Date.now();
+await ensureInstall();
+const chromium = await ensureChromium();
+const tsc = join(root, 'node_modules', '.bin', 'tsc');
+const vitest = join(root, 'node_modules', '.bin', 'vitest');
+const playwright = join(root, 'node_modules', '.bin', 'playwright');
+const vitestSummary = /^\s*(Test Files|Tests)\s/;
+
+await step('type-check: app', tsc, ['--noEmit', '-p', 'app/tsconfig.json']);
+await step('type-check: server', tsc, ['--noEmit', '-p', 'server/tsconfig.json']);
+await step('unit tests: app', vitest, ['run'], { cwd: join(root, 'app') }, vitestSummary);
+await step('unit tests: server', vitest, ['run'], { cwd: join(root, 'server') }, vitestSummary);
+
+const built = (await step('build: app', npm, ['run', '--silent', '-w', 'app', 'build'])) === 0;
+
+if (built) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvi-e2e-'));
+  let server;
+  try {
+    log(`starting the server on port ${port}`);
+    server = await startServer(port, dataDir);
+    await step(
+      'browser tests',
+      playwright,
+      ['test', '-c', 'app/playwright.config.ts'],
+      { env: { ...process.env, BASE_URL: `http://127.0.0.1:${port}`, CHROMIUM_PATH: chromium } },
+      /^\s+\d+ (passed|failed|flaky|skipped|did not run|interrupted)\b/,
+    );
+  } catch (error) {
+    failed = true;
+    summaries.push(['browser tests', [String(error.message)]]);
+  } finally {
+    if (server && server.exitCode === null) {
+      server.kill('SIGTERM');
+      await new Promise((r) => server.once('exit', r));
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+process.stdout.write(`\n[quorvi] finished in ${Math.round((Date.now() - started) / 1000)} s\n`);
+for (const [title, lines] of summaries) {
+  process.stdout.write(`${title}:\n`);
+  for (const line of lines) process.stdout.write(`  ${line.trim()}\n`);
+}
+process.exit(failed ? 1 : 0);

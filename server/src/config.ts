@@ -1,0 +1,48 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const checkout = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+const port = z.coerce.number().int().min(0).max(65535);
+
+const schema = z.object({
+  HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: port.default(8080),
+  DATA_DIR: z.string().min(1).default(resolve(checkout, '.data')),
+  APP_DIST: z.string().min(1).default(resolve(checkout, 'app', 'dist')),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  BODY_LIMIT: z.coerce.number().int().positive().default(256 * 1024),
+});
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDist: string;
+  logLevel: z.infer<typeof schema>['LOG_LEVEL'];
+  bodyLimit: number;
+}
+
+/** The server's settings, from the environment, with their defaults. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const parsed = schema.safeParse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== '')));
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0]!;
+    throw new Error(`bad setting ${issue.path.join('.')}: ${issue.message}`);
+  }
+  const c = parsed.data;
+  return {
+    host: c.HOST,
+    port: c.PORT,
+    dataDir: resolve(c.DATA_DIR),
+    appDist: resolve(c.APP_DIST),
+    logLevel: c.LOG_LEVEL,
+    bodyLimit: c.BODY_LIMIT,
+  };
+}
+
+/** A config for tests: no files outside `dataDir`, no logs. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...loadConfig({}), logLevel: 'silent', appDist: '/nonexistent', ...overrides };
+}

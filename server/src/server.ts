@@ -1,0 +1,75 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerConfig } from './config.ts';
+import { failure, ok } from './envelope.ts';
+
+const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent') return false;
+  // One line per request (see the onResponse hook); never headers or bodies.
+  return {
+    level: config.logLevel,
+    serializers: { req: () => ({}), res: () => ({}) },
+  };
+}
+
+/** Builds the server without listening, so tests can call `inject`. */
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimit,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const path = req.url.split('?', 1)[0];
+    req.log.info({ method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) req.log.error({ err: { type: error.name, message: error.message, code: error.code } }, 'request failed');
+    const msg = status >= 500 ? 'internal error' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'request body too large' : error.message;
+    void reply.status(status).send(failure(msg));
+  });
+
+  app.get('/healthz', async () => ok({ status: 'up' }));
+  app.get('/api/rest/app/timestamp', async () => ok(Math.floor(Date.now() / 1000)));
+
+  const indexFile = join(config.appDist, 'index.html');
+  const hasApp = existsSync(indexFile);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      wildcard: true,
+      index: false,
+      list: false,
+      allowedPath: (path) => !path.endsWith('/'),
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Hashed build output never changes under its name; everything else is revalidated.
+        const immutable = path.startsWith(join(config.appDist, 'static') + '/');
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  const sendApp = (reply: import('fastify').FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+  if (hasApp) app.get('/', async (_req, reply) => sendApp(reply));
+
+  app.setNotFoundHandler(async (req, reply) => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && hasApp && !isApiPath(req.url)) {
+      // Every route of the app is served by its one page, so a reload of any route works.
+      return sendApp(reply);
+    }
+    return reply.status(404).send(failure('not found'));
+  });
+
+  return app;
+}

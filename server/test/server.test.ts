@@ -1,0 +1,83 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testConfig } from '../src/config.ts';
+import { buildServer } from '../src/server.ts';
+
+const servers: Awaited<ReturnType<typeof buildServer>>[] = [];
+async function server(overrides = {}) {
+  const app = await buildServer(testConfig({ dataDir: mkdtempSync(join(tmpdir(), 'quorvi-srv-')), ...overrides }));
+  servers.push(app);
+  return app;
+}
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+describe('server skeleton', () => {
+  it('answers the time service with Unix seconds', async () => {
+    const res = await (await server()).inject({ method: 'GET', url: '/api/rest/app/timestamp' });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.code).toBe(1);
+    expect(Number.isInteger(body.data)).toBe(true);
+    expect(Math.abs(body.data - Date.now() / 1000)).toBeLessThan(5);
+  });
+
+  it.each([
+    ['unknown API path', { method: 'GET', url: '/api/v9/nothing' }, 404],
+    ['malformed query', { method: 'GET', url: '/api/rest/app/timestamp?%zz=%E0%A4%A' }, 200],
+    ['oversized body', { method: 'POST', url: '/api/rest/obb', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'x'.repeat(400_000) }) }, 413],
+    ['broken JSON', { method: 'POST', url: '/api/rest/obb', headers: { 'content-type': 'application/json' }, payload: '{"a":' }, 400],
+    ['unknown method on a page path', { method: 'DELETE', url: '/setting' }, 404],
+  ] as const)('%s gets a JSON envelope, never a 5xx', async (_name, req, status) => {
+    const res = await (await server()).inject(req as never);
+    expect(res.statusCode).toBe(status);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json()).toHaveProperty('code');
+  });
+
+  it('serves the app: immutable hashed assets, index.html for any page route', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quorvi-dist-'));
+    mkdirSync(join(dist, 'static'));
+    writeFileSync(join(dist, 'index.html'), '<title>Quorvi</title>');
+    writeFileSync(join(dist, 'static', 'main-abc123.js'), 'x');
+    const app = await server({ appDist: dist });
+    const asset = await app.inject({ method: 'GET', url: '/static/main-abc123.js' });
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const route = await app.inject({ method: 'GET', url: '/tevra/items?title=%23x' });
+    expect(route.statusCode).toBe(200);
+    expect(route.body).toContain('<title>Quorvi</title>');
+    expect(route.headers['cache-control']).toBe('no-cache');
+    const home = await app.inject({ method: 'GET', url: '/' });
+    expect(home.body).toContain('<title>Quorvi</title>');
+    const folder = await app.inject({ method: 'GET', url: '/static/' });
+    expect(folder.statusCode).toBeLessThan(500);
+    const missingApi = await app.inject({ method: 'GET', url: '/api/v1/nope' });
+    expect(missingApi.headers['content-type']).toContain('application/json');
+  });
+
+  it('a busy port gives one clear line naming the port', async () => {
+    const { createServer } = await import('node:net');
+    const { spawnSync } = await import('node:child_process');
+    const blocker = createServer().listen(0, '127.0.0.1');
+    await new Promise((r) => blocker.once('listening', r));
+    const port = (blocker.address() as { port: number }).port;
+    const tsx = join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+    const run = spawnSync(tsx, [join(import.meta.dirname, '..', 'src', 'main.ts')], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATA_DIR: mkdtempSync(join(tmpdir(), 'quorvi-busy-')) },
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    blocker.close();
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([`Port ${port} on 127.0.0.1 is already in use; set PORT to a free port.`]);
+  });
+
+  it('answers the health check', async () => {
+    const res = await (await server()).inject({ method: 'GET', url: '/healthz' });
+    expect(res.json()).toMatchObject({ code: 1, data: { status: 'up' } });
+  });
+});
