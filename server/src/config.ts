@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { loadProtocolSettings, type ProtocolSettings } from './protocol/settings.ts';
 
 const checkout = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -22,6 +23,7 @@ export interface ServerConfig {
   appDist: string;
   logLevel: z.infer<typeof schema>['LOG_LEVEL'];
   bodyLimit: number;
+  protocol: ProtocolSettings;
 }
 
 /** The server's settings, from the environment, with their defaults. */
@@ -39,6 +41,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appDist: resolve(c.APP_DIST),
     logLevel: c.LOG_LEVEL,
     bodyLimit: c.BODY_LIMIT,
+    protocol: loadProtocolSettings(env),
   };
 }
 

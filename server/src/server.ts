@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config.ts';
 import { failure, ok } from './envelope.ts';
+import { registerProtocol, serverNow } from './protocol/plugin.ts';
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
@@ -38,8 +39,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     void reply.status(status).send(failure(msg));
   });
 
+  registerProtocol(app, config.protocol);
+
   app.get('/healthz', async () => ok({ status: 'up' }));
-  app.get('/api/rest/app/timestamp', async () => ok(Math.floor(Date.now() / 1000)));
+  // The clock query is how a client learns to sign at all, so it is never signed itself.
+  app.get('/api/rest/app/timestamp', { config: { access: 'open' } }, async () => ok(serverNow(config.protocol)));
 
   const indexFile = join(config.appDist, 'index.html');
   const hasApp = existsSync(indexFile);

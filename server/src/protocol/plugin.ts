@@ -1,0 +1,100 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failure } from '../envelope.ts';
+import { aesEncrypt } from './crypto.ts';
+import type { ProtocolSettings } from './settings.ts';
+import { computeSign, decryptBody, responseKeys } from './signing.ts';
+
+/**
+ * How a route takes part in the protocol:
+ * - "signed" (the default for every /api route): the request must carry a
+ *   valid sign; an encrypted body is decrypted; a JSON answer is encrypted.
+ * - "cdn": a CDN checks no sign; the answer is encrypted for any reader.
+ * - "open": plain HTTP (the time service, pictures).
+ */
+export type Access = 'signed' | 'open' | 'cdn';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    /** Set once the request's sign was verified. */
+    signed?: { sign: string; t: string; uuid: string; sessid: string; platform: string };
+  }
+}
+
+export const IDENTITY_HEADERS = ['appid', 't', 'sign', 'uuid', 'platform', 'sessid'] as const;
+
+/** The server's clock in whole seconds, including the configured offset. */
+export function serverNow(settings: ProtocolSettings): number {
+  return Math.floor(Date.now() / 1000) + settings.clockOffset;
+}
+
+function single(req: FastifyRequest, name: string): string | undefined {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const reject = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send(failure(msg));
+
+export function accessOf(req: FastifyRequest): Access | undefined {
+  if (req.routeOptions.url === undefined) return undefined;
+  const path = req.url.split('?', 1)[0]!;
+  if (!path.startsWith('/api/')) return undefined;
+  return req.routeOptions.config.access ?? 'signed';
+}
+
+/** Verification of signed requests, body decryption, and response encryption. */
+export function registerProtocol(app: FastifyInstance, settings: ProtocolSettings): void {
+  app.decorateRequest('signed', undefined);
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (accessOf(req) !== 'signed') return;
+    const values: Record<string, string> = {};
+    for (const name of IDENTITY_HEADERS) {
+      const value = single(req, name);
+      if (value === undefined) return reject(reply, 401, `missing header ${name}`);
+      values[name] = value;
+    }
+    if (values.appid !== settings.appKey) return reject(reply, 401, 'unknown appid');
+    if (!/^\d{1,12}$/.test(values.t!)) return reject(reply, 401, 'bad timestamp');
+    if (Math.abs(Number(values.t) - serverNow(settings)) > settings.maxClockSkew) return reject(reply, 401, 'stale timestamp');
+    const path = req.url.split('?', 1)[0]!;
+    const expected = computeSign(settings, { uuid: values.uuid!, sessid: values.sessid!, platform: values.platform!, t: values.t!, path });
+    if (!sameText(values.sign!, expected)) return reject(reply, 401, 'bad signature');
+    req.signed = { sign: values.sign!, t: values.t!, uuid: values.uuid!, sessid: values.sessid!, platform: values.platform! };
+  });
+
+  app.addHook('preValidation', async (req, reply) => {
+    if (!req.signed || single(req, 'pattern') !== 'qzsec') return;
+    if (typeof req.body !== 'string') return reject(reply, 400, 'encrypted body expected');
+    try {
+      req.body = JSON.parse(decryptBody(settings, req.body, req.signed.sign, req.signed.t));
+    } catch {
+      return reject(reply, 400, 'body does not decrypt');
+    }
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!settings.encryptResponses || typeof payload !== 'string') return payload;
+    const access = accessOf(req);
+    const type = String(reply.getHeader('content-type') ?? '');
+    let pattern: 'qzdata' | 'qzcdn';
+    if (access === 'signed' && req.signed && type.includes('application/json')) pattern = 'qzdata';
+    else if (access === 'cdn' && reply.statusCode === 200) pattern = 'qzcdn';
+    else return payload;
+    const dataSign = randomBytes(8).toString('hex');
+    const dataT = String(serverNow(settings));
+    const { key, iv } = responseKeys(settings, pattern, dataSign, dataT, req.signed);
+    reply.header('x-data-pattern', pattern).header('x-data-sign', dataSign).header('x-data-t', dataT);
+    reply.header('content-type', 'text/plain; charset=utf-8');
+    return aesEncrypt(payload, key, iv);
+  });
+}
