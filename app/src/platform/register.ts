@@ -7,6 +7,7 @@ import { nativeSqlite } from './capacitor/sqlite';
 import { Platform } from './registry';
 import { webApp } from './web/app';
 import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
+import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
 import { webSqlite } from './web/sqlite';
 
@@ -22,4 +23,5 @@ export function registerPlatform(): void {
   Platform.register('systemBars', native ? nativeSystemBars : webSystemBars);
   Platform.register('urlLauncher', native ? nativeUrlLauncher : webUrlLauncher);
   Platform.register('clipboard', capacitorClipboard);
+  Platform.register('frames', webFrames);
 }

@@ -189,6 +189,12 @@ export interface SystemBars {
   apply(options: { lightMode: boolean; backgroundColor: string }): Promise<void>;
 }
 
+/** Timing of the UI's frames. */
+export interface Frames {
+  /** Runs `callback` once the current frame has been painted. */
+  afterPaint(callback: () => void): () => void;
+}
+
 // ---------------------------------------------------------------- the set
 
 export interface Facilities {
@@ -208,6 +214,7 @@ export interface Facilities {
   imagePicker: ImagePicker;
   appearance: Appearance;
   systemBars: SystemBars;
+  frames: Frames;
 }
 
 export type FacilityName = keyof Facilities;

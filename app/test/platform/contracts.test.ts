@@ -3,7 +3,7 @@ import { filesContract } from '../../src/platform/contract/filesContract';
 import { preferencesContract } from '../../src/platform/contract/preferencesContract';
 import { sqliteContract } from '../../src/platform/contract/sqliteContract';
 import { nodeFiles } from '../../src/platform/node/files';
-import { memoryPreferences } from '../../src/platform/node/preferences';
+import { memoryPreferences } from '../../src/platform/memoryPreferences';
 import { nodeSqlite } from '../../src/platform/node/sqlite';
 
 const files = nodeFiles();

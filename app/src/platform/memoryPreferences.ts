@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../types';
+import type { PreferencesStore } from './types';
 
 /**
  * Preferences kept in a Map that outlives the store objects made on it, so a

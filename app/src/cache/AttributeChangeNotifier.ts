@@ -1,0 +1,27 @@
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import { deepEqual } from '../core/deepEqual';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Constructor<T = object> = abstract new (...args: any[]) => T;
+
+/** Adds an observable attribute map to a change notifier. */
+export function AttributeChangeNotifierMixin<TBase extends Constructor<ChangeNotifier>>(Base: TBase) {
+  abstract class WithAttributes extends Base {
+    readonly attributes = new Map<string, unknown>();
+
+    attr<T = unknown>(key: string): T | undefined {
+      return this.attributes.get(key) as T | undefined;
+    }
+
+    /** False, and nothing happens, when the attribute already holds an equal value. */
+    setAttr(key: string, value: unknown, notify = true): boolean {
+      if (this.attributes.has(key) && deepEqual(this.attributes.get(key), value)) return false;
+      this.attributes.set(key, value);
+      if (notify) this.notifyListeners();
+      return true;
+    }
+  }
+  return WithAttributes;
+}
+
+export class AttributeChangeNotifier extends AttributeChangeNotifierMixin(ChangeNotifier) {}

@@ -1,0 +1,46 @@
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import { deepEqual } from '../core/deepEqual';
+import { PreferencesConfigModel } from './PreferencesConfigModel';
+
+/** An observable key-value configuration; where the values live is left to two hooks. */
+export abstract class ConfigViewModel extends ChangeNotifier {
+  protected abstract onGetValue(key: string): unknown;
+  protected abstract onSetValue(key: string, value: unknown): Promise<void>;
+
+  get<T>(key: string, defaultValue?: T): T {
+    const value = this.onGetValue(key);
+    return (value === undefined || value === null ? defaultValue : value) as T;
+  }
+
+  /** Stores `value` unless it is already there; listeners hear of it once the store has taken the write. */
+  set(key: string, value: unknown, notify = true): void {
+    if (deepEqual(this.get(key), value)) return;
+    void this.onSetValue(key, value).then(() => {
+      if (notify) this.notifyListeners();
+    });
+  }
+}
+
+/** A configuration kept in the preferences store. */
+export class PreferencesConfigViewModel extends ConfigViewModel {
+  protected readonly preferences = PreferencesConfigModel.instance;
+
+  constructor() {
+    super();
+    if (!this.preferences.ready) {
+      // Views built before the store opened rebuild with the stored values.
+      void this.preferences.init().then(() => this.notifyListeners());
+    }
+  }
+
+  protected onGetValue(key: string): unknown {
+    return this.preferences.get<unknown>(key, undefined);
+  }
+
+  protected onSetValue(key: string, value: unknown): Promise<void> {
+    return this.preferences.set(key, value);
+  }
+}
+
+/** Common user options (personalised recommendations and the like). */
+export class CommonOptionProvider extends PreferencesConfigViewModel {}
