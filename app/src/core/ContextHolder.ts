@@ -1,0 +1,33 @@
+/**
+ * The two app-wide handles for code that has no view of its own: the root
+ * navigator and the snack-bar host. The shell attaches them when it mounts.
+ */
+export interface NavigatorHandle {
+  pushNamed(name: string, args?: unknown): void;
+  pushReplacementNamed(name: string, args?: unknown): void;
+  pop(): void;
+  canPop(): boolean;
+  readonly currentName: string | undefined;
+}
+
+export interface MessengerHandle {
+  showSnackBar(message: string): void;
+}
+
+class Key<T> {
+  private _current: T | undefined;
+  get current(): T | undefined {
+    return this._current;
+  }
+  attach(value: T): () => void {
+    this._current = value;
+    return () => {
+      if (this._current === value) this._current = undefined;
+    };
+  }
+}
+
+export const ContextHolder = {
+  navigatorKey: new Key<NavigatorHandle>(),
+  messengerKey: new Key<MessengerHandle>(),
+};
