@@ -1,20 +1,6 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import { createRoot } from 'react-dom/client';
+import { main } from './application/main';
 import { registerPlatform } from './platform/register';
 
+// The platform facilities come first, before anything asks for one.
 registerPlatform();
-setupIonicReact({ mode: 'md' });
-
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Quorvi</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  </IonApp>,
-);
+main();

@@ -24,13 +24,20 @@ export abstract class ConfigViewModel extends ChangeNotifier {
 /** A configuration kept in the preferences store. */
 export class PreferencesConfigViewModel extends ConfigViewModel {
   protected readonly preferences = PreferencesConfigModel.instance;
+  private readonly _unsubscribe: () => void;
 
   constructor() {
     super();
+    this._unsubscribe = this.preferences.onExternalChange(() => this.notifyListeners());
     if (!this.preferences.ready) {
       // Views built before the store opened rebuild with the stored values.
       void this.preferences.init().then(() => this.notifyListeners());
     }
+  }
+
+  override dispose(): void {
+    this._unsubscribe();
+    super.dispose();
   }
 
   protected onGetValue(key: string): unknown {

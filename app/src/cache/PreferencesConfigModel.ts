@@ -27,6 +27,7 @@ export class PreferencesConfigModel {
   }
 
   private _store: PreferencesStore | undefined;
+  private readonly _external = new Set<(key: string) => void>();
   private readonly _pending: Promise<PreferencesStore>;
 
   private constructor() {
@@ -42,6 +43,7 @@ export class PreferencesConfigModel {
         await store.open();
       }
       this._store = store;
+      store.onExternalChange((key) => this._external.forEach((l) => l(key)));
       return store;
     })();
   }
@@ -68,6 +70,12 @@ export class PreferencesConfigModel {
     } catch {
       return defaultValue;
     }
+  }
+
+  /** Values that changed from outside (another tab); the store already holds them. */
+  onExternalChange(listener: (key: string) => void): () => void {
+    this._external.add(listener);
+    return () => this._external.delete(listener);
   }
 
   /** Writes by type: truth values, integers and texts. Anything else (reals, lists, maps, absent) is ignored. */

@@ -4,13 +4,20 @@ import type { PreferencesStore } from './types';
  * Preferences kept in a Map that outlives the store objects made on it, so a
  * test can "restart" by opening a new store over the same backing map.
  */
-export function memoryPreferences(backing: Map<string, string> = new Map()): PreferencesStore & { backing: Map<string, string> } {
+export function memoryPreferences(
+  backing: Map<string, string> = new Map(),
+): PreferencesStore & { backing: Map<string, string>; externalSet(key: string, raw: string | undefined): void } {
   const values = new Map<string, unknown>();
   const write = async (key: string, value: unknown) => {
     values.set(key, value);
     backing.set(key, JSON.stringify(value));
   };
+  const external = new Set<(key: string) => void>();
   const store = {
+    onExternalChange(listener: (key: string) => void) {
+      external.add(listener);
+      return () => external.delete(listener);
+    },
     async open() {
       values.clear();
       for (const [key, raw] of backing) {
@@ -31,5 +38,16 @@ export function memoryPreferences(backing: Map<string, string> = new Map()): Pre
       backing.delete(key);
     },
   } satisfies PreferencesStore;
-  return Object.assign(store, { backing });
+  /** Changes a value as another tab would. */
+  const externalSet = (key: string, raw: string | undefined) => {
+    if (raw === undefined) {
+      backing.delete(key);
+      values.delete(key);
+    } else {
+      backing.set(key, raw);
+      values.set(key, JSON.parse(raw));
+    }
+    external.forEach((l) => l(key));
+  };
+  return Object.assign(store, { backing, externalSet });
 }

@@ -5,6 +5,7 @@ import { capacitorFiles } from './capacitor/files';
 import { capacitorPreferences } from './capacitor/preferences';
 import { nativeSqlite } from './capacitor/sqlite';
 import { Platform } from './registry';
+import type { DocumentHost } from './types';
 import { webApp } from './web/app';
 import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
 import { webFrames } from './web/frames';
@@ -24,4 +25,5 @@ export function registerPlatform(): void {
   Platform.register('urlLauncher', native ? nativeUrlLauncher : webUrlLauncher);
   Platform.register('clipboard', capacitorClipboard);
   Platform.register('frames', webFrames);
+  Platform.register('document', () => ({ rootElement: () => document.getElementById('root')! }) satisfies DocumentHost);
 }

@@ -17,6 +17,8 @@ export interface PreferencesStore {
   setInt(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Values changed from outside this page (another tab of the app), already taken into memory. */
+  onExternalChange(listener: (key: string) => void): () => void;
 }
 
 // ---------------------------------------------------------------- files
@@ -195,6 +197,11 @@ export interface Frames {
   afterPaint(callback: () => void): () => void;
 }
 
+/** The page the app renders into. */
+export interface DocumentHost {
+  rootElement(): HTMLElement;
+}
+
 // ---------------------------------------------------------------- the set
 
 export interface Facilities {
@@ -215,6 +222,7 @@ export interface Facilities {
   appearance: Appearance;
   systemBars: SystemBars;
   frames: Frames;
+  document: DocumentHost;
 }
 
 export type FacilityName = keyof Facilities;

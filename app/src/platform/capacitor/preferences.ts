@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { PreferencesStore } from '../types';
 
@@ -24,7 +25,24 @@ export function capacitorPreferences(): PreferencesStore {
     await Preferences.set({ key, value: JSON.stringify(value) });
   };
 
+  const external = new Set<(key: string) => void>();
+  const GROUP = 'CapacitorStorage.';
+  // Another tab of the app writes the same storage; take its values over live.
+  if (typeof window !== 'undefined' && !Capacitor.isNativePlatform()) {
+    window.addEventListener('storage', (event) => {
+      if (event.key === null || !event.key.startsWith(GROUP)) return;
+      const key = event.key.slice(GROUP.length);
+      if (event.newValue === null) values.delete(key);
+      else values.set(key, decode(event.newValue));
+      external.forEach((l) => l(key));
+    });
+  }
+
   return {
+    onExternalChange(listener) {
+      external.add(listener);
+      return () => external.delete(listener);
+    },
     open() {
       opening ??= (async () => {
         const { keys } = await Preferences.keys();

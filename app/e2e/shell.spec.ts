@@ -1,0 +1,84 @@
+import { expect, test } from '@playwright/test';
+import { browserBack, openAndAgree, setPreferenceFromAnotherTab } from './support/app';
+
+const consentTitle = '个人信息保护指引';
+
+test('the first start shows the consent page, whatever route is asked for', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText(consentTitle)).toBeVisible();
+  await page.goto('/setting');
+  await expect(page.getByText(consentTitle)).toBeVisible();
+  await expect(page.getByRole('link', { name: '《隐私政策》' }).first()).toHaveAttribute('href', /\/tevra\/privacy\.html$/);
+});
+
+test('agreeing opens the main view, and a reload goes there directly', async ({ page }) => {
+  await openAndAgree(page);
+  await expect(page.getByText(consentTitle)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
+  await page.reload();
+  await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
+  await expect(page.getByText(consentTitle)).toHaveCount(0);
+});
+
+test('back on the main view: a hint first, the hint again after 3 s, and closing on a quick second press', async ({ page }) => {
+  await openAndAgree(page);
+  const hint = page.locator('ion-toast', { hasText: '再按一次退出' });
+  await browserBack(page);
+  await expect(hint).toBeVisible();
+  await page.waitForTimeout(3000);
+  await browserBack(page);
+  await expect(hint).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
+  await browserBack(page);
+  // The app leaves its history entries; with nothing before it, an empty surface covers it.
+  await expect
+    .poll(async () => page.url().startsWith('about:') || (await page.locator('[data-app-closed]').count()) > 0)
+    .toBe(true);
+});
+
+test('a pushed page slides in and is swiped back from the left edge', async ({ page }) => {
+  await openAndAgree(page);
+  await page.goto('/no-such-page');
+  const notFound = page.getByText('找不到这个页面。');
+  await expect(notFound).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.mouse.move(4, 420);
+  await page.mouse.down();
+  for (let x = 20; x <= 360; x += 20) await page.mouse.move(x, 420, { steps: 2 });
+  await page.mouse.up();
+  await expect(notFound).toBeHidden();
+  await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  // The browser back now acts on the main view: the app is still there.
+  await browserBack(page);
+  await expect(page.locator('ion-toast', { hasText: '再按一次退出' })).toBeVisible();
+});
+
+test('the theme setting switches the surface between light, dark and the system mode', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openAndAgree(page);
+  const surface = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  await expect.poll(surface).toBe('rgb(22, 19, 11)');
+  await setPreferenceFromAnotherTab(page, '_theme', '1');
+  await expect.poll(surface).toBe('rgb(250, 250, 250)');
+  await setPreferenceFromAnotherTab(page, '_theme', '2');
+  await expect.poll(surface).toBe('rgb(22, 19, 11)');
+  await setPreferenceFromAnotherTab(page, '_theme', '0');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(surface).toBe('rgb(250, 250, 250)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(surface).toBe('rgb(22, 19, 11)');
+});
+
+test('changing the text scale resizes text and keeps the current page', async ({ page }) => {
+  await openAndAgree(page);
+  await page.goto('/no-such-page');
+  const text = page.getByText('找不到这个页面。');
+  await expect(text).toBeVisible();
+  const size = () => text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const before = await size();
+  await setPreferenceFromAnotherTab(page, '_textScaler', '1.5');
+  await expect.poll(size).toBeCloseTo(before * 1.5, 1);
+  await expect(text).toBeVisible();
+  await expect(page).toHaveURL(/no-such-page$/);
+});

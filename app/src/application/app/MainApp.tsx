@@ -1,0 +1,84 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useMemo, type ReactElement } from 'react';
+import { CommonOptionProvider } from '../../cache/ConfigViewModel';
+import { ContextHolder, type NavigatorHandle } from '../../core/ContextHolder';
+import { AppNavigatorController, AppNavigatorHost } from '../../core/navigator/AppNavigator';
+import { PageContext, type StackEntry } from '../../core/navigator/RouteContext';
+import { provide, type ModelEntry } from '../../core/ProviderView';
+import { InheritedCustomTheme } from '../../core/theme/CustomTheme';
+import { ToastHost } from '../../core/toast/Toaster';
+import { Platform } from '../../platform/registry';
+import { StateScope } from '../../state_restore/StateScope';
+import { AppBinding, type AppOptions } from './AppBinding';
+import { CommonOptionContext } from './AppModels';
+import type { AppPageRouter } from './AppPageRouter';
+import { AppThemeData } from './AppThemeData';
+import { AppUtil } from './AppUtil';
+import { MainAppTheme } from './MainAppTheme';
+
+function renderPage(entry: StackEntry, navigator: NavigatorHandle): ReactElement {
+  return (
+    <PageContext.Provider value={{ entry, navigator }}>
+      <StateScope>{entry.route.page}</StateScope>
+    </PageContext.Provider>
+  );
+}
+
+function cssVariables(vars: Record<string, string>, light: boolean): string {
+  const body = Object.entries(vars)
+    .map(([k, v]) => `${k}: ${v};`)
+    .join(' ');
+  return `:root { ${body} color-scheme: ${light ? 'light' : 'dark'}; }`;
+}
+
+function Shell({ router, options, brightness }: { router: AppPageRouter; options: AppOptions; brightness: 'light' | 'dark' }) {
+  const light = AppUtil.isUseLightMode(options.themeMode, brightness);
+  const scheme = light ? MainAppTheme.lightColorScheme : MainAppTheme.darkColorScheme;
+  const themeData = useMemo(() => new AppThemeData(scheme), [scheme]);
+  const css = useMemo(() => cssVariables(MainAppTheme.generateThemeData(scheme), light), [scheme, light]);
+
+  const navigator = useMemo(
+    () =>
+      new AppNavigatorController({
+        generate: (settings) => router.onGenerateRoute(settings),
+        unknown: (settings) => router.onUnknownRoute(settings),
+        renderPage,
+        initialRoutes: (location) => (router.isAgreePrivacy && location !== '/' && location !== '' ? ['/', location] : ['/']),
+        history: Platform.get('history'),
+        app: Platform.get('app'),
+      }),
+    [router],
+  );
+  useEffect(() => ContextHolder.navigatorKey.attach(navigator), [navigator]);
+
+  useEffect(() => {
+    if (!Platform.has('systemBars')) return;
+    void Platform.get('systemBars')
+      .apply({ lightMode: light, backgroundColor: scheme.surface })
+      .catch(() => undefined);
+  }, [light, scheme]);
+
+  return (
+    <InheritedCustomTheme data={themeData}>
+      <style>{css}</style>
+      <StateScope>
+        <IonApp className={light ? 'q-theme-light' : 'q-theme-dark'} data-theme={light ? 'light' : 'dark'}>
+          <AppNavigatorHost controller={navigator} />
+          <ToastHost />
+        </IonApp>
+      </StateScope>
+    </InheritedCustomTheme>
+  );
+}
+
+/** The root: app-wide models, the configuration binding, and the shell. */
+export function MainApp({ router }: { router: AppPageRouter }) {
+  const models: readonly ModelEntry[] = useMemo(
+    () => [
+      // Models of features still to come join here in the root's fixed order.
+      provide(CommonOptionContext, new CommonOptionProvider()),
+    ],
+    [],
+  );
+  return <AppBinding models={models} builder={(options, brightness) => <Shell router={router} options={options} brightness={brightness} />} />;
+}

@@ -1,0 +1,97 @@
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
+import type { ColorScheme } from '../../core/theme/CustomTheme';
+
+const SEED = 0xffffcc00;
+
+type DynamicKey =
+  | 'onPrimary' | 'primaryContainer' | 'onPrimaryContainer' | 'secondaryContainer' | 'surface' | 'surfaceBright'
+  | 'surfaceContainer' | 'surfaceContainerHigh' | 'onSurface' | 'onSurfaceVariant' | 'outline' | 'outlineVariant'
+  | 'shadow' | 'inverseSurface' | 'inverseOnSurface' | 'error';
+
+const ROLES: DynamicKey[] = [
+  'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'secondaryContainer', 'surface', 'surfaceBright',
+  'surfaceContainer', 'surfaceContainerHigh', 'onSurface', 'onSurfaceVariant', 'outline', 'outlineVariant',
+  'shadow', 'inverseSurface', 'inverseOnSurface', 'error',
+];
+
+function generate(dark: boolean): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
+  const roles = Object.fromEntries(ROLES.map((k) => [k, hexFromArgb(MaterialDynamicColors[k].getArgb(scheme))])) as Record<DynamicKey, string>;
+  // The brand amber replaces the generated primary. It is a light tone in both
+  // brightnesses, so the colour on it is a dark tone of the same palette.
+  const onPrimary = hexFromArgb(TonalPalette.fromInt(SEED).tone(20));
+  return {
+    brightness: dark ? 'dark' : 'light',
+    ...roles,
+    primary: hexFromArgb(SEED),
+    onPrimary,
+    ...(dark ? {} : { surface: '#fafafa', surfaceBright: '#ffffff' }),
+  };
+}
+
+let light: ColorScheme | undefined;
+let dark: ColorScheme | undefined;
+
+export const MainAppTheme = {
+  get lightColorScheme(): ColorScheme {
+    return (light ??= generate(false));
+  },
+  get darkColorScheme(): ColorScheme {
+    return (dark ??= generate(true));
+  },
+
+  /** The app theme for a scheme, as CSS custom properties on the root. */
+  generateThemeData(scheme: ColorScheme): Record<string, string> {
+    const shadowBase = scheme.brightness === 'dark' ? scheme.shadow : withAlpha(scheme.shadow, 0.36);
+    return {
+      '--ion-color-primary': scheme.primary,
+      '--ion-color-primary-rgb': rgbTriplet(scheme.primary),
+      '--ion-color-primary-contrast': scheme.onPrimary,
+      '--ion-color-primary-contrast-rgb': rgbTriplet(scheme.onPrimary),
+      '--ion-color-primary-shade': scheme.primary,
+      '--ion-color-primary-tint': scheme.primary,
+      '--ion-background-color': scheme.surface,
+      '--ion-background-color-rgb': rgbTriplet(scheme.surface),
+      '--ion-text-color': scheme.onSurface,
+      '--ion-text-color-rgb': rgbTriplet(scheme.onSurface),
+      '--ion-toolbar-background': scheme.surface,
+      '--ion-toolbar-color': scheme.onSurface,
+      '--ion-item-background': scheme.surface,
+      '--ion-border-color': withAlpha(scheme.onSurface, 0.12),
+      '--ion-font-family': 'system-font, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", Roboto, sans-serif',
+      '--q-primary': scheme.primary,
+      '--q-on-primary': scheme.onPrimary,
+      '--q-primary-container': scheme.primaryContainer,
+      '--q-on-primary-container': scheme.onPrimaryContainer,
+      '--q-surface': scheme.surface,
+      '--q-surface-bright': scheme.surfaceBright,
+      '--q-surface-container': scheme.surfaceContainer,
+      '--q-on-surface': scheme.onSurface,
+      '--q-on-surface-variant': scheme.onSurfaceVariant,
+      '--q-outline': scheme.outline,
+      '--q-shadow': scheme.shadow,
+      '--q-shadow-base': shadowBase,
+      '--q-app-bar-shadow': withAlpha(shadowBase, 0.26),
+      '--q-card-shadow': withAlpha(shadowBase, 0.16),
+      '--q-sheet-shadow': shadowBase,
+      '--q-divider': withAlpha(scheme.onSurface, 0.06),
+      '--q-divider-strong': withAlpha(scheme.onSurface, 0.12),
+      '--q-barrier': withAlpha(scheme.onSurface, 0.26),
+      '--q-snack-background': scheme.onSurface,
+      '--q-snack-color': scheme.surface,
+      '--q-toast-background': withAlpha(scheme.onSurface, 0.86),
+      '--q-toast-color': scheme.surface,
+      '--q-hint': scheme.onSurfaceVariant,
+    };
+  },
+};
+
+export function withAlpha(hex: string, alpha: number): string {
+  const [r, g, b] = rgbTriplet(hex).split(',').map(Number);
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+function rgbTriplet(hex: string): string {
+  const n = Number.parseInt(hex.replace('#', '').slice(0, 6), 16);
+  return `${(n >> 16) & 255},${(n >> 8) & 255},${n & 255}`;
+}

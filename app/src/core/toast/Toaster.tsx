@@ -1,0 +1,120 @@
+import { createAnimation, IonToast } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { ChangeNotifier } from '../ChangeNotifier';
+import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
+import { ContextHolder } from '../ContextHolder';
+
+export type ToastAlign = 'bottom' | 'middle' | 'top';
+
+interface Shown {
+  id: number;
+  kind: 'toast' | 'snack';
+  message: string;
+  duration: number;
+  align: ToastAlign;
+}
+
+class ToastModel extends ChangeNotifier {
+  current: Shown | undefined;
+  private nextId = 1;
+
+  show(shown: Omit<Shown, 'id'>): void {
+    // A new message replaces the one on screen.
+    this.current = { ...shown, id: this.nextId++ };
+    this.notifyListeners();
+  }
+
+  dismissed(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = undefined;
+    this.notifyListeners();
+  }
+}
+
+const model = new ToastModel();
+
+export interface ToastOptions {
+  align?: ToastAlign;
+  /** The page the message belongs to; without one it goes to the snack bar. */
+  context?: unknown;
+  /** Milliseconds; 2300 when not given. */
+  duration?: number;
+}
+
+/** The one way to show short messages: a toast over the page, else a snack bar. */
+export const Toaster = {
+  show(message: string, { align = 'bottom', context, duration = 2300 }: ToastOptions = {}): void {
+    if (!message) return;
+    if (!context) return Toaster.showSnackBar(message);
+    try {
+      if (!ContextHolder.messengerKey.current) throw new Error('no toast host');
+      model.show({ kind: 'toast', message, duration, align });
+    } catch {
+      Toaster.showSnackBar(message, { context });
+    }
+  },
+
+  showSnackBar(message: string, { context }: { context?: unknown } = {}): void {
+    if (!message) return;
+    if (!ContextHolder.messengerKey.current && !context) return;
+    model.show({ kind: 'snack', message, duration: 3600, align: 'bottom' });
+  },
+
+  /** What is on screen now (tests). */
+  get current(): { kind: 'toast' | 'snack'; message: string } | undefined {
+    return model.current;
+  },
+};
+
+const FADE_MS = 400;
+
+// The toast rests 60 from the edge it is aligned to, and only fades.
+const EDGE_GAP = 60;
+
+function fade(entering: boolean) {
+  return (baseEl: HTMLElement) => {
+    const wrapper = baseEl.shadowRoot?.querySelector('.toast-wrapper') ?? baseEl;
+    const position = (baseEl as HTMLElement & { position?: ToastAlign }).position ?? 'bottom';
+    const place =
+      position === 'top'
+        ? `translateY(calc(${EDGE_GAP}px + var(--ion-safe-area-top, 0px)))`
+        : position === 'middle'
+          ? 'translateY(0)'
+          : `translateY(calc(-${EDGE_GAP}px - var(--ion-safe-area-bottom, 0px)))`;
+    const from = entering ? '0' : '1';
+    const to = entering ? '1' : '0';
+    return createAnimation()
+      .addElement(wrapper)
+      .duration(FADE_MS)
+      .easing('ease-out')
+      .fromTo('transform', place, place)
+      .fromTo('opacity', from, to);
+  };
+}
+
+const enter = fade(true);
+const leave = fade(false);
+
+/** Renders the toast and the snack bar; mounted once by the app shell. */
+export function ToastHost() {
+  const shown = useChangeNotifierSelector(model, (m) => m.current);
+  useEffect(() => ContextHolder.messengerKey.attach({ showSnackBar: (m) => Toaster.showSnackBar(m) }), []);
+  if (!shown) return null;
+  const snack = shown.kind === 'snack';
+  return (
+    <IonToast
+      key={shown.id}
+      isOpen
+      message={shown.message}
+      duration={shown.duration}
+      position={shown.align}
+      cssClass={snack ? 'q-snackbar' : 'q-toast'}
+      enterAnimation={snack ? undefined : enter}
+      leaveAnimation={snack ? undefined : leave}
+      buttons={snack ? [{ icon: closeOutline, role: 'cancel', side: 'end' }] : undefined}
+      onDidDismiss={() => model.dismissed(shown.id)}
+      data-testid={snack ? 'snackbar' : 'toast'}
+    />
+  );
+}

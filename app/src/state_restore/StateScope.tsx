@@ -1,0 +1,56 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Platform } from '../platform/registry';
+import type { IStateBucket } from './IState';
+import { StateRestorationBucket } from './StateRestorationBucket';
+import { StateScopeState } from './StateScopeState';
+
+const StateScopeContext = createContext<StateScopeState | undefined>(undefined);
+
+/** The nearest enclosing scope's state, without subscribing to anything. */
+export const IStateScope = {
+  useOf(): StateScopeState | undefined {
+    return useContext(StateScopeContext);
+  },
+  Context: StateScopeContext,
+};
+
+interface StateScopeProps {
+  children: ReactNode;
+  /** A named scope also writes its states to the bucket when the app goes to the background. */
+  name?: string;
+  bucket?: IStateBucket;
+}
+
+/**
+ * Holds the saved states of the objects below it, so a list torn down and
+ * built again finds its items and position where it left them.
+ */
+export function StateScope({ children, name, bucket = StateRestorationBucket.common }: StateScopeProps) {
+  const [scope] = useState(() => new StateScopeState(name || undefined, bucket));
+  // A named scope that ran before waits for its bucket before showing its child.
+  const [ready, setReady] = useState(() => !name);
+
+  useEffect(() => {
+    let mounted = true;
+    if (name) {
+      void bucket.get(name).then((states) => {
+        if (!mounted) return;
+        scope.merge(states);
+        setReady(true);
+      });
+    }
+    const unsubscribe = Platform.has('app')
+      ? Platform.get('app').onLifecycle((state) => {
+          if (state === 'paused') scope.saveAll();
+          else if (state === 'detached') scope.release();
+        })
+      : () => undefined;
+    return () => {
+      mounted = false;
+      unsubscribe();
+      scope.release();
+    };
+  }, [scope, name, bucket]);
+
+  return <StateScopeContext.Provider value={scope}>{ready ? children : null}</StateScopeContext.Provider>;
+}

@@ -1,0 +1,125 @@
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
+import { AppRouter, type RouteEntity } from '../../src/core/route/AppRouter';
+import { RoutePageTransition } from '../../src/core/route/RoutePageTransition';
+import { AppPageRouter } from '../../src/application/app/AppPageRouter';
+import { PrivacyConfirmationWidget } from '../../src/application/pages/privacy/PrivacyConfirmationWidget';
+import { MainView } from '../../src/application/pages/main/MainView';
+import { NotFoundView } from '../../src/application/pages/NotFoundView';
+import { memoryPreferences } from '../../src/platform/memoryPreferences';
+import { Platform } from '../../src/platform/registry';
+
+type Page = { kind: string; groups?: string[]; query: Record<string, string> };
+const e = (path: string, kind: string, transition?: RoutePageTransition): RouteEntity<Page> => ({
+  path,
+  entry: '',
+  guard: false,
+  builder: (groups, query) => ({ kind, groups, query }),
+  transition,
+});
+
+// The shape of the app's full table, so the matching rule is checked on real names.
+const router = new AppRouter<Page>([
+  e('/', 'main', RoutePageTransition.fade),
+  e('/tevra', 'tevra'),
+  e('/tevra/items', 'items'),
+  e('/privacy', 'privacy', RoutePageTransition.fade),
+  e('/setting', 'setting'),
+  e('/setting/about', 'about'),
+  e('/item/(\\d+)(?:/(\\w+))?', 'item'),
+]);
+
+describe('route matching', () => {
+  it.each([
+    ['/', 'main', {}],
+    ['', 'main', {}],
+    ['/setting/', 'setting', {}],
+    ['/setting/about', 'about', {}],
+    ['/tevra/items?title=%E7%83%AD&uri=%2Fapi%2Fv1%2Fitems%3Ftag%3Dx', 'items', { title: '热', uri: '/api/v1/items?tag=x' }],
+    ['/tevra/items?uri=%2Fapi%2Fv1%2Fitems%2Frecommend', 'items', { uri: '/api/v1/items/recommend' }],
+    ['/tevra/items?title=a+b%20c', 'items', { title: 'a b c' }],
+  ])('%s opens %s with query %j', (name, kind, query) => {
+    const route = router.matchGenerateRoute(name);
+    expect(route?.page.kind).toBe(kind);
+    expect(route?.page.query).toEqual(query);
+    expect(route?.settings.name).toBe(name);
+  });
+
+  it.each(['/Setting', '/setting/about/more', '/404', '/settingx'])('%s matches nothing', (name) => {
+    expect(router.matchGenerateRoute(name)).toBeUndefined();
+  });
+
+  it('hands capture groups over, an absent group as empty text', () => {
+    expect(router.matchGenerateRoute('/item/12/edit')?.page.groups).toEqual(['12', 'edit']);
+    expect(router.matchGenerateRoute('/item/12')?.page.groups).toEqual(['12', '']);
+    expect(router.matchGenerateRoute('/setting')?.page.groups).toBeUndefined();
+  });
+
+  it('fades "/" and "/privacy" and slides everything else with swipe-back, 360 ms linear', () => {
+    for (const [name, type, swipe] of [['/', 'fade', false], ['/privacy', 'fade', false], ['/setting', 'slide', true]] as const) {
+      const t = router.matchGenerateRoute(name)!.transition;
+      expect([t.type, t.swipeBack, t.duration, t.reverseDuration, t.curve]).toEqual([type, swipe, 360, 360, 'linear']);
+    }
+  });
+});
+
+describe('the app table behind the consent gate', () => {
+  let backing: Map<string, string>;
+  beforeEach(async () => {
+    backing = new Map();
+    Platform.register('preferences', () => memoryPreferences(backing));
+  });
+  afterEach(() => {
+    Platform.reset();
+    PreferencesConfigModel.reset();
+    AppPageRouter.reset();
+  });
+
+  const open = async () => {
+    PreferencesConfigModel.reset();
+    AppPageRouter.reset();
+    await PreferencesConfigModel.instance.init();
+    return AppPageRouter.instance;
+  };
+  const kind = (page: ReactElement | undefined) => (page?.type as { name?: string })?.name;
+
+  it('answers every name with the consent page until the user agrees', async () => {
+    const table = await open();
+    for (const name of ['/', '/setting', '/nowhere']) {
+      expect(kind(table.onGenerateRoute({ name })?.page)).toBe(PrivacyConfirmationWidget.name);
+    }
+    expect(backing.has('_has_been_guide')).toBe(false);
+    table.userAgreePrivacy();
+    expect(kind(table.onGenerateRoute({ name: '/' })?.page)).toBe(MainView.name);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(backing.get('_user_agree_privacy')).toBe('true');
+    expect(backing.get('_has_been_guide')).toBe('true');
+    expect((await open()).isAgreePrivacy).toBe(true);
+  });
+
+  it('opens a small not-found page for unknown names, never an error', async () => {
+    backing.set('_user_agree_privacy', 'true');
+    const table = await open();
+    expect(table.onGenerateRoute({ name: '/nowhere' })).toBeUndefined();
+    const fallback = table.onUnknownRoute({ name: '/nowhere' });
+    expect(kind(fallback?.page)).toBe(NotFoundView.name);
+    expect(fallback?.settings.name).toBe('/nowhere');
+  });
+
+  it('withdrawing consent closes the gate again', async () => {
+    backing.set('_user_agree_privacy', 'true');
+    const table = await open();
+    table.cancelAgreePrivacy();
+    expect(kind(table.onGenerateRoute({ name: '/' })?.page)).toBe(PrivacyConfirmationWidget.name);
+  });
+
+  it('fixes the install time at the first call', async () => {
+    const table = await open();
+    const first = table.installAt;
+    expect(Math.abs(first - Date.now() / 1000)).toBeLessThan(5);
+    await new Promise((r) => setTimeout(r, 0));
+    backing.set('_install_at', String(first - 86400));
+    expect((await open()).installAt).toBe(first - 86400);
+  });
+});
