@@ -56,6 +56,7 @@ describe('server skeleton', () => {
     const folder = await app.inject({ method: 'GET', url: '/static/' });
     expect(folder.statusCode).toBeLessThan(500);
     const missingApi = await app.inject({ method: 'GET', url: '/api/v1/nope' });
+    expect(missingApi.statusCode).toBe(404);
     expect(missingApi.headers['content-type']).toContain('application/json');
   });
 

@@ -45,9 +45,9 @@ function sameText(a: string, b: string): boolean {
 const reject = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send(failure(msg));
 
 export function accessOf(req: FastifyRequest): Access | undefined {
-  if (req.routeOptions.url === undefined) return undefined;
-  const path = req.url.split('?', 1)[0]!;
-  if (!path.startsWith('/api/')) return undefined;
+  // Only the API's own routes take part; the static files' catch-all route does not.
+  const route = req.routeOptions.url;
+  if (route === undefined || !route.startsWith('/api/')) return undefined;
   return req.routeOptions.config.access ?? 'signed';
 }
 
