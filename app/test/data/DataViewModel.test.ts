@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DataCache } from '../../src/cache/DataCache';
+import { DataResult } from '../../src/common_exception/DataResult';
+import { DataViewError } from '../../src/common_exception/DataViewError';
+import { IException, StatusException, UnauthorizedException } from '../../src/common_exception/IException';
+import { DataFetcher } from '../../src/core/data/DataFetcher';
+import { DataViewModel } from '../../src/core/data/DataViewModel';
+import { nodeFiles } from '../../src/platform/node/files';
+import { Platform } from '../../src/platform/registry';
+import { StateScopeState } from '../../src/state_restore/StateScopeState';
+
+/** A fetcher whose answers the test hands out one by one. */
+class ScriptedFetcher extends DataFetcher<DataResult<unknown>> {
+  readonly calls: Record<string, unknown>[] = [];
+  private waiting: { resolve: (r: DataResult<unknown>) => void; reject: (e: unknown) => void }[] = [];
+
+  fetch(_mode: number, _uri: string, param?: Record<string, unknown>) {
+    this.calls.push({ ...param });
+    return new Promise<DataResult<unknown>>((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+  answer(has: boolean, base: string, data?: unknown) {
+    this.waiting.shift()!.resolve(new DataResult(has, base, data));
+  }
+  fail(error: unknown) {
+    this.waiting.shift()!.reject(error);
+  }
+  get open() {
+    return this.waiting.length;
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, content: `第${from + i}条` }));
+
+let fetcher: ScriptedFetcher;
+beforeEach(() => {
+  fetcher = new ScriptedFetcher();
+  Platform.register('files', () => nodeFiles());
+  DataCache.reset();
+});
+afterEach(() => {
+  Platform.reset();
+  DataCache.reset();
+});
+
+async function loaded(pages: number[] = [16]) {
+  const model = new DataViewModel(undefined, 'data:view:t');
+  model.init(fetcher, '/api/v1/items/recommend');
+  let from = 0;
+  for (const [i, n] of pages.entries()) {
+    if (i > 0) void model.next();
+    fetcher.answer(true, `b${i + 1}`, page(n, from));
+    from += n;
+    await settle();
+  }
+  return model;
+}
+
+describe('DataViewModel', () => {
+  it('asks for page 0 with an empty cursor, then continues with the cursor it was given', async () => {
+    const model = await loaded([16]);
+    expect(fetcher.calls[0]).toEqual({ page: 0, base: '' });
+    expect([model.items.length, model.page, model.base, model.status]).toEqual([16, 1, 'b1', undefined]);
+    void model.next();
+    expect(fetcher.calls[1]).toEqual({ page: 1, base: 'b1' });
+  });
+
+  it('a next while a page is loading joins it and starts no request', async () => {
+    const model = new DataViewModel(undefined, '');
+    model.init(fetcher, '/x');
+    const first = model.pending!.result;
+    const joined = model.next();
+    expect(joined).toBe(first);
+    expect(fetcher.calls).toHaveLength(1);
+    fetcher.answer(true, 'b', page(3));
+    expect(await joined).toBe(true);
+  });
+
+  it('a reload keeps the old items on screen until its first page replaces them', async () => {
+    const model = await loaded([16, 16]);
+    const stampBefore = model.itemUpdateAt;
+    void model.load();
+    expect(model.items).toHaveLength(32);
+    fetcher.answer(true, 'n1', page(5, 100));
+    await settle();
+    expect(model.items.map((i) => (i as { id: number }).id)).toEqual([100, 101, 102, 103, 104]);
+    expect(model.itemUpdateAt).not.toBe(stampBefore);
+  });
+
+  it('a failed reload clears the list and shows the error; a failed next page keeps the pages', async () => {
+    const model = await loaded([16, 16, 16]);
+    const next = model.next();
+    fetcher.fail(new IException('数据加载出错'));
+    await expect(next).rejects.toThrow(IException);
+    expect([model.items.length, model.status, model.error, model.page, model.base]).toEqual([48, 'error', DataViewError.fetcher, 3, 'b3']);
+    const reload = model.load();
+    fetcher.fail(new IException('boom'));
+    await expect(reload).rejects.toThrow('boom');
+    expect([model.items.length, model.status]).toEqual([0, 'error']);
+  });
+
+  it.each([
+    ['UnauthorizedException is absorbed into the login state', new UnauthorizedException(), 'login', undefined, false],
+    ['StatusException shows the login state and is passed on', new StatusException('login', 'x'), 'login', DataViewError.fetcher, true],
+    ['any other failure shows the error state and is passed on', new Error('net'), 'error', DataViewError.fetcher, true],
+  ])('%s', async (_name, failure, status, error, rethrown) => {
+    const model = new DataViewModel(undefined, '');
+    model.init(fetcher, '/x');
+    const result = model.pending!.result;
+    fetcher.fail(failure);
+    if (rethrown) await expect(result).rejects.toBe(failure);
+    else expect(await result).toBe(false);
+    expect([model.status, model.error]).toEqual([status, error]);
+  });
+
+  it('a last page without data leaves the page count; a next after it is refused quietly', async () => {
+    const model = await loaded([16]);
+    void model.next();
+    fetcher.answer(false, 'end');
+    await settle();
+    expect([model.page, model.has, model.status]).toEqual([1, false, undefined]);
+    expect(await model.next()).toBe(false);
+    expect(fetcher.calls).toHaveLength(2);
+  });
+
+  it('an empty first page is the empty state', async () => {
+    const model = new DataViewModel(undefined, '');
+    model.init(fetcher, '/x');
+    fetcher.answer(false, '', []);
+    await settle();
+    expect(model.status).toBe('empty');
+  });
+
+  it('init with an equal path and equal parameters does nothing; a changed value reloads from page 0', async () => {
+    const model = new DataViewModel(undefined, '');
+    expect(model.init(fetcher, '/x', { q: 'a' })).toBe(true);
+    fetcher.answer(true, 'b1', page(2));
+    await settle();
+    expect(model.init(fetcher, '/x', { q: 'a' })).toBe(false);
+    expect(fetcher.open).toBe(0);
+    expect(model.init(fetcher, '/x', { q: 'b' })).toBe(true);
+    expect(fetcher.calls.at(-1)).toEqual({ q: 'b', page: 0, base: '' });
+  });
+
+  it('loading without a fetcher or a path is the not-initialised error', async () => {
+    const model = new DataViewModel(undefined, '');
+    expect(await model.load()).toBe(false);
+    expect([model.status, model.error]).toEqual(['error', DataViewError.notInitialize]);
+  });
+
+  it('a load cancels the pending request, whose late answer is dropped', async () => {
+    const model = new DataViewModel(undefined, '');
+    model.init(fetcher, '/x');
+    const stale = model.pending!.result;
+    void model.load();
+    fetcher.answer(true, 'old', page(4, 500));
+    expect(await stale).toBe(false);
+    fetcher.answer(true, 'new', page(2));
+    await settle();
+    expect([model.items.length, model.base]).toEqual([2, 'new']);
+  });
+
+  it('re-created under the same state id, it shows the saved items without a request; with none saved it reloads', async () => {
+    const scope = new StateScopeState(undefined);
+    const first = new DataViewModel(scope, 'data:view:home:tab:view:3');
+    first.init(fetcher, '/api/v1/items?category=3&random=1');
+    fetcher.answer(true, 'c1', page(16));
+    await settle();
+    first.dispose();
+    await settle();
+
+    const again = new DataViewModel(scope, 'data:view:home:tab:view:3');
+    expect(again.status).toBe('init');
+    await settle();
+    expect(again.items).toHaveLength(16);
+    expect(again.status).toBeUndefined();
+    expect(again.init(fetcher, '/api/v1/items?category=3&random=1')).toBe(false);
+    expect(fetcher.calls).toHaveLength(1);
+    void again.next();
+    expect(fetcher.calls[1]).toEqual({ page: 1, base: 'c1' });
+
+    const empty = new DataViewModel(scope, 'data:view:other');
+    expect(empty.status).toBeUndefined();
+    expect(empty.init(fetcher, '/y')).toBe(true);
+  });
+
+  it('without a scope or with an empty state id it neither saves nor restores', async () => {
+    const scope = new StateScopeState(undefined);
+    const model = new DataViewModel(scope, '');
+    model.init(fetcher, '/x');
+    fetcher.answer(true, 'b', page(3));
+    await settle();
+    model.dispose();
+    expect(scope.saved.size).toBe(0);
+  });
+});
