@@ -1,12 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeApp, nativeSystemBars, nativeUrlLauncher } from './capacitor/app';
 import { capacitorClipboard } from './capacitor/clipboard';
+import { nativeEnvironment } from './capacitor/environment';
 import { capacitorFiles } from './capacitor/files';
 import { capacitorPreferences } from './capacitor/preferences';
 import { nativeSqlite } from './capacitor/sqlite';
 import { Platform } from './registry';
 import { webApp } from './web/app';
 import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
+import { webEnvironment } from './web/environment';
 import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
 import { webSqlite } from './web/sqlite';
@@ -24,4 +26,5 @@ export function registerPlatform(): void {
   Platform.register('urlLauncher', native ? nativeUrlLauncher : webUrlLauncher);
   Platform.register('clipboard', capacitorClipboard);
   Platform.register('frames', webFrames);
+  Platform.register('environment', native ? nativeEnvironment : webEnvironment);
 }
