@@ -155,7 +155,8 @@ export const Settings = {
   get current(): AppSettings {
     if (!current) {
       const page = Platform.has('environment') ? Platform.get('environment').pageOrigin() : undefined;
-      current = loadSettings(import.meta.env as Record<string, unknown>, page);
+      // Outside a Vite build (a benchmark under tsx) there are no build variables.
+      current = loadSettings((import.meta.env ?? {}) as Record<string, unknown>, page);
     }
     return current;
   },

@@ -60,7 +60,7 @@ describe('Base64', () => {
     );
   });
 
-  it.each(['abc', 'ab=c', 'a===', '====', 'ab c', 'YQ==YQ==', 'YWJj\n'])('rejects %j', (text) => {
+  it.each(['abc', 'ab=c', 'a===', '====', 'ab c', 'YQ==YQ==', 'YWJj\n', 'YW€=', 'Y\u0000==', '=YWJ'])('rejects %j', (text) => {
     expect(() => Base64.decode(text)).toThrow();
   });
 });
