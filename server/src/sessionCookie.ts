@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isApiPath } from './limits.ts';
 
 export const SESSION_COOKIE = 'qz_sid';
 const ONE_YEAR = 365 * 24 * 60 * 60;
@@ -7,7 +8,7 @@ const VALID = /^[0-9a-f]{32}$/;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The client's session cookie value (issued on this answer when the request had none). */
+    /** The client's session cookie value on /api requests (issued on this answer when the request had none). */
     sid: string;
   }
 }
@@ -26,12 +27,15 @@ export function cookieValue(req: FastifyRequest, name: string): string | undefin
 
 /**
  * Every client gets a random session id in an HttpOnly cookie on its first
- * answer and keeps it for a year. A value that is not one we could have
- * issued is replaced.
+ * API answer and keeps it for a year. A value that is not one we could have
+ * issued is replaced. Only API answers carry it: the app's files are cached
+ * publicly for a year, and a cache must never hand one client's cookie to
+ * the next.
  */
 export function registerSessionCookie(app: FastifyInstance): void {
   app.decorateRequest('sid', '');
   app.addHook('onRequest', async (req, reply) => {
+    if (!isApiPath(req.url)) return;
     const sent = cookieValue(req, SESSION_COOKIE);
     if (sent !== undefined && VALID.test(sent)) {
       req.sid = sent;

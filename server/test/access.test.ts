@@ -54,6 +54,12 @@ describe('session cookie', () => {
     const forged = await app.inject({ method: 'GET', url: '/api/rest/app/timestamp', headers: { cookie: 'qz_sid=../../etc' } });
     expect(sid(forged.headers['set-cookie'])).toBeDefined();
   });
+
+  it('is never set on an answer outside the API, which a shared cache may keep', async () => {
+    const { app } = await server();
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).headers['set-cookie']).toBeUndefined();
+    expect((await app.inject({ method: 'GET', url: '/static/main.js' })).headers['set-cookie']).toBeUndefined();
+  });
 });
 
 describe('request limits', () => {
