@@ -47,7 +47,10 @@ function sameText(a: string, b: string): boolean {
 const reject = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send(failure(msg));
 
 export function accessOf(req: FastifyRequest): Access | undefined {
-  if (req.routeOptions.url === undefined) return undefined;
+  // The route, not only the path, must be an API one: the app's catch-all file route also
+  // matches /api/…, and an unknown API path must reach the 404 envelope, not a sign check.
+  const route = req.routeOptions.url;
+  if (route === undefined || !route.startsWith('/api/')) return undefined;
   const path = req.url.split('?', 1)[0]!;
   if (!path.startsWith('/api/')) return undefined;
   return req.routeOptions.config.access ?? 'signed';
