@@ -19,6 +19,7 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         diagnostics: resolve(import.meta.dirname, 'diagnostics.html'),
+        protocol: resolve(import.meta.dirname, 'protocol-check.html'),
       },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
