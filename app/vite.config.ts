@@ -9,6 +9,8 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 export default defineConfig({
   plugins: [react()],
   base: '/',
+  // The deployment settings share their names with the server's (QUORVI_APP_SECRET and so on).
+  envPrefix: ['VITE_', 'QUORVI_'],
   build: {
     target: 'es2022',
     assetsDir: 'static',
@@ -17,6 +19,7 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         diagnostics: resolve(import.meta.dirname, 'diagnostics.html'),
+        protocol: resolve(import.meta.dirname, 'protocol-check.html'),
       },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),

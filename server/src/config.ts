@@ -14,6 +14,14 @@ const schema = z.object({
   APP_DIST: z.string().min(1).default(resolve(checkout, 'app', 'dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   BODY_LIMIT: z.coerce.number().int().positive().default(256 * 1024),
+  RATE_LIMIT_PER_DEVICE: z.coerce.number().int().positive().default(600),
+  RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().positive().default(1200),
+  // Comma-separated origins ("https://app.example.com,http://127.0.0.1:5173"); same-origin needs none.
+  CORS_ORIGINS: z
+    .string()
+    .default('')
+    .transform((text) => text.split(',').map((o) => o.trim()).filter(Boolean))
+    .pipe(z.array(z.string().regex(/^https?:\/\/[^/\s]+$/, 'origins are scheme://host[:port], comma-separated'))),
 });
 
 export interface ServerConfig {
@@ -23,6 +31,10 @@ export interface ServerConfig {
   appDist: string;
   logLevel: z.infer<typeof schema>['LOG_LEVEL'];
   bodyLimit: number;
+  /** Requests per minute to /api, per device id ("uuid" header) and per client address. */
+  rateLimit: { perDevice: number; perAddress: number };
+  /** Origins allowed to call the API from another origin, with credentials. */
+  corsOrigins: string[];
   protocol: ProtocolSettings;
 }
 
@@ -41,6 +53,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appDist: resolve(c.APP_DIST),
     logLevel: c.LOG_LEVEL,
     bodyLimit: c.BODY_LIMIT,
+    rateLimit: { perDevice: c.RATE_LIMIT_PER_DEVICE, perAddress: c.RATE_LIMIT_PER_ADDRESS },
+    corsOrigins: c.CORS_ORIGINS,
     protocol: loadProtocolSettings(env),
   };
 }

@@ -4,9 +4,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config.ts';
 import { failure, ok } from './envelope.ts';
+import { isApiPath, registerLimits } from './limits.ts';
 import { registerProtocol, serverNow } from './protocol/plugin.ts';
-
-const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+import { registerAppPing } from './routes/appPing.ts';
+import { registerSessionCookie } from './sessionCookie.ts';
 
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
@@ -39,11 +40,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     void reply.status(status).send(failure(msg));
   });
 
+  await registerLimits(app, config);
+  registerSessionCookie(app);
   registerProtocol(app, config.protocol);
 
   app.get('/healthz', async () => ok({ status: 'up' }));
   // The clock query is how a client learns to sign at all, so it is never signed itself.
   app.get('/api/rest/app/timestamp', { config: { access: 'open' } }, async () => ok(serverNow(config.protocol)));
+  registerAppPing(app);
 
   const indexFile = join(config.appDist, 'index.html');
   const hasApp = existsSync(indexFile);

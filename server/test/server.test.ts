@@ -58,6 +58,9 @@ describe('server skeleton', () => {
     const missingApi = await app.inject({ method: 'GET', url: '/api/v1/nope' });
     expect(missingApi.statusCode).toBe(404);
     expect(missingApi.headers['content-type']).toContain('application/json');
+    // The catch-all file route matches it too, but it is an unknown API path, not an unsigned request.
+    expect(missingApi.statusCode).toBe(404);
+    expect(missingApi.json()).toMatchObject({ code: -1, msg: 'not found' });
   });
 
   it('a busy port gives one clear line naming the port', async () => {

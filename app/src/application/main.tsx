@@ -1,10 +1,12 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { PreferencesConfigModel } from '../cache/PreferencesConfigModel';
+import { EMS } from '../ems/EMS';
 import { BackgroundWidget } from '../core/BackgroundWidget';
 import { Platform } from '../platform/registry';
 import { AppPageRouter } from './app/AppPageRouter';
 import { MainApp } from './app/MainApp';
+import { installRestClient } from './app/RestClientFactory';
 import './app/app.css';
 
 /** The start sequence, in its fixed order. */
@@ -17,8 +19,14 @@ export async function runMainApp(): Promise<void> {
   await PreferencesConfigModel.instance.init();
   // 3. The route table; it starts the bundle update when consent was given earlier.
   const router = AppPageRouter.instance;
-  // 4.–7. The root, then hand it to the UI.
-  root.render(<MainApp router={router} />);
+  // 4. The root.
+  const app = <MainApp router={router} />;
+  // 5. The back-end configuration, before any request.
+  EMS.of().initialize();
+  // 6. The shared REST client's factory; it adds the signing interceptor on first use.
+  installRestClient();
+  // 7. Hand the root to the UI.
+  root.render(app);
 }
 
 export function main(): void {

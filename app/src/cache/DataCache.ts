@@ -1,6 +1,6 @@
 import { Md5 } from '../security/Md5';
 import { AES } from '../security/AES';
-import { SecureKeyMaterial } from '../settings/SecureKeyMaterial';
+import { Settings } from '../settings/Settings';
 import type { Cache, Guard } from './Cache';
 import { isText } from './Cache';
 import { FileDataCache } from './FileDataCache';
@@ -39,7 +39,7 @@ export class DataCache implements Cache {
 
   /** Built at run time from the settings, never stored. */
   private static keyMaterial(): { key: string; iv: string } {
-    const m = SecureKeyMaterial.current;
+    const m = Settings.current.secure;
     const key = Md5.stringSync(m.label).slice(m.keySlice, m.keySlice + 16);
     const iv = Md5.stringSync(key + m.separator + m.word).slice(m.ivSlice, m.ivSlice + 16);
     return { key, iv };

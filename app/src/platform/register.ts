@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeApp, nativeSystemBars, nativeUrlLauncher } from './capacitor/app';
 import { capacitorClipboard } from './capacitor/clipboard';
+import { nativeEnvironment } from './capacitor/environment';
 import { capacitorFiles } from './capacitor/files';
 import { capacitorPreferences } from './capacitor/preferences';
 import { nativeSqlite } from './capacitor/sqlite';
@@ -8,6 +9,7 @@ import { Platform } from './registry';
 import type { DocumentHost } from './types';
 import { webApp } from './web/app';
 import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
+import { webEnvironment } from './web/environment';
 import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
 import { webSqlite } from './web/sqlite';
@@ -26,4 +28,5 @@ export function registerPlatform(): void {
   Platform.register('clipboard', capacitorClipboard);
   Platform.register('frames', webFrames);
   Platform.register('document', () => ({ rootElement: () => document.getElementById('root')! }) satisfies DocumentHost);
+  Platform.register('environment', native ? nativeEnvironment : webEnvironment);
 }

@@ -202,6 +202,21 @@ export interface DocumentHost {
   rootElement(): HTMLElement;
 }
 
+// ---------------------------------------------------------------- environment
+
+/** What kind of host the app runs in, as far as talking to the back end is concerned. */
+export interface Environment {
+  /** Inside the native shell. */
+  isNative(): boolean;
+  /** The page's own scheme and host (with port) in a browser; undefined natively and in Node. */
+  pageOrigin(): { scheme: string; host: string } | undefined;
+  /**
+   * Whether the app may set "cookie" on requests and read "set-cookie" from
+   * responses. A browser forbids both and keeps cookies in its own jar.
+   */
+  exposesCookieHeaders(): boolean;
+}
+
 // ---------------------------------------------------------------- the set
 
 export interface Facilities {
@@ -223,6 +238,7 @@ export interface Facilities {
   systemBars: SystemBars;
   frames: Frames;
   document: DocumentHost;
+  environment: Environment;
 }
 
 export type FacilityName = keyof Facilities;

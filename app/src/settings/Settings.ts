@@ -1,19 +1,172 @@
+import { z } from 'zod';
 import { Platform } from '../platform/registry';
 
-/** Deployment settings (a fuller module replaces this one). */
+/**
+ * The values a deployment sets, read at build time from variables of the
+ * same names as the reference server's settings. The protocol values must
+ * agree with the server; the defaults do, so a fresh checkout works as is.
+ * None of them is ever logged.
+ */
+export const SETTING_DEFAULTS = {
+  QUORVI_SCHEME: 'https',
+  QUORVI_API_HOST: 'api.quorvi.app',
+  // CDN, debug and time host default to the API host (one origin serves everything).
+  QUORVI_WEB_HOST: 'quorvi.app',
+  QUORVI_FEEDBACK_EMAIL: 'feedback@quorvi.app',
+  QUORVI_PUBLISHER_LINE: 'Quorvi 出品\n© 2025 Quorvi 保留所有权利',
+
+  QUORVI_APP_KEY: 'tevra',
+  QUORVI_APP_SECRET: '5f3c9a17e2b84d06a1c7f09e3b6d2a48',
+  QUORVI_SIGN_LABEL: 'qz-sign|',
+  QUORVI_KEY_LABEL: 'qz-key|',
+  QUORVI_SLICE_SIGN: 7,
+  QUORVI_SLICE_BODY_KEY: 3,
+  QUORVI_SLICE_BODY_IV: 11,
+  QUORVI_SLICE_DATA_KEY: 5,
+  QUORVI_SLICE_CDN_KEY: 9,
+  QUORVI_SLICE_RESPONSE_IV: 2,
+
+  // Key material of the stored login information. Changing any of these
+  // makes the login stored by an earlier build unreadable.
+  QUORVI_SECURE_LABEL: 'qz-secure|authorize:info',
+  QUORVI_SECURE_WORD: 'tevra',
+  QUORVI_SECURE_SEPARATOR: '#',
+  QUORVI_SECURE_KEY_SLICE: 4,
+  QUORVI_SECURE_IV_SLICE: 10,
+} as const;
+
 export interface AppSettings {
+  scheme: 'http' | 'https';
+  apiHost: string;
+  cdnHost: string;
+  debugHost: string;
+  timeHost: string;
+  appKey: string;
+  appSecret: string;
+  signLabel: string;
+  keyLabel: string;
+  slices: { sign: number; bodyKey: number; bodyIv: number; dataKey: number; cdnKey: number; responseIv: number };
+  webHost: string;
   userAgreementUrl: string;
   privacyPolicyUrl: string;
+  feedbackEmail: string;
+  /** Two lines, separated by "\n". */
+  publisherLine: string;
+  secure: { label: string; word: string; separator: string; keySlice: number; ivSlice: number };
 }
 
-function webBase(): string {
-  const origin = Platform.has('history') ? undefined : undefined;
-  return origin ?? '';
+/** A host name or address with an optional port; no scheme, no path. */
+const host = z
+  .string()
+  .regex(/^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i, 'must be a host name with an optional port');
+const slice = (max: number) => z.coerce.number().int().min(0).max(max);
+const text = z.string().min(1);
+
+const schema = z.object({
+  QUORVI_SCHEME: z.enum(['http', 'https']).optional(),
+  QUORVI_API_HOST: host.optional(),
+  QUORVI_CDN_HOST: host.optional(),
+  QUORVI_DEBUG_HOST: host.optional(),
+  QUORVI_TIME_HOST: host.optional(),
+  QUORVI_WEB_HOST: host.optional(),
+  QUORVI_FEEDBACK_EMAIL: z.string().regex(/^[^\s@]+@[^\s@]+$/, 'must be an e-mail address').default(SETTING_DEFAULTS.QUORVI_FEEDBACK_EMAIL),
+  QUORVI_PUBLISHER_LINE: text.default(SETTING_DEFAULTS.QUORVI_PUBLISHER_LINE),
+
+  QUORVI_APP_KEY: text.default(SETTING_DEFAULTS.QUORVI_APP_KEY),
+  QUORVI_APP_SECRET: z.string().regex(/^[0-9a-f]{32}$/, 'must be 32 lower-case hexadecimal characters').default(SETTING_DEFAULTS.QUORVI_APP_SECRET),
+  QUORVI_SIGN_LABEL: text.default(SETTING_DEFAULTS.QUORVI_SIGN_LABEL),
+  QUORVI_KEY_LABEL: text.default(SETTING_DEFAULTS.QUORVI_KEY_LABEL),
+  // A sign is 13 characters of a 32-character digest; keys and IVs are 16.
+  QUORVI_SLICE_SIGN: slice(19).default(SETTING_DEFAULTS.QUORVI_SLICE_SIGN),
+  QUORVI_SLICE_BODY_KEY: slice(16).default(SETTING_DEFAULTS.QUORVI_SLICE_BODY_KEY),
+  QUORVI_SLICE_BODY_IV: slice(16).default(SETTING_DEFAULTS.QUORVI_SLICE_BODY_IV),
+  QUORVI_SLICE_DATA_KEY: slice(16).default(SETTING_DEFAULTS.QUORVI_SLICE_DATA_KEY),
+  QUORVI_SLICE_CDN_KEY: slice(16).default(SETTING_DEFAULTS.QUORVI_SLICE_CDN_KEY),
+  QUORVI_SLICE_RESPONSE_IV: slice(16).default(SETTING_DEFAULTS.QUORVI_SLICE_RESPONSE_IV),
+
+  QUORVI_SECURE_LABEL: z.string().regex(/^[\x20-\x7e]+$/, 'must be printable ASCII').default(SETTING_DEFAULTS.QUORVI_SECURE_LABEL),
+  QUORVI_SECURE_WORD: text.default(SETTING_DEFAULTS.QUORVI_SECURE_WORD),
+  QUORVI_SECURE_SEPARATOR: z.string().length(1).default(SETTING_DEFAULTS.QUORVI_SECURE_SEPARATOR),
+  QUORVI_SECURE_KEY_SLICE: slice(16).default(SETTING_DEFAULTS.QUORVI_SECURE_KEY_SLICE),
+  QUORVI_SECURE_IV_SLICE: slice(16).default(SETTING_DEFAULTS.QUORVI_SECURE_IV_SLICE),
+});
+
+export type SettingsInput = Partial<Record<keyof z.input<typeof schema>, string | number>>;
+
+/**
+ * Validates the raw variables once. In a browser page (`page` given) every
+ * host and the scheme that are not set explicitly are the page's own, so the
+ * app served by the reference server talks to that server; the native shell
+ * uses the https defaults.
+ */
+export function loadSettings(raw: Record<string, unknown>, page?: { scheme: string; host: string }): AppSettings {
+  const picked = Object.fromEntries(
+    Object.entries(raw).filter(([k, v]) => k.startsWith('QUORVI_') && v !== undefined && v !== null && v !== ''),
+  );
+  const parsed = schema.safeParse(picked);
+  if (!parsed.success) {
+    // The message names the setting and the rule, never the value.
+    const issue = parsed.error.issues[0]!;
+    throw new Error(`bad setting ${issue.path.join('.')}: ${issue.message}`);
+  }
+  const s = parsed.data;
+  const pageScheme = page?.scheme === 'http' || page?.scheme === 'https' ? page.scheme : undefined;
+  const scheme = s.QUORVI_SCHEME ?? pageScheme ?? SETTING_DEFAULTS.QUORVI_SCHEME;
+  const apiHost = s.QUORVI_API_HOST ?? page?.host ?? SETTING_DEFAULTS.QUORVI_API_HOST;
+  const webHost = s.QUORVI_WEB_HOST ?? page?.host ?? SETTING_DEFAULTS.QUORVI_WEB_HOST;
+  return {
+    scheme,
+    apiHost,
+    cdnHost: s.QUORVI_CDN_HOST ?? apiHost,
+    debugHost: s.QUORVI_DEBUG_HOST ?? apiHost,
+    timeHost: s.QUORVI_TIME_HOST ?? apiHost,
+    appKey: s.QUORVI_APP_KEY,
+    appSecret: s.QUORVI_APP_SECRET,
+    signLabel: s.QUORVI_SIGN_LABEL,
+    keyLabel: s.QUORVI_KEY_LABEL,
+    slices: {
+      sign: s.QUORVI_SLICE_SIGN,
+      bodyKey: s.QUORVI_SLICE_BODY_KEY,
+      bodyIv: s.QUORVI_SLICE_BODY_IV,
+      dataKey: s.QUORVI_SLICE_DATA_KEY,
+      cdnKey: s.QUORVI_SLICE_CDN_KEY,
+      responseIv: s.QUORVI_SLICE_RESPONSE_IV,
+    },
+    webHost,
+    userAgreementUrl: `${scheme}://${webHost}/tevra/user_agreement.html`,
+    privacyPolicyUrl: `${scheme}://${webHost}/tevra/privacy.html`,
+    feedbackEmail: s.QUORVI_FEEDBACK_EMAIL,
+    // A build variable holds one line; "\n" written in it separates the two.
+    publisherLine: s.QUORVI_PUBLISHER_LINE.replace(/\\n/g, '\n'),
+    secure: {
+      label: s.QUORVI_SECURE_LABEL,
+      word: s.QUORVI_SECURE_WORD,
+      separator: s.QUORVI_SECURE_SEPARATOR,
+      keySlice: s.QUORVI_SECURE_KEY_SLICE,
+      ivSlice: s.QUORVI_SECURE_IV_SLICE,
+    },
+  };
 }
+
+let current: AppSettings | undefined;
 
 export const Settings = {
+  /** The settings of this build, validated on first use (after the platform is registered). */
   get current(): AppSettings {
-    const base = webBase();
-    return { userAgreementUrl: `${base}/tevra/user_agreement.html`, privacyPolicyUrl: `${base}/tevra/privacy.html` };
+    if (!current) {
+      const page = Platform.has('environment') ? Platform.get('environment').pageOrigin() : undefined;
+      // Outside a Vite build (a benchmark under tsx) there are no build variables.
+      current = loadSettings((import.meta.env ?? {}) as Record<string, unknown>, page);
+    }
+    return current;
+  },
+
+  /** Replaces the settings (tests and benchmarks that talk to a server on loopback). */
+  use(settings: AppSettings): void {
+    current = settings;
+  },
+
+  reset(): void {
+    current = undefined;
   },
 };

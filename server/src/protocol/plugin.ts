@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { failure } from '../envelope.ts';
+import { Codes, failure } from '../envelope.ts';
 import { aesEncrypt } from './crypto.ts';
 import type { ProtocolSettings } from './settings.ts';
 import { computeSign, decryptBody, responseKeys } from './signing.ts';
@@ -17,6 +17,8 @@ export type Access = 'signed' | 'open' | 'cdn';
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** "required": a signed request must also carry a live login session in "sessid". */
+    session?: 'required';
   }
   interface FastifyRequest {
     /** Set once the request's sign was verified. */
@@ -45,14 +47,27 @@ function sameText(a: string, b: string): boolean {
 const reject = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send(failure(msg));
 
 export function accessOf(req: FastifyRequest): Access | undefined {
-  // Only the API's own routes take part; the static files' catch-all route does not.
+  // The route, not only the path, must be an API one: the app's catch-all file route also
+  // matches /api/…, and an unknown API path must reach the 404 envelope, not a sign check.
   const route = req.routeOptions.url;
   if (route === undefined || !route.startsWith('/api/')) return undefined;
+  const path = req.url.split('?', 1)[0]!;
+  if (!path.startsWith('/api/')) return undefined;
   return req.routeOptions.config.access ?? 'signed';
 }
 
+export interface ProtocolOptions {
+  /**
+   * Whether a "sessid" names a live login session. The login endpoints
+   * supply this once they issue tokens; until then no token is live, so a
+   * route that requires a session answers every caller with -3000.
+   */
+  isSession?: (sessid: string) => boolean;
+}
+
 /** Verification of signed requests, body decryption, and response encryption. */
-export function registerProtocol(app: FastifyInstance, settings: ProtocolSettings): void {
+export function registerProtocol(app: FastifyInstance, settings: ProtocolSettings, options: ProtocolOptions = {}): void {
+  const isSession = options.isSession ?? (() => false);
   app.decorateRequest('signed', undefined);
 
   app.addHook('onRequest', async (req, reply) => {
@@ -79,6 +94,13 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
       req.body = JSON.parse(decryptBody(settings, req.body, req.signed.sign, req.signed.t));
     } catch {
       return reject(reply, 400, 'body does not decrypt');
+    }
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.routeOptions.config.session !== 'required' || !req.signed) return;
+    if (req.signed.sessid === '' || !isSession(req.signed.sessid)) {
+      return reply.status(401).send(failure('not authorized', Codes.notAuthorized));
     }
   });
 

@@ -7,8 +7,4 @@ export const PendingServices = {
   startOfflineBundleUpdate(_versions: Record<string, number>): void {
     // The offline bundle loader takes over here.
   },
-  /** Starts the first server-time query (not awaited). */
-  startServerTimeQuery(): void {
-    // The server time offset takes over here.
-  },
 };

@@ -3,7 +3,7 @@ import { cellularOutline, phonePortraitOutline, saveOutline } from 'ionicons/ico
 import { useNavigator } from '../../../core/navigator/RouteContext';
 import { Platform } from '../../../platform/registry';
 import { AppPageRouter } from '../../app/AppPageRouter';
-import { PendingServices } from '../../app/PendingServices';
+import { TimestampDifference } from '../../../network/TimestampDifference';
 import { Settings } from '../../../settings/Settings';
 import { PrivacyPermissionItem } from './PrivacyPermissionItem';
 
@@ -39,7 +39,8 @@ export function PrivacyConfirmationWidget() {
   const agree = () => {
     AppPageRouter.instance.userAgreePrivacy();
     navigator.pushReplacementNamed('/');
-    PendingServices.startServerTimeQuery();
+    // Learns the server clock early; nothing waits for it.
+    void TimestampDifference.instance.difference;
   };
 
   const refuse = () => {

@@ -1,0 +1,92 @@
+// Protocol self-check in this browser: the app's own REST client, set up as
+// start-up sets it up, talks to the server that served this page. It signs,
+// encrypts a body, decrypts the answers, and leaves the cookies to the browser.
+import { PreferencesConfigModel } from '../../cache/PreferencesConfigModel';
+import { EMS } from '../../ems/EMS';
+import { EMSUtil } from '../../ems/EMSUtil';
+import { GetRequest } from '../../network/GetRequest';
+import { MethodDataRequest } from '../../network/MethodDataRequest';
+import { Network } from '../../network/Network';
+import { registerPlatform } from '../../platform/register';
+import { installRestClient } from '../app/RestClientFactory';
+
+class PingRequest extends GetRequest<Record<string, unknown>> {
+  get action() {
+    return '/api/rest/app/ping';
+  }
+  response(body: string | undefined) {
+    return EMSUtil.restfulResult(body ?? '');
+  }
+}
+
+class EchoRequest extends MethodDataRequest<Record<string, unknown>> {
+  constructor(fields: Record<string, unknown>) {
+    super('echo');
+    for (const [name, value] of Object.entries(fields)) this.addFormData(name, value);
+  }
+  get action() {
+    return '/api/rest/app/ping';
+  }
+  response(body: string | undefined) {
+    return EMSUtil.restfulResult(body ?? '');
+  }
+}
+
+type Result = { name: string; ok: boolean; error?: string };
+
+function show(results: Result[]) {
+  const list = document.getElementById('results')!;
+  for (const r of results) {
+    const li = document.createElement('li');
+    li.className = r.ok ? 'ok' : 'fail';
+    li.textContent = `${r.ok ? '✔' : '✘'} ${r.name}${r.error ? ' — ' + r.error : ''}`;
+    list.appendChild(li);
+  }
+  const failed = results.filter((r) => !r.ok).length;
+  const summary = document.getElementById('summary')!;
+  summary.textContent = `${results.length - failed} passed, ${failed} failed`;
+  summary.dataset.done = 'true';
+  summary.dataset.failed = String(failed);
+}
+
+async function check(name: string, run: () => Promise<string | undefined>): Promise<Result> {
+  try {
+    const problem = await run();
+    return { name, ok: problem === undefined, error: problem };
+  } catch (error) {
+    return { name, ok: false, error: String(error) };
+  }
+}
+
+async function main() {
+  registerPlatform();
+  await PreferencesConfigModel.instance.init();
+  EMS.of().initialize();
+  installRestClient();
+  const rest = Network.of();
+  const results: Result[] = [];
+  results.push(
+    await check('a signed GET is answered for this device', async () => {
+      const envelope = await rest.execute(new PingRequest());
+      const data = envelope['data'] as { uuid?: string } | undefined;
+      return data?.uuid === EMS.of().uuid ? undefined : `answered ${JSON.stringify(envelope)}`;
+    }),
+  );
+  const fields = { text: '早安，世界 ✓', list: [1, 2.5, null], nested: { ok: true } };
+  results.push(
+    await check('an encrypted POST reaches the server as sent', async () => {
+      const envelope = await rest.execute(new EchoRequest(fields));
+      const expected = JSON.stringify({ method: 'echo', ...fields });
+      return JSON.stringify(envelope['data']) === expected ? undefined : `echoed ${JSON.stringify(envelope['data'])}`;
+    }),
+  );
+  results.push(
+    await check('a later request is answered too', async () => {
+      const envelope = await rest.execute(new PingRequest());
+      return envelope['code'] === 1 ? undefined : `answered ${JSON.stringify(envelope)}`;
+    }),
+  );
+  show(results);
+}
+
+void main();

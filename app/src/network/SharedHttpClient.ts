@@ -1,0 +1,29 @@
+import axios, { type AxiosInstance } from 'axios';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * Sent as it is: no identity headers and no sign, whatever the host. The
+     * server clock query is such a request: signing needs the clock offset,
+     * so a signed clock query would wait on itself.
+     */
+    anonymous?: boolean;
+  }
+}
+
+let instance: AxiosInstance | undefined;
+
+/**
+ * The process-wide HTTP client. 4xx answers come back as ordinary responses;
+ * only 5xx answers and transport failures raise. No time-outs are set.
+ */
+export const SharedHttpClient = {
+  get instance(): AxiosInstance {
+    return (instance ??= axios.create({ validateStatus: (status) => status < 500 }));
+  },
+
+  /** Forgets the client and its interceptors (tests and benchmarks). */
+  reset(): void {
+    instance = undefined;
+  },
+};

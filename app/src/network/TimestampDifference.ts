@@ -1,0 +1,59 @@
+import { Settings } from '../settings/Settings';
+import { SharedHttpClient } from './SharedHttpClient';
+
+const REFRESH_SECONDS = 300;
+const nowSeconds = () => Math.trunc(Date.now() / 1000);
+
+/**
+ * The difference between the server's clock and the device's, added to
+ * every signed timestamp. A small difference is learnt once per process;
+ * a large one is checked again every five minutes.
+ */
+export class TimestampDifference {
+  private static _instance: TimestampDifference | undefined;
+
+  static get instance(): TimestampDifference {
+    return (TimestampDifference._instance ??= new TimestampDifference());
+  }
+
+  /** Forgets the learnt difference (tests). */
+  static reset(): void {
+    TimestampDifference._instance = undefined;
+  }
+
+  /** Local Unix seconds of the last successful query. */
+  fetchedAt = 0;
+  /** Server time minus device time in seconds; 0 after a failed query. */
+  value: number | undefined;
+
+  /** Seconds to add to the device's Unix time. Never fails: without an answer it is 0. */
+  get difference(): Promise<number> {
+    return this._difference();
+  }
+
+  private async _difference(): Promise<number> {
+    const value = this.value;
+    if (value !== undefined && (value < REFRESH_SECONDS || nowSeconds() < this.fetchedAt + REFRESH_SECONDS)) return value;
+    const { scheme, timeHost } = Settings.current;
+    try {
+      // Anonymous whatever the host: the interceptor must not sign it, for signing waits on this very answer.
+      const response = await SharedHttpClient.instance.get<string>(`${scheme}://${timeHost}/api/rest/app/timestamp`, {
+        responseType: 'text',
+        anonymous: true,
+      });
+      if (response.status === 200 && typeof response.data === 'string') {
+        const body: unknown = JSON.parse(response.data);
+        const data = body !== null && typeof body === 'object' ? (body as Record<string, unknown>)['data'] : undefined;
+        if (typeof data === 'number' && Number.isInteger(data) && data > 0) {
+          this.fetchedAt = nowSeconds();
+          this.value = data - this.fetchedAt;
+          return this.value;
+        }
+      }
+    } catch (error) {
+      console.log(`error:${String(error)}`);
+    }
+    this.value = 0;
+    return 0;
+  }
+}

@@ -1,0 +1,21 @@
+// `npm run bench`: each package's benchmarks, one after the other. Every
+// benchmark prints its figures measured side by side in the same run.
+import { spawn } from 'node:child_process';
+import { ensureInstall, log, root } from './lib.mjs';
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(args) {
+  return new Promise((resolve) => {
+    const child = spawn(npm, args, { cwd: root, stdio: 'inherit' });
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+await ensureInstall();
+let failed = false;
+for (const workspace of ['app', 'server']) {
+  log(`benchmarks: ${workspace}`);
+  if ((await run(['run', '--if-present', '-w', workspace, 'bench'])) !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isApiPath } from './limits.ts';
+
+export const SESSION_COOKIE = 'qz_sid';
+const ONE_YEAR = 365 * 24 * 60 * 60;
+const VALID = /^[0-9a-f]{32}$/;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The client's session cookie value on /api requests (issued on this answer when the request had none). */
+    sid: string;
+  }
+}
+
+/** The value of one cookie in the request's "cookie" header(s). */
+export function cookieValue(req: FastifyRequest, name: string): string | undefined {
+  const header = req.headers.cookie;
+  const text = Array.isArray(header) ? header.join('; ') : header;
+  if (!text) return undefined;
+  for (const part of text.split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+/**
+ * Every client gets a random session id in an HttpOnly cookie on its first
+ * API answer and keeps it for a year. A value that is not one we could have
+ * issued is replaced. Only API answers carry it: the app's files are cached
+ * publicly for a year, and a cache must never hand one client's cookie to
+ * the next.
+ */
+export function registerSessionCookie(app: FastifyInstance): void {
+  app.decorateRequest('sid', '');
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isApiPath(req.url)) return;
+    const sent = cookieValue(req, SESSION_COOKIE);
+    if (sent !== undefined && VALID.test(sent)) {
+      req.sid = sent;
+      return;
+    }
+    req.sid = randomBytes(16).toString('hex');
+    const secure = req.protocol === 'https' ? '; Secure' : '';
+    reply.header('set-cookie', `${SESSION_COOKIE}=${req.sid}; Path=/; Max-Age=${ONE_YEAR}; HttpOnly; SameSite=Lax${secure}`);
+  });
+}

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { testConfig, type ServerConfig } from '../src/config.ts';
+import { Codes } from '../src/envelope.ts';
+import { registerProtocol } from '../src/protocol/plugin.ts';
+import { buildServer } from '../src/server.ts';
+import { signedInject } from './support/signed.ts';
+
+const open: Awaited<ReturnType<typeof buildServer>>[] = [];
+afterEach(async () => void (await Promise.all(open.splice(0).map((a) => a.close()))));
+
+async function server(overrides: Partial<ServerConfig> = {}) {
+  const config = testConfig(overrides);
+  const app = await buildServer(config);
+  open.push(app);
+  return { app, settings: config.protocol };
+}
+
+describe('protocol self-check', () => {
+  it('GET ping answers with the signing device id; POST echoes the decrypted body', async () => {
+    const { app, settings } = await server();
+    const get = await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: '3f1c2b7a-0000-4000-8000-00000000abcd' });
+    expect(get.status).toBe(200);
+    expect(get.json()).toEqual({ code: 1, msg: 'ok', data: { pong: true, uuid: '3f1c2b7a-0000-4000-8000-00000000abcd' } });
+    const body = { method: 'echo', list: [1, '二', null], nested: { a: true } };
+    const post = await signedInject(app, settings, 'POST', '/api/rest/app/ping', { body });
+    expect(post.headers['x-data-pattern']).toBe('qzdata');
+    expect(post.json().data).toEqual(body);
+  });
+
+  it('refuses an unsigned ping', async () => {
+    const { app } = await server();
+    const res = await app.inject({ method: 'GET', url: '/api/rest/app/ping' });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('session cookie', () => {
+  const sid = (setCookie: string | string[] | undefined) => /qz_sid=([0-9a-f]{32})/.exec(String(setCookie))?.[1];
+
+  it('is set on the first answer, HttpOnly and Lax, and not again once the client sends it', async () => {
+    const { app } = await server();
+    const first = await app.inject({ method: 'GET', url: '/api/rest/app/timestamp' });
+    const setCookie = String(first.headers['set-cookie']);
+    expect(setCookie).toMatch(/^qz_sid=[0-9a-f]{32}; Path=\/; Max-Age=31536000; HttpOnly; SameSite=Lax$/);
+    const again = await app.inject({ method: 'GET', url: '/api/rest/app/timestamp', headers: { cookie: `other=1; qz_sid=${sid(setCookie)}` } });
+    expect(again.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('comes with a rejected answer too, and a value we could not have issued is replaced', async () => {
+    const { app } = await server();
+    const rejected = await app.inject({ method: 'GET', url: '/api/rest/app/ping' });
+    expect(rejected.statusCode).toBe(401);
+    expect(sid(rejected.headers['set-cookie'])).toBeDefined();
+    const forged = await app.inject({ method: 'GET', url: '/api/rest/app/timestamp', headers: { cookie: 'qz_sid=../../etc' } });
+    expect(sid(forged.headers['set-cookie'])).toBeDefined();
+  });
+
+  it('is never set on an answer outside the API, which a shared cache may keep', async () => {
+    const { app } = await server();
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).headers['set-cookie']).toBeUndefined();
+    expect((await app.inject({ method: 'GET', url: '/static/main.js' })).headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('request limits', () => {
+  it('turns a device away after its limit with a JSON envelope, while other devices go on', async () => {
+    const { app, settings } = await server({ rateLimit: { perDevice: 3, perAddress: 100 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: 'device-a' })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const limited = await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: 'device-a' });
+    expect(limited.json()).toEqual({ code: -1, msg: 'too many requests', data: null });
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: 'device-b' })).status).toBe(200);
+  });
+
+  it('limits an address whatever device ids it claims, and leaves the app pages alone', async () => {
+    const { app, settings } = await server({ rateLimit: { perDevice: 100, perAddress: 5 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: `device-${i}` })).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const other = await app.inject({ method: 'GET', url: '/api/rest/app/timestamp', remoteAddress: '10.0.0.7' });
+    expect(other.statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+});
+
+describe('cross-origin access', () => {
+  const origin = 'https://app.example.test';
+
+  it('answers a preflight from a configured origin, naming the app headers, with credentials', async () => {
+    const { app } = await server({ corsOrigins: [origin] });
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/rest/app/ping',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'sign,t,appid,uuid' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(res.headers['access-control-allow-credentials']).toBe('true');
+    const allowed = String(res.headers['access-control-allow-headers']).split(',').map((h) => h.trim());
+    for (const name of ['accept-language', 'uuid', 'platform', 'sessid', 'app-version', 'appid', 't', 'sign', 'pattern', 'disable-signature', 'content-type']) {
+      expect(allowed).toContain(name);
+    }
+  });
+
+  it('exposes the encryption headers on a real answer to a configured origin, and nothing to others', async () => {
+    const { app, settings } = await server({ corsOrigins: [origin] });
+    const allowed = await signedInject(app, settings, 'GET', '/api/rest/app/ping', { headers: { origin } });
+    expect(allowed.status).toBe(200);
+    expect(allowed.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(allowed.headers['access-control-expose-headers']).split(',').map((h) => h.trim())).toEqual(['x-data-pattern', 'x-data-sign', 'x-data-t']);
+    const foreign = await signedInject(app, settings, 'GET', '/api/rest/app/ping', { headers: { origin: 'https://evil.example.test' } });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    const { app: closed } = await server();
+    const none = await closed.inject({ method: 'GET', url: '/api/rest/app/timestamp', headers: { origin } });
+    expect(none.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('routes that need a login session', () => {
+  // The server as it is knows no live session yet: the login endpoints bring one.
+  async function withSessionRoute() {
+    const { app, settings } = await server();
+    app.get('/api/test/mine', { config: { session: 'required' } }, async () => ({ code: 1, msg: 'ok', data: 'mine' }));
+    return { app, settings };
+  }
+
+  it.each([
+    ['no token', ''],
+    ['a token no login issued', 'made-up-token'],
+  ])('answer %s with the not-authorized code', async (_name, sessid) => {
+    const { app, settings } = await withSessionRoute();
+    const res = await signedInject(app, settings, 'GET', '/api/test/mine', { sessid });
+    expect(res.status).toBe(401);
+    expect(res.json()).toEqual({ code: Codes.notAuthorized, msg: 'not authorized', data: null });
+  });
+
+  it('pass a token the session check accepts', async () => {
+    const Fastify = (await import('fastify')).default;
+    const config = testConfig();
+    const app = Fastify();
+    open.push(app);
+    registerProtocol(app, config.protocol, { isSession: (sessid) => sessid === 'live-token' });
+    app.get('/api/test/mine', { config: { session: 'required' } }, async () => ({ code: 1, msg: 'ok', data: 'mine' }));
+    const ok = await signedInject(app, config.protocol, 'GET', '/api/test/mine', { sessid: 'live-token' });
+    expect(ok.json()).toEqual({ code: 1, msg: 'ok', data: 'mine' });
+    const other = await signedInject(app, config.protocol, 'GET', '/api/test/mine', { sessid: 'old' });
+    expect(other.json().code).toBe(Codes.notAuthorized);
+  });
+});
