@@ -7,6 +7,7 @@ import { capacitorPreferences } from './capacitor/preferences';
 import { nativeSqlite } from './capacitor/sqlite';
 import { Platform } from './registry';
 import type { DocumentHost } from './types';
+import { webAssets } from './web/assets';
 import { webApp } from './web/app';
 import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
 import { webEnvironment } from './web/environment';
@@ -27,6 +28,7 @@ export function registerPlatform(): void {
   Platform.register('urlLauncher', native ? nativeUrlLauncher : webUrlLauncher);
   Platform.register('clipboard', capacitorClipboard);
   Platform.register('frames', webFrames);
+  Platform.register('assets', webAssets);
   Platform.register('document', () => ({ rootElement: () => document.getElementById('root')! }) satisfies DocumentHost);
   Platform.register('environment', native ? nativeEnvironment : webEnvironment);
 }

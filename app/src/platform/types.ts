@@ -197,6 +197,12 @@ export interface Frames {
   afterPaint(callback: () => void): () => void;
 }
 
+/** Files shipped with the app (below its public folder, e.g. "assets/obb/v1_selection.json"). */
+export interface Assets {
+  /** The text of a shipped file; fails when there is none. */
+  loadText(path: string): Promise<string>;
+}
+
 /** The page the app renders into. */
 export interface DocumentHost {
   rootElement(): HTMLElement;
@@ -238,6 +244,7 @@ export interface Facilities {
   systemBars: SystemBars;
   frames: Frames;
   document: DocumentHost;
+  assets: Assets;
   environment: Environment;
 }
 

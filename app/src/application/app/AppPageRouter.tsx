@@ -5,7 +5,7 @@ import { RoutePageTransition, type PageRoute, type RouteSettings } from '../../c
 import { MainView } from '../pages/main/MainView';
 import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
-import { PendingServices } from './PendingServices';
+import { ObbLoader } from '../../ems/ObbLoader';
 
 type Page = ReactElement;
 
@@ -77,7 +77,10 @@ export class AppPageRouter extends AppRouter<Page> {
   }
 
   onInitPrivacyData(): void {
-    PendingServices.startOfflineBundleUpdate({ v1_selection: 0, v1_search_words: 0 });
+    // In the background; readers wait for its version check, nobody waits for the downloads.
+    ObbLoader.of()
+      .init({ v1_selection: 0, v1_search_words: 0 })
+      .catch(() => 0);
   }
 
   override onGenerateRoute(settings: Partial<RouteSettings>): PageRoute<Page> | undefined {

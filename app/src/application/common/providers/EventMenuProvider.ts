@@ -1,0 +1,73 @@
+import { isMap } from '../../../cache/Cache';
+import { DataCache } from '../../../cache/DataCache';
+import { afterFrame } from '../../../core/afterFrame';
+import { ChangeNotifier } from '../../../core/ChangeNotifier';
+import { intval } from '../../../core/NumericUtil';
+import { Network } from '../../../network/Network';
+import { EventMenuRequest } from './EventMenuRequest';
+
+const CACHE_KEY = 'event:menu:data';
+const ENTRY = 'tevra_event_menu';
+
+export type EventRecord = Record<string, unknown>;
+
+/** Whole days since 1970-01-01 00:00 UTC: the version of the day's list. */
+export function dayNumber(nowMs: number = Date.now()): number {
+  return Math.floor(nowMs / 86_400_000);
+}
+
+/** The hot events, fetched at most once a day and kept in the data cache. */
+export class EventMenuProvider extends ChangeNotifier {
+  readonly data: Record<string, unknown> = {};
+  readonly ready: Promise<void>;
+
+  constructor(
+    readonly cache: DataCache = DataCache.instance,
+    private readonly now: () => number = Date.now,
+  ) {
+    super();
+    this.ready = this._initEventMenu();
+  }
+
+  private async _initEventMenu(): Promise<void> {
+    let stored: Record<string, unknown> | undefined;
+    try {
+      stored = await this.cache.get<Record<string, unknown>>(CACHE_KEY, undefined, isMap);
+    } catch {
+      stored = undefined;
+    }
+    const today = dayNumber(this.now());
+    const entry = stored?.[ENTRY];
+    if (stored && isMap(entry) && intval(entry['version']) === today) {
+      Object.assign(this.data, stored);
+      afterFrame(() => this.notifyListeners());
+      return;
+    }
+    await this.updateTevraEventMenu(today);
+  }
+
+  async updateTevraEventMenu(version: number): Promise<void> {
+    let list: unknown[];
+    try {
+      list = await Network.of().execute(new EventMenuRequest(version));
+    } catch {
+      // Nothing is shown for a failed request; the next start asks again.
+      return;
+    }
+    if (list.length === 0) return;
+    this.data[ENTRY] = { version, data: list };
+    afterFrame(() => this.notifyListeners());
+    await this.cache.set(CACHE_KEY, this.data, 0);
+  }
+
+  /** The events still running or to come, earliest first. */
+  tevraEventMenu(): EventRecord[] {
+    const entry = this.data[ENTRY];
+    if (!isMap(entry)) return [];
+    const events = Array.isArray(entry['data']) ? (entry['data'] as unknown[]) : [];
+    const now = Math.floor(this.now() / 1000);
+    return events
+      .filter((e): e is EventRecord => isMap(e) && intval(e['end']) > now)
+      .sort((a, b) => intval(a['begin']) - intval(b['begin']));
+  }
+}

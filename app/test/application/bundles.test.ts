@@ -1,0 +1,151 @@
+import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventMenuProvider, dayNumber } from '../../src/application/common/providers/EventMenuProvider';
+import { DataCache } from '../../src/cache/DataCache';
+import { EMS } from '../../src/ems/EMS';
+import { ObbLoader } from '../../src/ems/ObbLoader';
+import { HttpRestfulClient } from '../../src/network/HttpRestfulClient';
+import { Network } from '../../src/network/Network';
+import { memoryPreferences } from '../../src/platform/memoryPreferences';
+import { nodeFiles } from '../../src/platform/node/files';
+import { Platform } from '../../src/platform/registry';
+import type { Assets } from '../../src/platform/types';
+import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
+
+interface Seen {
+  method: string;
+  url: string;
+  body: unknown;
+}
+let seen: Seen[];
+let route: (s: Seen) => { status: number; data: string } | Promise<{ status: number; data: string }>;
+const shipped = new Map<string, string>();
+
+const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+  const s: Seen = { method: config.method!.toUpperCase(), url: axios.getUri(config), body: config.data ? JSON.parse(config.data) : undefined };
+  seen.push(s);
+  const { status, data } = await route(s);
+  return { data, status, statusText: '', headers: {}, config };
+};
+
+const env = (data: unknown) => JSON.stringify({ code: 1, msg: 'ok', data });
+
+beforeEach(async () => {
+  seen = [];
+  shipped.clear();
+  route = () => ({ status: 404, data: env(null) });
+  Platform.register('files', () => nodeFiles());
+  Platform.register('preferences', () => memoryPreferences());
+  Platform.register('assets', () => ({ loadText: async (p: string) => shipped.get(p) ?? Promise.reject(new Error('none')) }) satisfies Assets);
+  await PreferencesConfigModel.instance.init();
+  DataCache.reset();
+  ObbLoader.reset();
+  EMS.reset();
+  Object.assign(EMS.of().config, { scheme: 'https', host: 'cdn.test', cdnHost: 'cdn.test' });
+  Network.reset();
+  Network.install(() => new HttpRestfulClient(axios.create({ adapter, validateStatus: (s) => s < 500 }), 'https', ''));
+});
+afterEach(() => {
+  Platform.reset();
+  PreferencesConfigModel.reset();
+  DataCache.reset();
+  ObbLoader.reset();
+  EMS.reset();
+  Network.reset();
+});
+
+describe('ObbLoader', () => {
+  it('with nothing to check it sends nothing', async () => {
+    expect(await ObbLoader.of().init({})).toBe(0);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('reports the newer of the built-in and the cached version, downloads what is newer, then records it', async () => {
+    await DataCache.instance.set('obb:versions', JSON.stringify({ v1_selection: 3 }));
+    route = (s) =>
+      s.method === 'POST' ? { status: 200, data: env({ v1_selection: 4 }) } : { status: 200, data: '{"nav":[{"id":"1"}]}' };
+    expect(await ObbLoader.of().init({ v1_selection: 0, v1_search_words: 0 })).toBe(1);
+    expect(seen[0]!.body).toEqual({ method: 'check_version', versions: { v1_selection: 3, v1_search_words: 0 } });
+    expect(seen[1]!.url).toBe('https://cdn.test/api/v1/obb/data/selection?v=4');
+    expect(await DataCache.instance.get('obb:versions')).toBe(JSON.stringify({ v1_selection: 4 }));
+    expect(await ObbLoader.of().load('v1_selection')).toEqual({ nav: [{ id: '1' }] });
+  });
+
+  it('an answer without data downloads nothing, rewrites no versions and opens the gate', async () => {
+    route = () => ({ status: 200, data: JSON.stringify({ code: 1 }) });
+    expect(await ObbLoader.of().init({ v1_selection: 0 })).toBe(0);
+    expect(seen).toHaveLength(1);
+    expect(ObbLoader.of().gate).toBeUndefined();
+    expect(await DataCache.instance.get('obb:versions')).toBeUndefined();
+  });
+
+  it('a bundle with neither cache nor asset is downloaded with "t" and cached; a name without "_" keeps its path', async () => {
+    route = () => ({ status: 200, data: '[1]' });
+    expect(await ObbLoader.of().load('plain')).toEqual([1]);
+    expect(seen[0]!.url).toMatch(/^https:\/\/cdn\.test\/api\/plain\?t=\d+$/);
+    expect(await DataCache.instance.get('obb:data:plain')).toBe('[1]');
+  });
+
+  it('with no network at start the reader gets the shipped copy once the check has failed', async () => {
+    shipped.set('assets/obb/v1_selection.json', '{"nav":[{"id":"shipped"}]}');
+    let fail!: () => void;
+    route = () => new Promise((_, reject) => (fail = () => reject(Object.assign(new Error('offline'), { isAxiosError: true }))));
+    const init = ObbLoader.of().init({ v1_selection: 0 });
+    await new Promise((r) => setTimeout(r, 0));
+    const quick = await ObbLoader.of().load('v1_selection', { wait: false });
+    expect(quick).toEqual({ nav: [{ id: 'shipped' }] });
+    const waiting = ObbLoader.of().load('v1_selection');
+    fail();
+    await expect(init).rejects.toThrow('offline');
+    expect(await waiting).toEqual({ nav: [{ id: 'shipped' }] });
+  });
+
+  it('init reuses a download that load already started', async () => {
+    let release!: () => void;
+    route = (s) =>
+      s.method === 'POST'
+        ? { status: 200, data: env({ v1_search_words: 2 }) }
+        : new Promise((resolve) => (release = () => resolve({ status: 200, data: '[{"words":"早安","hot":1}]' })));
+    const reader = ObbLoader.of().load('v1_search_words', { wait: false });
+    await new Promise((r) => setTimeout(r, 0));
+    const init = ObbLoader.of().init({ v1_search_words: 0 });
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    expect(await init).toBe(1);
+    expect(await reader).toEqual([{ words: '早安', hot: 1 }]);
+    expect(seen.filter((s) => s.method === 'GET')).toHaveLength(1);
+  });
+});
+
+describe('EventMenuProvider', () => {
+  const now = Date.UTC(2026, 11, 20, 4, 0, 0);
+  const s = Math.floor(now / 1000);
+  const events = [
+    { name: '圣诞节', begin: s + 3 * 86400, end: s + 4 * 86400 },
+    { name: '冬至', begin: s - 3600, end: s + 86400 },
+    { name: '双十二', begin: s - 9 * 86400, end: s - 7 * 86400 },
+  ];
+
+  it('fetches once a day, shows what is still running sorted by begin, and keeps the list in the cache', async () => {
+    route = () => ({ status: 200, data: env(events) });
+    const provider = new EventMenuProvider(DataCache.instance, () => now);
+    await provider.ready;
+    expect(seen[0]!.url).toBe(`/api/rest/app/event_menu?category=1&version=${dayNumber(now)}`);
+    expect(provider.tevraEventMenu().map((e) => e.name)).toEqual(['冬至', '圣诞节']);
+    await new Promise((r) => setTimeout(r, 10));
+    const again = new EventMenuProvider(DataCache.instance, () => now + 3600_000);
+    await again.ready;
+    expect(seen).toHaveLength(1);
+    expect(again.tevraEventMenu()).toHaveLength(2);
+  });
+
+  it('a list from yesterday is never shown; an empty answer stores nothing', async () => {
+    await DataCache.instance.set('event:menu:data', { tevra_event_menu: { version: dayNumber(now) - 1, data: events } });
+    route = () => ({ status: 200, data: env([]) });
+    const provider = new EventMenuProvider(DataCache.instance, () => now);
+    await provider.ready;
+    expect(seen).toHaveLength(1);
+    expect(provider.tevraEventMenu()).toEqual([]);
+    expect(await DataCache.instance.get('event:menu:data')).toEqual({ tevra_event_menu: { version: dayNumber(now) - 1, data: events } });
+  });
+});

@@ -1,0 +1,121 @@
+import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UriItemDataFetcher } from '../../src/application/common/fetcher/UriItemDataFetcher';
+import { NetworkFetcher } from '../../src/application/common/fetcher/NetworkFetcher';
+import { DataCache } from '../../src/cache/DataCache';
+import { IException, StatusException } from '../../src/common_exception/IException';
+import { HttpRestfulClient } from '../../src/network/HttpRestfulClient';
+import { Network } from '../../src/network/Network';
+import { nodeFiles } from '../../src/platform/node/files';
+import { nodeSqlite } from '../../src/platform/node/sqlite';
+import { Platform } from '../../src/platform/registry';
+import { CommonDatabase } from '../../src/sqlite/CommonDatabase';
+
+let requests: string[];
+let answer: (url: string) => { status: number; data: string };
+
+const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+  const url = axios.getUri(config);
+  requests.push(url);
+  const { status, data } = answer(url);
+  return { data, status, statusText: '', headers: {}, config };
+};
+
+const envelope = (data: unknown, extra: Record<string, unknown> = {}) => JSON.stringify({ code: 1, msg: 'ok', data, ...extra });
+
+beforeEach(() => {
+  requests = [];
+  answer = () => ({ status: 200, data: envelope([{ id: 1, content: 'x' }], { base: 'c2', has: true }) });
+  Platform.register('files', () => nodeFiles());
+  Platform.register('sqlite', nodeSqlite);
+  DataCache.reset();
+  CommonDatabase.reset();
+  Network.reset();
+  Network.install(() => new HttpRestfulClient(axios.create({ adapter, validateStatus: (s) => s < 500 }), 'https', ''));
+});
+afterEach(() => {
+  Platform.reset();
+  DataCache.reset();
+  CommonDatabase.reset();
+  Network.reset();
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('cache key and URL building', () => {
+  const fetcher = new UriItemDataFetcher(DataCache.instance);
+  it.each([
+    ['/api/v1/items/search', { q: 'abc', page: 0, base: '' }, '/api/v1/items/search:abc:0:', '/api/v1/items/search?q=abc&page=0&base='],
+    ['/api/v1/items?ids=1,2', undefined, '/api/v1/items?ids=1,2', '/api/v1/items?ids=1,2&ids=1%2C2'],
+    ['/api/v1/items/recommend', {}, '/api/v1/items/recommend', '/api/v1/items/recommend?'],
+    ['/api/v1/items?tag=%E6%97%A9', { _ts: 9, page: 1, base: 'x y' }, '/api/v1/items?tag=%E6%97%A9:1:x y', '/api/v1/items?tag=%E6%97%A9&tag=%E6%97%A9&_ts=9&page=1&base=x%20y'],
+  ])('%s with %j: key %s, URL %s', async (uri, param, key, url) => {
+    expect(fetcher.buildCacheKey(uri, param)).toBe(key);
+    const request = { ...Object.fromEntries(new URLSearchParams(uri.split('?')[1] ?? '')), ...(param ?? {}) };
+    expect(NetworkFetcher.requestUrl(uri, request)).toBe(url);
+  });
+});
+
+describe('cache modes', () => {
+  it.each([
+    ['mode 0 never touches the cache', 0, 2, false],
+    ['mode 5 writes the cache but never reads it', 5, 2, true],
+    ['mode 3600 reads it first and skips the network on a hit', 3600, 1, true],
+  ])('%s', async (_name, mode, networkCalls, stored) => {
+    const fetcher = new UriItemDataFetcher(DataCache.instance);
+    await fetcher.fetch(mode, '/api/v1/items?category=1&random=0', { page: 0, base: '' });
+    await settle();
+    await fetcher.fetch(mode, '/api/v1/items?category=1&random=0', { page: 0, base: '' });
+    await settle();
+    expect(requests).toHaveLength(networkCalls);
+    const key = fetcher.buildCacheKey('/api/v1/items?category=1&random=0', { page: 0, base: '' })!;
+    expect((await DataCache.instance.get(key)) !== undefined).toBe(stored);
+  });
+});
+
+describe('envelopes and failures', () => {
+  it.each([
+    ['no "has" means more pages; no "base" is the text null', envelope([]), { has: true, base: 'null' }],
+    ['has false ends the paging', envelope([{ id: 1 }], { base: '7', has: false }), { has: false, base: '7' }],
+  ])('%s', async (_name, body, expected) => {
+    answer = () => ({ status: 200, data: body });
+    const r = await new UriItemDataFetcher(DataCache.instance).fetch(1, '/api/v1/items/recommend', { page: 0, base: '' });
+    expect({ has: r.has, base: r.base }).toEqual(expected);
+  });
+
+  it('a transport failure becomes the user message; a bad "has" or "data" fails', async () => {
+    const fetcher = new UriItemDataFetcher(DataCache.instance);
+    answer = () => {
+      throw Object.assign(new Error('connect ECONNREFUSED'), { isAxiosError: true, code: 'ERR_NETWORK' });
+    };
+    await expect(fetcher.fetch(1, '/api/v1/items/recommend', {})).rejects.toThrow(IException);
+    answer = () => ({ status: 200, data: JSON.stringify({ code: 1, data: [], has: 'yes' }) });
+    await expect(fetcher.fetch(1, '/api/v1/items/recommend', {})).rejects.toThrow(IException);
+    answer = () => ({ status: 200, data: JSON.stringify({ code: 1, data: { a: 1 } }) });
+    await expect(fetcher.fetch(1, '/api/v1/items/recommend', {})).rejects.toThrow(IException);
+  });
+
+  it('the login path always asks for a login', async () => {
+    await expect(new UriItemDataFetcher(DataCache.instance).fetch(1, '/login/any', {})).rejects.toBeInstanceOf(StatusException);
+  });
+});
+
+describe('favourites', () => {
+  it('no records: an empty last page and no request', async () => {
+    const r = await new UriItemDataFetcher(DataCache.instance).fetch(1, '/favorite', { page: 0, base: '' });
+    expect([r.has, r.base, r.data, requests.length]).toEqual([false, '0', undefined, 0]);
+  });
+
+  it('pages the record table and sorts the details in record order; a short detail list ends paging', async () => {
+    for (const cid of [11, 12, 13]) await CommonDatabase.instance.recordAdd(cid);
+    answer = () => ({ status: 200, data: envelope([{ id: 12 }, { id: 13 }]) });
+    const fetcher = new UriItemDataFetcher(DataCache.instance);
+    const r = await fetcher.fetch(1, '/favorite', { page: 0, base: '', limit: 2 });
+    expect(r.data!.map((i) => i.id)).toEqual([13, 12]);
+    expect(requests[0]).toBe('/api/v1/items?ids=13,12&ids=13%2C12');
+    expect([r.has, r.base]).toEqual([true, '2']);
+    const next = await fetcher.fetch(1, '/favorite', { page: 1, base: r.base, limit: 2 });
+    expect(requests[1]).toBe('/api/v1/items?ids=11&ids=11');
+    expect(next.base).toBe('1');
+  });
+});
