@@ -47,7 +47,7 @@ test('files, SQLite and preferences survive a reload and a browser restart', asy
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`/diagnostics.html?persist=read&token=${token}`);
     await expect(page.locator('#summary[data-done="true"]')).toHaveAttribute('data-failed', '0');
-    expect(await page.locator('li.ok').count()).toBe(3);
+    expect(await page.locator('li.ok').count()).toBe(6);
     await context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });

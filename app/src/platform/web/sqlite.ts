@@ -1,11 +1,14 @@
 import { applySchemaVersion, SerialQueue } from '../sqliteVersion';
 import type { SqlExecutor, SqliteDatabase, SqliteDriver, SqlRow, SqlRunResult, SqlValue } from '../types';
 
+// One worker per page: the SAH pool holds its files exclusively, so a second
+// worker in the same page could not open them.
+let worker: Worker | undefined;
+let nextId = 1;
+const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
 /** SQLite in a dedicated worker (see sqlite.worker.ts), reached by messages. */
 export function webSqlite(): SqliteDriver {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
   const call = (message: Record<string, unknown>): Promise<unknown> => {
     if (!worker) {
