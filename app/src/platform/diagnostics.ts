@@ -102,6 +102,14 @@ function storageChecks() {
 
 async function main() {
   try {
+    if (params.get('bench') === 'storage') {
+      const { runStorageBench } = await import('./bench/storageBench');
+      const rows = await runStorageBench();
+      const out = document.getElementById('summary')!;
+      out.textContent = JSON.stringify(rows);
+      out.dataset.bench = 'done';
+      return;
+    }
     const mode = params.get('persist');
     if (mode) {
       show(await persistence(mode, params.get('token') ?? ''));

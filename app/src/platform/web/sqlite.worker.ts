@@ -43,6 +43,11 @@ async function handle(req: Request): Promise<unknown> {
   switch (req.op) {
     case 'open': {
       const db = new pool.OpfsSAHPoolDb(req.path!);
+      // The pool holds its files exclusively anyway. With the lock taken before
+      // the first access SQLite runs WAL without shared memory: a commit is one
+      // append to the log instead of a rollback journal's three file operations,
+      // and a crash mid-commit still leaves the database whole.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
       const handle = nextHandle++;
       databases.set(handle, db);
       return handle;
