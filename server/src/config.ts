@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { loadProtocolSettings, type ProtocolSettings } from './protocol/settings.ts';
@@ -14,6 +16,10 @@ const schema = z.object({
   APP_DIST: z.string().min(1).default(resolve(checkout, 'app', 'dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   BODY_LIMIT: z.coerce.number().int().positive().default(256 * 1024),
+  PUBLIC_BASE_URL: z
+    .url({ protocol: /^https?$/, error: 'must be an http or https URL' })
+    .transform((u) => u.replace(/\/+$/, ''))
+    .optional(),
 });
 
 export interface ServerConfig {
@@ -23,6 +29,8 @@ export interface ServerConfig {
   appDist: string;
   logLevel: z.infer<typeof schema>['LOG_LEVEL'];
   bodyLimit: number;
+  /** Origin of absolute picture URLs; unset means "the Host the request came to". */
+  publicBaseUrl?: string;
   protocol: ProtocolSettings;
 }
 
@@ -41,11 +49,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appDist: resolve(c.APP_DIST),
     logLevel: c.LOG_LEVEL,
     bodyLimit: c.BODY_LIMIT,
+    publicBaseUrl: c.PUBLIC_BASE_URL,
     protocol: loadProtocolSettings(env),
   };
 }
 
-/** A config for tests: no files outside `dataDir`, no logs. */
+/** A config for tests: no logs, and a fresh data directory unless one is given. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), logLevel: 'silent', appDist: '/nonexistent', ...overrides };
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvi-test-'));
+  return { ...loadConfig({}), logLevel: 'silent', appDist: '/nonexistent', ...overrides, dataDir };
 }
