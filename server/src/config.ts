@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,8 +54,22 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   };
 }
 
+const temporaryDirs: string[] = [];
+
+/** A fresh directory under the system's temporary one, for tests; see `removeTemporaryDirs`. */
+export function temporaryDir(prefix = 'quorvi-test-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temporaryDirs.push(dir);
+  return dir;
+}
+
+/** Removes the directories `temporaryDir` made (the test setup calls it after each file). */
+export function removeTemporaryDirs(): void {
+  for (const dir of temporaryDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
 /** A config for tests: no logs, and a fresh data directory unless one is given. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvi-test-'));
+  const dataDir = overrides.dataDir ?? temporaryDir();
   return { ...loadConfig({}), logLevel: 'silent', appDist: '/nonexistent', ...overrides, dataDir };
 }

@@ -35,10 +35,10 @@ describe('bundle contents', () => {
 
   it('"v1_selection": the recommend tab, then the categories, then the tag topics, one of them active', () => {
     const nav = JSON.parse(bundles.v1_selection).nav;
-    expect(nav.map((t: { id: string }) => t.id)).toEqual(['recommend', 'c1', 'c2', 'c3', 'c4', 't1']);
+    expect(nav.map((t: { id: string }) => t.id)).toEqual(['recommend', 'c1', 'c2', 'c3', 'c4', 't11']);
     expect(nav[0]).toEqual({ id: 'recommend', name: '推荐', view: 'tevra', meta: { method: 'recommend', id: 0, order: 0, active: false } });
     expect(nav[2]).toEqual({ id: 'c2', name: '晚安', view: 'tevra', meta: { method: 'category', id: 2, order: 0, active: true } });
-    expect(nav[5]).toEqual({ id: 't1', name: '励志精选', view: 'tevra', meta: { method: 'tag', id: '1,3', order: 1, active: false } });
+    expect(nav[5]).toEqual({ id: 't11', name: '励志精选', view: 'tevra', meta: { method: 'tag', id: '1,3', order: 1, active: false } });
     expect(nav.filter((t: { meta: { active: boolean } }) => t.meta.active)).toHaveLength(1);
   });
 

@@ -23,7 +23,7 @@ interface EventRecord {
   begin: number;
   end: number;
   view: string;
-  meta: { method: string; id: number; order: number };
+  meta: { method: string; id: number | string; order: number };
 }
 
 const menu = async (query = '?category=1&version=20530') => signedInject(app, settings, 'GET', `/api/rest/app/event_menu${query}`);
@@ -55,7 +55,8 @@ describe('hot events', () => {
       view: 'tevra',
       meta: { method: 'category', id: 1, order: 0 },
     });
-    expect(events[1]!.meta).toEqual({ method: 'tag', id: 3, order: 0 });
+    // A tag topic's event leads to the items of its tags, as its home tab does.
+    expect(events[1]!.meta).toEqual({ method: 'tag', id: '1,3', order: 0 });
     // An alpha byte of 0 travels as it is; the app draws the colour opaque.
     expect(events[1]!.color).toBe(0x00ff0000);
     expect(new Set(events.map((e) => e.id)).size).toBe(events.length);

@@ -1,9 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testConfig } from '../src/config.ts';
+import { temporaryDir, testConfig } from '../src/config.ts';
 import { importText } from '../src/importer/Importer.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
 import { buildServer } from '../src/server.ts';
@@ -15,7 +14,7 @@ const open: Store[] = [];
 afterEach(async () => void (await Promise.all(open.splice(0).map((s) => s.close()))));
 
 async function seededDir() {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvi-import-'));
+  const dir = temporaryDir('quorvi-import-');
   const { store } = await openCatalogue(dir, fixtureContent);
   open.push(store);
   return { dir, store };
@@ -170,6 +169,8 @@ describe('the import command', () => {
     const config = testConfig({ dataDir: dir });
     const app = await buildServer(config);
     try {
+      const list = '/api/v1/items?category=50&random=0&page=0&base=';
+      expect((await signedInject(app, config.protocol, 'GET', list)).json().data).toEqual([]);
       writeFileSync(join(dir, 'mine.json'), json);
       const res = run(dir, 'mine.json');
       expect(res.status).toBe(0);
@@ -179,6 +180,10 @@ describe('the import command', () => {
       );
       const page = await signedInject(app, config.protocol, 'GET', '/api/v1/items?ids=9001');
       expect(page.json().data[0].content).toBe('第一条导入的文案');
+      // The list answered before the import is not served from a stale cache.
+      expect((await signedInject(app, config.protocol, 'GET', list)).json().data.map((i: { id: number }) => i.id)).toEqual([9001, 9009]);
+      const bundles = await signedInject(app, config.protocol, 'POST', '/api/rest/obb', { body: { method: 'check_version', versions: { v1_selection: 1 } } });
+      expect(bundles.json().data).toEqual({ v1_selection: 2 });
       expect(await store.isSeeded()).toBe(true);
     } finally {
       await app.close();

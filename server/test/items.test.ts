@@ -141,6 +141,9 @@ describe('item lists', () => {
     expect(seen.filter((id) => id < 5000).sort((a, b) => a - b)).toEqual(before);
     expect(seen).toContain(5003);
     expect(seen).not.toContain(5001);
+    // A new first page shows the newcomers at once.
+    const fresh = await get('/api/v1/items?category=2&random=0&page=0&base=');
+    expect(fresh.body.data.slice(0, 2).map((i) => i.id)).toEqual([5002, 5001]);
   });
 
   it('a shuffled chain stays whole when items are added in the middle', async () => {

@@ -24,7 +24,8 @@ export function eventRecord(event: StoredEvent, today: number, base: string) {
     begin,
     end: begin + event.durationDays * DAY_SECONDS,
     view: 'tevra',
-    meta: { method: event.target.method, id: event.target.id, order: 0 },
+    // As in the home tabs, several tags travel as "1,2" and become "tids=1,2".
+    meta: { method: event.target.method, id: event.target.method === 'category' ? event.target.id : event.target.tagIds.join(','), order: 0 },
   };
 }
 

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { encodeCursor, decodeCursor, listCursor, listPosition } from '../catalogue/Cursor.ts';
 import { itemRecord } from '../catalogue/ItemRecord.ts';
+import { PageCache } from '../catalogue/PageCache.ts';
 import { ok } from '../envelope.ts';
 import type { ItemSelector, Store, StoredItem } from '../store/Store.ts';
 import { badRequest, first, idListParam, intParam, MAX_ID } from './http.ts';
@@ -47,6 +48,8 @@ function selectorOf(query: Query): { kind: 'ids'; ids: number[] } | ItemSelector
  * The recommend list is every item, newest first.
  */
 export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: ItemRouteDeps): void {
+  const cache = new PageCache();
+
   const answer = (req: FastifyRequest, items: StoredItem[], base: string, has: boolean) => {
     const origin = publicBase(req);
     return ok(
@@ -55,21 +58,41 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
     );
   };
 
-  const listPage = async (req: FastifyRequest, selector: ItemSelector, shuffled: boolean) => {
+  /**
+   * Sends the page that `make` builds, or the cached text of the same page.
+   * The key names the page fully (list, order and cursor); answers differ per
+   * origin because their picture URLs do.
+   */
+  const cached = async (req: FastifyRequest, reply: FastifyReply, key: string | undefined, make: () => Promise<object>) => {
+    const revision = await store.revision();
+    const fullKey = key === undefined ? undefined : `${publicBase(req)} ${key}`;
+    let text = fullKey === undefined ? undefined : cache.get(fullKey, revision);
+    if (text === undefined) {
+      text = JSON.stringify(await make());
+      if (fullKey !== undefined) cache.set(fullKey, revision, text);
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
+  };
+
+  const listPage = async (req: FastifyRequest, reply: FastifyReply, selector: ItemSelector, shuffled: boolean) => {
     const query = req.query as Query;
     const base = first(query, 'base') ?? '';
     const position = listPosition(base, shuffled, () => randomInt(0, 0x7fffffff));
-    const page = await store.listItems(selector, position.order, position.after, PAGE_SIZE);
-    const next = page.last ? encodeCursor(listCursor(position.order, page.last)) : base;
-    return answer(req, page.items, next, page.more);
+    // A first shuffled page has a fresh seed and is never asked for again; every other page is.
+    const key = shuffled && base === '' ? undefined : `list ${JSON.stringify(selector)} ${shuffled ? 's' : 'n'} ${base}`;
+    return cached(req, reply, key, async () => {
+      const page = await store.listItems(selector, position.order, position.after, PAGE_SIZE);
+      const next = page.last ? encodeCursor(listCursor(position.order, page.last)) : base;
+      return answer(req, page.items, next, page.more);
+    });
   };
 
-  app.get('/api/v1/items/recommend', async (req) => {
+  app.get('/api/v1/items/recommend', async (req, reply) => {
     intParam(req.query as Query, 'page', 0, MAX_PAGE);
-    return listPage(req, { kind: 'all' }, false);
+    return listPage(req, reply, { kind: 'all' }, false);
   });
 
-  app.get('/api/v1/items', async (req) => {
+  app.get('/api/v1/items', async (req, reply) => {
     const query = req.query as Query;
     intParam(query, 'page', 0, MAX_PAGE);
     const random = intParam(query, 'random', -MAX_ID, MAX_ID, 0);
@@ -78,10 +101,10 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
       // One page holding exactly the asked items, in the asked order.
       return answer(req, await store.itemsByIds(selector.ids), '', false);
     }
-    return listPage(req, selector, random !== 0);
+    return listPage(req, reply, selector, random !== 0);
   });
 
-  app.get('/api/v1/items/search', async (req) => {
+  app.get('/api/v1/items/search', async (req, reply) => {
     const query = req.query as Query;
     intParam(query, 'page', 0, MAX_PAGE);
     const text = (first(query, 'q') ?? '').trim();
@@ -94,8 +117,10 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
       before = cursor.i;
     }
     if (text === '') return answer(req, [], '', false);
-    const page = await store.search(text, before, PAGE_SIZE);
-    const next = page.lastId !== undefined ? encodeCursor({ o: 'q', i: page.lastId }) : base;
-    return answer(req, page.items, next, page.more);
+    return cached(req, reply, `search ${JSON.stringify(text)} ${base}`, async () => {
+      const page = await store.search(text, before, PAGE_SIZE);
+      const next = page.lastId !== undefined ? encodeCursor({ o: 'q', i: page.lastId }) : base;
+      return answer(req, page.items, next, page.more);
+    });
   });
 }

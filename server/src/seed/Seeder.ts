@@ -25,7 +25,7 @@ export function checkSeedContent(content: SeedContent): void {
   };
   const categories = unique('category', content.categories.map((c) => c.id));
   const tags = unique('tag', content.tags.map((t) => t.id));
-  unique('tag topic', content.tagTopics.map((t) => t.id));
+  const tagTopics = unique('tag topic', content.tagTopics.map((t) => t.id));
   unique('item', content.items.map((i) => i.id));
   for (const t of content.tags) if (t.name.includes(',') || t.name.trim() === '') problems.push(`tag ${t.id} has an unusable name`);
   for (const t of content.tagTopics) for (const id of t.tagIds) if (!tags.has(id)) problems.push(`tag topic ${t.id} names unknown tag ${id}`);
@@ -37,7 +37,7 @@ export function checkSeedContent(content: SeedContent): void {
   for (const p of content.plates) if (!categories.has(p.categoryId)) problems.push(`plate ${p.name} names unknown category ${p.categoryId}`);
   for (const e of content.events) {
     if (e.target.method === 'category' && !categories.has(e.target.id)) problems.push(`event ${e.name} names unknown category ${e.target.id}`);
-    if (e.target.method === 'tag' && !tags.has(e.target.id)) problems.push(`event ${e.name} names unknown tag ${e.target.id}`);
+    if (e.target.method === 'tag' && !tagTopics.has(e.target.id)) problems.push(`event ${e.name} names unknown tag topic ${e.target.id}`);
     if (!(e.durationDays >= 1)) problems.push(`event ${e.name} lasts ${e.durationDays} days`);
   }
   if (problems.length > 0) throw new Error(`the seed content is not usable: ${problems.slice(0, 5).join('; ')}`);
@@ -70,6 +70,7 @@ function spoilSomePictures(items: { id: number; images: StoredImage[] }[]): void
 /** Everything the seed writes, as one store write. Dates count back from `now`. */
 export function seedWrite(content: SeedContent, now: number): CatalogueWrite {
   const tagName = new Map(content.tags.map((t) => [t.id, t.name]));
+  const topicTags = new Map(content.tagTopics.map((t) => [t.id, t.tagIds]));
   const avatars = squarePictureIds();
   const items = content.items.map((item) => ({
     id: item.id,
@@ -93,7 +94,8 @@ export function seedWrite(content: SeedContent, now: number): CatalogueWrite {
       beginOffsetDays: e.beginOffsetDays,
       durationDays: e.durationDays,
       color: e.color >>> 0,
-      target: e.target,
+      // An event of a tag topic leads to that topic's tags, as its home tab does.
+      target: e.target.method === 'category' ? { method: 'category' as const, id: e.target.id } : { method: 'tag' as const, tagIds: [...topicTags.get(e.target.id)!] },
       picture: avatars[i % avatars.length]!,
     })),
   };

@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ItemPaths } from '../catalogue/paths.ts';
 import type { Store, StoredBundle } from '../store/Store.ts';
 import type { SeedContent } from './content.ts';
@@ -111,6 +112,9 @@ export async function refreshBundles(store: Store): Promise<StoredBundle[]> {
   for (const name of BUNDLE_NAMES) result.push(await store.putBundle(name, texts[name]));
   return result;
 }
+
+/** Where the app keeps its shipped copies ("assets/obb/" + name + ".json" once built). */
+export const BUNDLE_ASSET_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..', 'app', 'public', 'assets', 'obb');
 
 export const bundleAssetFile = (dir: string, name: BundleName) => join(dir, `${name}.json`);
 

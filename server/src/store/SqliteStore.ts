@@ -84,6 +84,8 @@ function toItem(row: ItemRow): StoredItem {
 
 export class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Commits made through this connection; `PRAGMA data_version` counts only the others'. */
+  private ownWrites = 0;
 
   private constructor(private readonly db: Database.Database) {
     db.function('qz_rank', { deterministic: true }, (seed, id) => shuffleRank(Number(seed), Number(id)));
@@ -197,9 +199,14 @@ export class SqliteStore implements Store {
         this.sql('DELETE FROM events').run();
         data.events.forEach((e, position) =>
           this.sql(
-            `INSERT INTO events (name, begin_offset_days, duration_days, color, method, target_id, picture, position)
-             VALUES (@name, @beginOffsetDays, @durationDays, @color, @method, @targetId, @picture, @position)`,
-          ).run({ ...e, method: e.target.method, targetId: e.target.id, position }),
+            `INSERT INTO events (name, begin_offset_days, duration_days, color, method, target, picture, position)
+             VALUES (@name, @beginOffsetDays, @durationDays, @color, @method, @target, @picture, @position)`,
+          ).run({
+            ...e,
+            method: e.target.method,
+            target: JSON.stringify(e.target.method === 'category' ? e.target.id : e.target.tagIds),
+            position,
+          }),
         );
       }
       const now = Date.now();
@@ -224,6 +231,7 @@ export class SqliteStore implements Store {
         for (const name of tags) this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id) VALUES (?, ?)').run(item.id, this.tagId(name));
       }
     })();
+    this.ownWrites++;
     return summary;
   }
 
@@ -322,7 +330,7 @@ export class SqliteStore implements Store {
       duration_days: number;
       color: number;
       method: 'category' | 'tag';
-      target_id: number;
+      target: string;
       picture: number;
       position: number;
     }[];
@@ -332,7 +340,7 @@ export class SqliteStore implements Store {
       beginOffsetDays: r.begin_offset_days,
       durationDays: r.duration_days,
       color: r.color,
-      target: { method: r.method, id: r.target_id },
+      target: r.method === 'category' ? { method: 'category', id: JSON.parse(r.target) as number } : { method: 'tag', tagIds: JSON.parse(r.target) as number[] },
       picture: r.picture,
       position: r.position,
     }));
@@ -352,8 +360,13 @@ export class SqliteStore implements Store {
       if (old && old.body === body) return old;
       const next = { name, version: (old?.version ?? 0) + 1, body };
       this.sql('INSERT INTO bundles (name, version, body) VALUES (@name, @version, @body) ON CONFLICT (name) DO UPDATE SET version = excluded.version, body = excluded.body').run(next);
+      this.ownWrites++;
       return next;
     })();
+  }
+
+  async revision(): Promise<string> {
+    return `${this.sql('PRAGMA data_version').pluck().get() as number}.${this.ownWrites}`;
   }
 
   async close(): Promise<void> {

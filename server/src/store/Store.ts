@@ -69,7 +69,8 @@ export interface StoredEvent {
   durationDays: number;
   /** 32-bit ARGB. */
   color: number;
-  target: { method: 'category' | 'tag'; id: number };
+  /** The material it leads to: a category, or the items carrying any of these tags. */
+  target: { method: 'category'; id: number } | { method: 'tag'; tagIds: number[] };
   /** Picture id of the event's avatar. */
   picture: number;
   position: number;
@@ -158,6 +159,12 @@ export interface Store {
   bundles(): Promise<StoredBundle[]>;
   /** Stores a bundle's text; its version goes up by one when the text changed (the first version is 1). */
   putBundle(name: string, body: string): Promise<StoredBundle>;
+
+  /**
+   * A number that changes whenever the catalogue changed, whether through this
+   * store or another process (the import command); answers may be cached under it.
+   */
+  revision(): Promise<string>;
 
   close(): Promise<void>;
 }

@@ -77,7 +77,8 @@ export const MIGRATIONS: readonly string[] = [
     duration_days INTEGER NOT NULL,
     color INTEGER NOT NULL,
     method TEXT NOT NULL CHECK (method IN ('category', 'tag')),
-    target_id INTEGER NOT NULL,
+    -- JSON: the category id, or the list of tag ids.
+    target TEXT NOT NULL,
     picture INTEGER NOT NULL,
     position INTEGER NOT NULL
   );

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { testConfig, type ServerConfig } from '../../src/config.ts';
 import type { SeedContent } from '../../src/seed/content.ts';
 import { buildServer, type BuildOptions } from '../../src/server.ts';
@@ -39,11 +36,11 @@ export function fixtureContent(): SeedContent {
       { id: 3, name: '励志' },
       { id: 4, name: '特殊' },
     ],
-    tagTopics: [{ id: 1, name: '励志精选', tagIds: [1, 3] }],
+    tagTopics: [{ id: 11, name: '励志精选', tagIds: [1, 3] }],
     items,
     events: [
       { name: '进行中', beginOffsetDays: -2, durationDays: 5, color: 0xffff5722, target: { method: 'category', id: 1 } },
-      { name: '今天开始', beginOffsetDays: 0, durationDays: 1, color: 0x00ff0000, target: { method: 'tag', id: 3 } },
+      { name: '今天开始', beginOffsetDays: 0, durationDays: 1, color: 0x00ff0000, target: { method: 'tag', id: 11 } },
       { name: '三天后', beginOffsetDays: 3, durationDays: 2, color: 0xff2196f3, target: { method: 'category', id: 3 } },
       { name: '已结束', beginOffsetDays: -10, durationDays: 3, color: 0xff9e9e9e, target: { method: 'category', id: 2 } },
     ],
@@ -61,7 +58,7 @@ export function fixtureContent(): SeedContent {
 
 /** A server over a fresh data directory seeded with the fixture. */
 export async function fixtureServer(config: Partial<ServerConfig> = {}, options: BuildOptions = {}) {
-  const settings = testConfig({ dataDir: mkdtempSync(join(tmpdir(), 'quorvi-fixture-')), ...config });
+  const settings = testConfig(config);
   const app = await buildServer(settings, { seedContent: fixtureContent, ...options });
   return { app, config: settings, settings: settings.protocol };
 }
