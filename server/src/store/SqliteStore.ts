@@ -27,6 +27,9 @@ export const DATABASE_FILE = 'quorvi.db';
 /** Texts of three characters or more go through the trigram index; shorter ones cannot. */
 export const TRIGRAM_MIN_CHARS = 3;
 
+/** Writes of this many items or more end with a merge of the text index. */
+const BULK_WRITE = 1000;
+
 /**
  * A 32-bit mix of (seed, id): the position of an item in a shuffled list. The
  * same seed gives the same order on every page, so a cursor can carry it.
@@ -231,6 +234,9 @@ export class SqliteStore implements Store {
         for (const name of tags) this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id) VALUES (?, ?)').run(item.id, this.tagId(name));
       }
     })();
+    // Many small index segments make phrase lookups several times slower; a bulk
+    // write merges them into one (about a second per 100,000 items).
+    if ((data.items?.length ?? 0) >= BULK_WRITE) this.sql(`INSERT INTO items_fts (items_fts) VALUES ('optimize')`).run();
     this.ownWrites++;
     return summary;
   }
@@ -273,8 +279,9 @@ export class SqliteStore implements Store {
     let rows: ItemRow[];
     if ([...text].length >= TRIGRAM_MIN_CHARS) {
       rows = this.sql(
-        `SELECT ${ITEM_COLUMNS} FROM (SELECT rowid AS id FROM items_fts WHERE items_fts MATCH @q AND rowid < @before ORDER BY rowid DESC LIMIT @limit) m
-         JOIN items i ON i.id = m.id ORDER BY i.id DESC`,
+        // CROSS JOIN keeps the index first, walking it newest id first and stopping at the limit.
+        `SELECT ${ITEM_COLUMNS} FROM items_fts f CROSS JOIN items i ON i.id = f.rowid
+         WHERE items_fts MATCH @q AND f.rowid < @before ORDER BY f.rowid DESC LIMIT @limit`,
       ).all({ ...params, q: ftsPhrase(text) }) as ItemRow[];
     } else {
       rows = this.sql(
