@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { loadProtocolSettings, type ProtocolSettings } from './protocol/settings.ts';
@@ -22,6 +24,10 @@ const schema = z.object({
     .default('')
     .transform((text) => text.split(',').map((o) => o.trim()).filter(Boolean))
     .pipe(z.array(z.string().regex(/^https?:\/\/[^/\s]+$/, 'origins are scheme://host[:port], comma-separated'))),
+  PUBLIC_BASE_URL: z
+    .url({ protocol: /^https?$/, error: 'must be an http or https URL' })
+    .transform((u) => u.replace(/\/+$/, ''))
+    .optional(),
 });
 
 export interface ServerConfig {
@@ -35,6 +41,8 @@ export interface ServerConfig {
   rateLimit: { perDevice: number; perAddress: number };
   /** Origins allowed to call the API from another origin, with credentials. */
   corsOrigins: string[];
+  /** Origin of absolute picture URLs; unset means "the Host the request came to". */
+  publicBaseUrl?: string;
   protocol: ProtocolSettings;
 }
 
@@ -55,11 +63,27 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bodyLimit: c.BODY_LIMIT,
     rateLimit: { perDevice: c.RATE_LIMIT_PER_DEVICE, perAddress: c.RATE_LIMIT_PER_ADDRESS },
     corsOrigins: c.CORS_ORIGINS,
+    publicBaseUrl: c.PUBLIC_BASE_URL,
     protocol: loadProtocolSettings(env),
   };
 }
 
-/** A config for tests: no files outside `dataDir`, no logs. */
+const temporaryDirs: string[] = [];
+
+/** A fresh directory under the system's temporary one, for tests; see `removeTemporaryDirs`. */
+export function temporaryDir(prefix = 'quorvi-test-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temporaryDirs.push(dir);
+  return dir;
+}
+
+/** Removes the directories `temporaryDir` made (the test setup calls it after each file). */
+export function removeTemporaryDirs(): void {
+  for (const dir of temporaryDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+/** A config for tests: no logs, and a fresh data directory unless one is given. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), logLevel: 'silent', appDist: '/nonexistent', ...overrides };
+  const dataDir = overrides.dataDir ?? temporaryDir();
+  return { ...loadConfig({}), logLevel: 'silent', appDist: '/nonexistent', ...overrides, dataDir };
 }

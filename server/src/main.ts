@@ -9,7 +9,17 @@ async function main() {
     console.error(String((error as Error).message));
     process.exit(2);
   }
-  const app = await buildServer(config);
+  let app;
+  try {
+    app = await buildServer(config);
+  } catch (error) {
+    console.error(`Could not open the catalogue in ${config.dataDir}: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  if (app.seeded) {
+    const { items, topics, ms } = app.seeded;
+    console.log(`Seeded the sample catalogue (${items} items, ${topics} topics) in ${(ms / 1000).toFixed(2)} s`);
+  }
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {

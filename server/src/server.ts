@@ -2,12 +2,41 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
 import { failure, ok } from './envelope.ts';
 import { isApiPath, registerLimits } from './limits.ts';
+import { PictureMaker } from './pictures/PictureMaker.ts';
 import { registerProtocol, serverNow } from './protocol/plugin.ts';
 import { registerAppPing } from './routes/appPing.ts';
 import { registerSessionCookie } from './sessionCookie.ts';
+import { registerBundleRoutes } from './routes/bundles.ts';
+import { registerEventRoutes } from './routes/events.ts';
+import { registerItemRoutes } from './routes/items.ts';
+import { registerPictureRoutes } from './routes/pictures.ts';
+import { seedContent, type SeedContent } from './seed/content.ts';
+import { openCatalogue } from './seed/openCatalogue.ts';
+import type { SeedReport } from './seed/Seeder.ts';
+import type { Store } from './store/Store.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The catalogue store the routes read. */
+    store: Store;
+    /** Present when this start seeded a fresh data directory. */
+    seeded: SeedReport | undefined;
+  }
+}
+
+export interface BuildOptions {
+  /** A store to use instead of the one in `dataDir`; the caller closes it. */
+  store?: Store;
+  /** The sample catalogue a fresh data directory is filled with. */
+  seedContent?: () => SeedContent;
+  /** The clock the hot events are dated by. */
+  now?: () => Date;
+}
+
 
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
@@ -19,7 +48,9 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
 }
 
 /** Builds the server without listening, so tests can call `inject`. */
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const catalogue = options.store ? { store: options.store, seeded: undefined } : await openCatalogue(config.dataDir, options.seedContent ?? seedContent);
+
   const app = Fastify({
     logger: loggerOptions(config),
     logController: new LogController({ disableRequestLogging: true }),
@@ -42,7 +73,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await registerLimits(app, config);
   registerSessionCookie(app);
+  app.decorate('store', catalogue.store);
+  app.decorate('seeded', catalogue.seeded);
+  if (!options.store) app.addHook('onClose', async () => catalogue.store.close());
+  if (catalogue.seeded) app.log.info({ items: catalogue.seeded.items, ms: Math.round(catalogue.seeded.ms) }, 'seeded the sample catalogue');
+
   registerProtocol(app, config.protocol);
+
+  const publicBase = publicBaseResolver({ publicBaseUrl: config.publicBaseUrl, host: config.host, port: config.port });
+  registerItemRoutes(app, { store: catalogue.store, publicBase });
+  registerBundleRoutes(app, catalogue.store);
+  registerEventRoutes(app, { store: catalogue.store, publicBase, now: options.now });
+  registerPictureRoutes(app, new PictureMaker(join(config.dataDir, 'pictures')));
 
   app.get('/healthz', async () => ok({ status: 'up' }));
   // The clock query is how a client learns to sign at all, so it is never signed itself.

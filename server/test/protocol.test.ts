@@ -58,7 +58,8 @@ describe('signed requests', () => {
 
   it('a body that does not decrypt to JSON is a 400 envelope', async () => {
     const { app, settings } = await server();
-    for (const rawEncrypted of ['bm90IGpzb24=', '!!!', '', '/w==']) {
+    // Long enough that no key can turn it into valid JSON by chance (one byte could decrypt to a digit).
+    for (const rawEncrypted of ['bm90IGpzb24gYXQgYWxsLCBqdXN0IG5vaXNlIQ==', '!!!', '']) {
       const res = await signedInject(app, settings, 'POST', '/api/test/echo', { rawEncrypted });
       expect(res.status).toBe(400);
       expect(res.json()).toMatchObject({ code: -1, msg: expect.stringMatching(/decrypt|expected/) });

@@ -2,15 +2,17 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testConfig } from '../src/config.ts';
+import { temporaryDir, testConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
+import { signHeaders } from './support/signed.ts';
 
 const servers: Awaited<ReturnType<typeof buildServer>>[] = [];
 async function server(overrides = {}) {
-  const app = await buildServer(testConfig({ dataDir: mkdtempSync(join(tmpdir(), 'quorvi-srv-')), ...overrides }));
+  const app = await buildServer(testConfig({ ...overrides }));
   servers.push(app);
   return app;
 }
+const signed = () => signHeaders(testConfig().protocol, 'POST', '/api/rest/obb');
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
@@ -28,11 +30,13 @@ describe('server skeleton', () => {
   it.each([
     ['unknown API path', { method: 'GET', url: '/api/v9/nothing' }, 404],
     ['malformed query', { method: 'GET', url: '/api/rest/app/timestamp?%zz=%E0%A4%A' }, 200],
-    ['oversized body', { method: 'POST', url: '/api/rest/obb', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'x'.repeat(400_000) }) }, 413],
-    ['broken JSON', { method: 'POST', url: '/api/rest/obb', headers: { 'content-type': 'application/json' }, payload: '{"a":' }, 400],
+    // Signed, so that the body is what gets refused (an unsigned request is refused before its body is read).
+    ['oversized body', { method: 'POST', url: '/api/rest/obb', headers: { ...signed(), 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'x'.repeat(400_000) }) }, 413],
+    ['broken JSON', { method: 'POST', url: '/api/rest/obb', headers: { ...signed(), 'content-type': 'application/json' }, payload: '{"a":' }, 400],
     ['unknown method on a page path', { method: 'DELETE', url: '/setting' }, 404],
   ] as const)('%s gets a JSON envelope, never a 5xx', async (_name, req, status) => {
-    const res = await (await server()).inject(req as never);
+    // Answers to signed requests are encrypted; here the envelope is read as it is.
+    const res = await (await server({ protocol: { ...testConfig().protocol, encryptResponses: false } })).inject(req as never);
     expect(res.statusCode).toBe(status);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.headers['content-type']).toContain('application/json');
@@ -71,7 +75,7 @@ describe('server skeleton', () => {
     const port = (blocker.address() as { port: number }).port;
     const tsx = join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
     const run = spawnSync(tsx, [join(import.meta.dirname, '..', 'src', 'main.ts')], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATA_DIR: mkdtempSync(join(tmpdir(), 'quorvi-busy-')) },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATA_DIR: temporaryDir('quorvi-busy-') },
       encoding: 'utf8',
       timeout: 20000,
     });

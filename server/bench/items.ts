@@ -1,0 +1,167 @@
+// `npm run -w server bench`: item pages and search, measured on loopback.
+// (a) signed, encrypted item pages from the real server side by side with a raw
+//     node:http server answering the same JSON bytes (the floor);
+// (b) search over 100,000 generated items.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { encodeCursor } from '../src/catalogue/Cursor.ts';
+import { loadProtocolSettings } from '../src/protocol/settings.ts';
+import { aesDecrypt } from '../src/protocol/crypto.ts';
+import { responseKeys } from '../src/protocol/signing.ts';
+import { seedContent } from '../src/seed/content.ts';
+import { openCatalogue } from '../src/seed/openCatalogue.ts';
+import type { CatalogueWrite } from '../src/store/Store.ts';
+import { signHeaders } from '../test/support/signed.ts';
+
+// The servers run in child processes with the settings' defaults, as a fresh checkout does.
+const settings = loadProtocolSettings({});
+
+const CONNECTIONS = 64;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SEARCH_ITEMS = 100_000;
+
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/** Runs autocannon; `paths`, when given, are asked for in turn instead of the url's own path. */
+async function load(name: string, url: string, headers: Record<string, string> = {}, connections = CONNECTIONS, paths?: string[]): Promise<Row> {
+  let next = 0;
+  const requests = paths && [{ setupRequest: (r: { path: string }) => ({ ...r, path: paths[next++ % paths.length]! }) }];
+  // A short warm-up so that both sides are measured with hot code paths.
+  await autocannon({ url, connections, duration: 1, headers, requests });
+  const r = await autocannon({ url, connections, duration: SECONDS, headers, requests });
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+function print(title: string, rows: Row[], floor?: Row) {
+  console.log(`\n${title}`);
+  console.log(`${'case'.padEnd(46)}${'req/s'.padStart(10)}${'ratio'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`);
+  for (const r of rows) {
+    const ratio = floor ? `${((r.rps / floor.rps) * 100).toFixed(0)}%` : '';
+    console.log(`${r.name.padEnd(46)}${r.rps.toFixed(0).padStart(10)}${ratio.padStart(8)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${String(r.errors).padStart(8)}`);
+  }
+}
+
+/** Starts `serve.ts` in its own process and waits for its port. */
+async function serve(mode: 'server' | 'floor', ...args: string[]): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [...process.execArgv, join(import.meta.dirname, 'serve.ts'), mode, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`serve.ts ${mode} exited with ${code}`)));
+  });
+  return { origin: `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}`, child };
+}
+
+/** A signed GET as the app makes it, with the answer decrypted. */
+async function signedGet(origin: string, path: string, headers: Record<string, string>): Promise<string> {
+  const res = await fetch(origin + path, { headers });
+  const text = await res.text();
+  if (res.headers.get('x-data-pattern') !== 'qzdata') return text;
+  const { key, iv } = responseKeys(settings, 'qzdata', res.headers.get('x-data-sign')!, res.headers.get('x-data-t')!, { sign: headers.sign!, t: headers.t! });
+  return aesDecrypt(text, key, iv);
+}
+
+async function itemPages(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const { store, seeded } = await openCatalogue(dir, seedContent);
+    const categories = await store.categories();
+    await store.close();
+    console.log(`seeded ${seeded!.items} sample items in ${(seeded!.ms / 1000).toFixed(2)} s`);
+    const path = `/api/v1/items?category=${categories[0]!.id}&page=0&base=`;
+    // The sign covers the path and "t"; made once, it stays valid for the whole run.
+    const headers = signHeaders(settings, 'GET', path);
+    const probe = await serve('server', dir);
+    const json = await signedGet(probe.origin, path, headers);
+    probe.child.kill();
+    writeFileSync(join(dir, 'page.json'), json);
+    const server = await serve('server', dir, join(dir, 'page.json'));
+    children.push(server.child);
+    const floor = await serve('floor', join(dir, 'page.json'));
+    children.push(floor.child);
+    console.log(`item page: ${path} (${JSON.parse(json).data.length} items, ${Buffer.byteLength(json)} bytes of JSON)`);
+    const raw = await load('raw node:http, same JSON bytes (floor)', `${floor.origin}${path}`);
+    const real = await load('server: item page, signed + qzdata', `${server.origin}${path}`, headers);
+    const constant = await load('server: constant route, signed + qzdata', `${server.origin}/api/bench/constant`, signHeaders(settings, 'GET', '/api/bench/constant'));
+    print(`(a) item pages, ${CONNECTIONS} connections, ${SECONDS} s each`, [raw, real, constant], raw);
+    console.log('    (the constant route answers the same bytes with no work of its own: the signing and encryption alone)');
+  } finally {
+    for (const child of children) child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** 100,000 items made from the sample texts with small variations, so the index has realistic text. */
+function generatedItems(): CatalogueWrite['items'] {
+  const content = seedContent();
+  const texts = content.items.map((i) => i.content);
+  const categories = content.categories.map((c) => c.id);
+  const tags = content.items.map((i) => i.tags);
+  const marks = ['', '！', '～', '。', '…', '❤', '🌸', '✨'];
+  const now = Date.now();
+  const base = Math.max(...content.items.map((i) => i.id)) + 1;
+  return Array.from({ length: SEARCH_ITEMS }, (_, n) => {
+    const a = texts[(n * 7919) % texts.length]!;
+    const b = texts[(n * 104729 + 13) % texts.length]!;
+    const text = n % 3 === 0 ? `${a}${marks[n % marks.length]}` : n % 3 === 1 ? `${a.slice(0, Math.ceil(a.length / 2))}${b.slice(Math.floor(b.length / 2))}` : `${b}（${n}）`;
+    return { id: base + n, categoryId: categories[n % categories.length]!, content: text, images: [], tags: tags[n % tags.length]!, created: now - n * 60_000 };
+  });
+}
+
+async function search(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-search-'));
+  let child: ChildProcess | undefined;
+  try {
+    const started = performance.now();
+    const { store } = await openCatalogue(dir, seedContent);
+    const items = generatedItems()!;
+    for (let i = 0; i < items.length; i += 10_000) await store.write({ items: items.slice(i, i + 10_000) });
+    await store.close();
+    console.log(`\nsearch: generated ${items.length} items (plus the sample) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+    const server = await serve('server', dir);
+    child = server.child;
+    const path = '/api/v1/items/search';
+    const headers = signHeaders(settings, 'GET', path);
+    // Queries picked from the texts themselves: a common and a longer phrase for the trigram index, and short ones for LIKE.
+    const sample = items[4242]!.content;
+    const queries = [
+      ['3+ chars, common phrase (trigram)', [...sample].slice(0, 3).join('')],
+      ['3+ chars, longer phrase (trigram)', [...sample].slice(2, 8).join('')],
+      ['3+ chars, no match (trigram)', '无此文案'],
+      ['2 chars (LIKE)', [...sample].slice(0, 2).join('')],
+      ['1 char (LIKE)', [...sample][0]!],
+      ['1 char, no match (LIKE, full scan)', '龘'],
+    ] as const;
+    const rows: Row[] = [];
+    const single: Row[] = [];
+    // Each request starts below another id near the top, so that no two are the same page and no answer comes from the page cache.
+    const top = items.at(-1)!.id + 1;
+    for (const [name, q] of queries) {
+      const url = `${path}?q=${encodeURIComponent(q)}&page=0&base=`;
+      const check = JSON.parse(await signedGet(server.origin, url, headers));
+      const label = `${name} "${q}" → ${check.data.length}${check.has ? '+' : ''}`;
+      const paths = Array.from({ length: 4096 }, (_, k) => `${path}?q=${encodeURIComponent(q)}&page=1&base=${encodeCursor({ o: 'q', i: top - k })}`);
+      rows.push(await load(label, server.origin + url, headers, CONNECTIONS, paths));
+      single.push(await load(label, server.origin + url, headers, 1, paths));
+    }
+    print(`(b) search over ${items.length} items, ${CONNECTIONS} connections, ${SECONDS} s each`, rows);
+    print('(b) the same, 1 connection (time per request without queueing)', single);
+  } finally {
+    child?.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await itemPages();
+await search();

@@ -1,0 +1,126 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { encodeCursor, decodeCursor, listCursor, listPosition } from '../catalogue/Cursor.ts';
+import { itemRecord } from '../catalogue/ItemRecord.ts';
+import { PageCache } from '../catalogue/PageCache.ts';
+import { ok } from '../envelope.ts';
+import type { ItemSelector, Store, StoredItem } from '../store/Store.ts';
+import { badRequest, first, idListParam, intParam, MAX_ID } from './http.ts';
+
+export const PAGE_SIZE = 16;
+const MAX_IDS = 100;
+const MAX_TAG_IDS = 50;
+const MAX_QUERY_CHARS = 100;
+const MAX_PAGE = 1_000_000;
+
+type Query = Record<string, unknown>;
+
+export interface ItemRouteDeps {
+  store: Store;
+  publicBase: (req: FastifyRequest) => string;
+}
+
+const SELECTOR_KEYS = ['ids', 'category', 'tids', 'tag'] as const;
+
+/** The one list a request to "/api/v1/items" names; several or none is a 400. */
+function selectorOf(query: Query): { kind: 'ids'; ids: number[] } | ItemSelector {
+  const given = SELECTOR_KEYS.filter((k) => query[k] !== undefined);
+  if (given.length !== 1) throw badRequest('name exactly one of ids, category, tids, tag');
+  const name = given[0]!;
+  const text = first(query, name);
+  if (text === undefined) throw badRequest(`bad ${name}`);
+  switch (name) {
+    case 'ids':
+      return { kind: 'ids', ids: idListParam(text, 'ids', MAX_IDS) };
+    case 'category':
+      return { kind: 'category', id: intParam(query, 'category', 0, MAX_ID)! };
+    case 'tids':
+      return { kind: 'tagIds', ids: idListParam(text, 'tids', MAX_TAG_IDS) };
+    case 'tag':
+      if (text === '' || text.length > 64) throw badRequest('bad tag');
+      return { kind: 'tagName', name: text };
+  }
+}
+
+/**
+ * Item lists, paged by cursor. "page" is checked but does not position the
+ * page: the cursor in "base" does, and an empty "base" is the first page.
+ * The recommend list is every item, newest first.
+ */
+export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: ItemRouteDeps): void {
+  const cache = new PageCache();
+
+  const answer = (req: FastifyRequest, items: StoredItem[], base: string, has: boolean) => {
+    const origin = publicBase(req);
+    return ok(
+      items.map((item) => itemRecord(item, origin)),
+      { base, has },
+    );
+  };
+
+  /**
+   * Sends the page that `make` builds, or the cached text of the same page.
+   * The key names the page fully (list, order and cursor); answers differ per
+   * origin because their picture URLs do.
+   */
+  const cached = async (req: FastifyRequest, reply: FastifyReply, key: string | undefined, make: () => Promise<object>) => {
+    const revision = await store.revision();
+    const fullKey = key === undefined ? undefined : `${publicBase(req)} ${key}`;
+    let text = fullKey === undefined ? undefined : cache.get(fullKey, revision);
+    if (text === undefined) {
+      text = JSON.stringify(await make());
+      if (fullKey !== undefined) cache.set(fullKey, revision, text);
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
+  };
+
+  const listPage = async (req: FastifyRequest, reply: FastifyReply, selector: ItemSelector, shuffled: boolean) => {
+    const query = req.query as Query;
+    const base = first(query, 'base') ?? '';
+    const position = listPosition(base, shuffled, () => randomInt(0, 0x7fffffff));
+    // A first shuffled page has a fresh seed and is never asked for again; every other page is.
+    const key = shuffled && base === '' ? undefined : `list ${JSON.stringify(selector)} ${shuffled ? 's' : 'n'} ${base}`;
+    return cached(req, reply, key, async () => {
+      const page = await store.listItems(selector, position.order, position.after, PAGE_SIZE);
+      const next = page.last ? encodeCursor(listCursor(position.order, page.last)) : base;
+      return answer(req, page.items, next, page.more);
+    });
+  };
+
+  app.get('/api/v1/items/recommend', async (req, reply) => {
+    intParam(req.query as Query, 'page', 0, MAX_PAGE);
+    return listPage(req, reply, { kind: 'all' }, false);
+  });
+
+  app.get('/api/v1/items', async (req, reply) => {
+    const query = req.query as Query;
+    intParam(query, 'page', 0, MAX_PAGE);
+    const random = intParam(query, 'random', -MAX_ID, MAX_ID, 0);
+    const selector = selectorOf(query);
+    if (selector.kind === 'ids') {
+      // One page holding exactly the asked items, in the asked order.
+      return answer(req, await store.itemsByIds(selector.ids), '', false);
+    }
+    return listPage(req, reply, selector, random !== 0);
+  });
+
+  app.get('/api/v1/items/search', async (req, reply) => {
+    const query = req.query as Query;
+    intParam(query, 'page', 0, MAX_PAGE);
+    const text = (first(query, 'q') ?? '').trim();
+    const base = first(query, 'base') ?? '';
+    if ([...text].length > MAX_QUERY_CHARS) throw badRequest('q too long');
+    let before: number | undefined;
+    if (base !== '') {
+      const cursor = decodeCursor(base);
+      if (cursor.o !== 'q') throw badRequest('bad base');
+      before = cursor.i;
+    }
+    if (text === '') return answer(req, [], '', false);
+    return cached(req, reply, `search ${JSON.stringify(text)} ${base}`, async () => {
+      const page = await store.search(text, before, PAGE_SIZE);
+      const next = page.lastId !== undefined ? encodeCursor({ o: 'q', i: page.lastId }) : base;
+      return answer(req, page.items, next, page.more);
+    });
+  });
+}

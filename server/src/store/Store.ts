@@ -1,0 +1,170 @@
+/**
+ * The catalogue store: everything the routes, the seed and the import command
+ * read and write. Routes only see this interface, so another database can take
+ * SQLite's place without touching them. Every operation is asynchronous for the
+ * same reason, even where SQLite answers at once.
+ */
+
+/** A picture of an item. `url` is absolute or a path on this server ("/api/v1/pictures/…"); it may be missing in bad data. */
+export interface StoredImage {
+  url?: string;
+  w: number;
+  h: number;
+}
+
+export interface StoredItem {
+  id: number;
+  categoryId: number;
+  content: string;
+  images: StoredImage[];
+  /** Tag names in display order. */
+  tags: string[];
+  /** Milliseconds since the Unix epoch. */
+  created: number;
+}
+
+export interface StoredCategory {
+  id: number;
+  name: string;
+  /** Marks the tab the home view opens on. */
+  active: boolean;
+  /** Display order among the categories, lowest first. */
+  position: number;
+}
+
+export interface StoredTag {
+  id: number;
+  name: string;
+}
+
+/** A topic that lists the items carrying any of its tags. */
+export interface StoredTagTopic {
+  id: number;
+  name: string;
+  tagIds: number[];
+  position: number;
+}
+
+/** A category tab of the topic page. */
+export interface StoredPlate {
+  categoryId: number;
+  name: string;
+  lang: number;
+  rank: number;
+  selected: boolean;
+  position: number;
+}
+
+export interface StoredSearchWord {
+  words: string;
+  hot: number;
+  position: number;
+}
+
+/** An event dated relative to the day it is asked for. */
+export interface StoredEvent {
+  id: number;
+  name: string;
+  beginOffsetDays: number;
+  durationDays: number;
+  /** 32-bit ARGB. */
+  color: number;
+  /** The material it leads to: a category, or the items carrying any of these tags. */
+  target: { method: 'category'; id: number } | { method: 'tag'; tagIds: number[] };
+  /** Picture id of the event's avatar. */
+  picture: number;
+  position: number;
+}
+
+export interface StoredBundle {
+  name: string;
+  version: number;
+  body: string;
+}
+
+/** Which items a list shows. */
+export type ItemSelector =
+  | { kind: 'all' }
+  | { kind: 'category'; id: number }
+  | { kind: 'tagIds'; ids: number[] }
+  | { kind: 'tagName'; name: string };
+
+/** Newest first, or a shuffle that is the same for every page asked with the same seed. */
+export type ItemOrder = { by: 'newest' } | { by: 'shuffle'; seed: number };
+
+/** Where a page ends, in the order's own terms; opaque to callers, handed back to get the next page. */
+export type SortKey = readonly [number, number];
+
+export interface ItemPage {
+  items: StoredItem[];
+  /** Sort key of the last item on the page (absent when the page is empty). */
+  last?: SortKey;
+  /** More items follow after `last`. */
+  more: boolean;
+}
+
+export interface SearchPage {
+  items: StoredItem[];
+  /** Id of the last item; search pages run by descending id. */
+  lastId?: number;
+  more: boolean;
+}
+
+/** Everything the seed or an import writes in one go. */
+export interface CatalogueWrite {
+  categories?: Omit<StoredCategory, 'position'>[];
+  /** Tag topics name their tags; unknown names become new tags. */
+  tagTopics?: { id: number; name: string; tagNames: string[] }[];
+  /** Tags with fixed ids (the seed); other tags are made on demand by name. */
+  tags?: StoredTag[];
+  items?: (Omit<StoredItem, 'created'> & { created?: number })[];
+  plates?: Omit<StoredPlate, 'position'>[];
+  searchWords?: Omit<StoredSearchWord, 'position'>[];
+  events?: Omit<StoredEvent, 'id' | 'position'>[];
+}
+
+export interface WriteSummary {
+  itemsAdded: number;
+  itemsUpdated: number;
+  topicsAdded: number;
+  topicsUpdated: number;
+}
+
+export interface Store {
+  /** True once the sample catalogue (or anything else) was written. */
+  isSeeded(): Promise<boolean>;
+  markSeeded(): Promise<void>;
+
+  /**
+   * Writes topics and items in one transaction; existing ids are updated, not
+   * duplicated. Items keep their creation time on update unless one is given.
+   */
+  write(data: CatalogueWrite): Promise<WriteSummary>;
+
+  listItems(selector: ItemSelector, order: ItemOrder, after: SortKey | undefined, limit: number): Promise<ItemPage>;
+  /** The items of these ids, in the order asked; unknown ids are left out. */
+  itemsByIds(ids: readonly number[]): Promise<StoredItem[]>;
+  /** Items whose text or tags contain `text` (case-insensitive for Latin letters). */
+  search(text: string, beforeId: number | undefined, limit: number): Promise<SearchPage>;
+
+  categories(): Promise<StoredCategory[]>;
+  categoryIds(): Promise<Set<number>>;
+  tags(): Promise<StoredTag[]>;
+  tagTopics(): Promise<StoredTagTopic[]>;
+  plates(): Promise<StoredPlate[]>;
+  searchWords(): Promise<StoredSearchWord[]>;
+  events(): Promise<StoredEvent[]>;
+
+  bundle(name: string): Promise<StoredBundle | undefined>;
+  bundles(): Promise<StoredBundle[]>;
+  /** Stores a bundle's text; its version goes up by one when the text changed (the first version is 1). */
+  putBundle(name: string, body: string): Promise<StoredBundle>;
+
+  /**
+   * A number that changes whenever the catalogue changed, whether through this
+   * store or another process (the import command); answers may be cached under it.
+   */
+  revision(): Promise<string>;
+
+  close(): Promise<void>;
+}
