@@ -10,6 +10,7 @@ import { webApp } from './web/app';
 import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
 import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
+import { webPictures } from './web/pictures';
 import { webSqlite } from './web/sqlite';
 
 /** Registers the implementations for the platform the app runs on. */
@@ -25,5 +26,6 @@ export function registerPlatform(): void {
   Platform.register('urlLauncher', native ? nativeUrlLauncher : webUrlLauncher);
   Platform.register('clipboard', capacitorClipboard);
   Platform.register('frames', webFrames);
+  Platform.register('pictures', webPictures);
   Platform.register('document', () => ({ rootElement: () => document.getElementById('root')! }) satisfies DocumentHost);
 }
