@@ -109,6 +109,13 @@ function BodyWithHeaders({ model, props, headers }: { model: DataViewModel; prop
   return <ListBody model={model} props={props} headers={sections} footers={footers} />;
 }
 
+/** The toolkit's spinner draws 2.8 px rings at the refresher's size; ours are 2.5 (5 of its 48 units at 24 px). */
+function thinSpinners(refresher: HTMLElement): void {
+  for (const spinner of refresher.querySelectorAll('ion-spinner')) {
+    for (const circle of spinner.shadowRoot?.querySelectorAll('circle') ?? []) circle.style.strokeWidth = '5';
+  }
+}
+
 /** Pull-to-refresh over the page's content: reloads from the first page; the indicator stays until that request ends. */
 function Refresher({ model }: { model: DataViewModel }) {
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
@@ -118,7 +125,7 @@ function Refresher({ model }: { model: DataViewModel }) {
       .finally(() => event.detail.complete());
   };
   return (
-    <IonRefresher slot="fixed" onIonRefresh={onRefresh} className="q-refresher">
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh} onIonStart={(event) => thinSpinners(event.target as HTMLElement)} className="q-refresher">
       <IonRefresherContent />
     </IonRefresher>
   );
