@@ -13,6 +13,7 @@ import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
 import { webEnvironment } from './web/environment';
 import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
+import { webPictures } from './web/pictures';
 import { webSqlite } from './web/sqlite';
 
 /** Registers the implementations for the platform the app runs on. */
@@ -29,6 +30,7 @@ export function registerPlatform(): void {
   Platform.register('clipboard', capacitorClipboard);
   Platform.register('frames', webFrames);
   Platform.register('assets', webAssets);
+  Platform.register('pictures', webPictures);
   Platform.register('document', () => ({ rootElement: () => document.getElementById('root')! }) satisfies DocumentHost);
   Platform.register('environment', native ? nativeEnvironment : webEnvironment);
 }

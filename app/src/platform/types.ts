@@ -223,6 +223,29 @@ export interface Environment {
   exposesCookieHeaders(): boolean;
 }
 
+// ---------------------------------------------------------------- pictures
+
+/** The largest size, in pixels, a stored copy of a picture may have. */
+export interface PictureBox {
+  maxWidth: number;
+  maxHeight: number;
+}
+
+/**
+ * Network pictures kept on disk as reduced copies, so that a list of large
+ * photos is drawn from small files, also after a restart and offline.
+ */
+export interface PictureCache {
+  /**
+   * An address an <img> can show the stored copy through. The first call for
+   * a url and box downloads, reduces and stores; concurrent calls share that
+   * work. A failed download rejects and stores nothing.
+   */
+  load(url: string, box: PictureBox): Promise<string>;
+  /** The address of a copy this run has already handed out, without waiting; else undefined. */
+  cached(url: string, box: PictureBox): string | undefined;
+}
+
 // ---------------------------------------------------------------- the set
 
 export interface Facilities {
@@ -246,6 +269,7 @@ export interface Facilities {
   document: DocumentHost;
   assets: Assets;
   environment: Environment;
+  pictures: PictureCache;
 }
 
 export type FacilityName = keyof Facilities;

@@ -7,6 +7,7 @@ import { PageContext, type StackEntry } from '../../core/navigator/RouteContext'
 import { provide, type ModelEntry } from '../../core/ProviderView';
 import { InheritedCustomTheme } from '../../core/theme/CustomTheme';
 import { ToastHost } from '../../core/toast/Toaster';
+import { NavViewPickerHost } from '../components/sheets/NavViewPicker';
 import { Platform } from '../../platform/registry';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
@@ -65,6 +66,7 @@ function Shell({ router, options, brightness }: { router: AppPageRouter; options
         <IonApp className={light ? 'q-theme-light' : 'q-theme-dark'} data-theme={light ? 'light' : 'dark'}>
           <AppNavigatorHost controller={navigator} />
           <ToastHost />
+          <NavViewPickerHost />
         </IonApp>
       </StateScope>
     </InheritedCustomTheme>

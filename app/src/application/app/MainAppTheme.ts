@@ -1,5 +1,7 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
+import { createElement, type ReactElement } from 'react';
 import type { ColorScheme } from '../../core/theme/CustomTheme';
+import { ImagePlaceholder } from './ImagePlaceholder';
 
 const SEED = 0xffffcc00;
 
@@ -38,6 +40,11 @@ export const MainAppTheme = {
   },
   get darkColorScheme(): ColorScheme {
     return (dark ??= generate(true));
+  },
+
+  /** The view a network picture shows while it loads (106 square unless told). */
+  imagePlaceholderBuild(_url?: string, size = 106): ReactElement {
+    return createElement(ImagePlaceholder, { size });
   },
 
   /** The app theme for a scheme, as CSS custom properties on the root. */

@@ -1,0 +1,62 @@
+import type { CSSProperties, ReactElement } from 'react';
+import { MainAppTheme } from '../../app/MainAppTheme';
+import { NetworkPicture } from '../widget/NetworkPicture';
+import { GRID_SPACING, gridColumns, singleImageSize } from './ImageMediaLayout';
+import './feeds.css';
+
+const SINGLE_CACHE = { maxWidth: 648, maxHeight: 648 };
+const TILE_CACHE = { maxWidth: 360, maxHeight: 360 };
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function urlOf(picture: unknown): string {
+  return isMap(picture) && typeof picture.url === 'string' ? picture.url : '';
+}
+
+function buildSingleImage(picture: unknown, size: number): ReactElement | null {
+  const url = urlOf(picture);
+  if (!url) return null;
+  const box = singleImageSize((picture as Record<string, unknown>).w, (picture as Record<string, unknown>).h, size);
+  return (
+    <div className="q-media-single" style={{ width: box.width, height: box.height }} data-testid="media-single">
+      <NetworkPicture url={url} cacheBox={SINGLE_CACHE} placeholder={MainAppTheme.imagePlaceholderBuild(url)} />
+    </div>
+  );
+}
+
+function buildMultiImage(pictures: readonly unknown[], size: number): ReactElement | null {
+  const tiles = pictures.map(urlOf).filter((url) => url !== '');
+  if (tiles.length === 0) return null;
+  // The list as received decides the columns, before pictures without a url are left out.
+  const columns = gridColumns(pictures.length);
+  const style: CSSProperties = {
+    width: '100%',
+    maxWidth: size,
+    maxHeight: size,
+    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    gap: GRID_SPACING,
+  };
+  return (
+    <div className="q-media-grid" style={style} data-testid="media-grid" data-columns={columns}>
+      {tiles.map((url, i) => (
+        <div key={i} className="q-media-tile">
+          <NetworkPicture url={url} cacheBox={TILE_CACHE} placeholder={MainAppTheme.imagePlaceholderBuild(url, 66)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The pictures of an item: one sized to its ratio, or a grid of square tiles, inside a size × size bound. */
+export function ImageMediaWidget({ images, size = 360 }: { images: readonly unknown[]; size?: number }) {
+  const child = images.length < 2 ? (images.length === 1 ? buildSingleImage(images[0], size) : null) : buildMultiImage(images, size);
+  if (!child) return null;
+  return (
+    <div className="q-media" style={{ maxWidth: size, maxHeight: size }}>
+      {child}
+    </div>
+  );
+}
+
+ImageMediaWidget.buildSingleImage = buildSingleImage;
+ImageMediaWidget.buildMultiImage = buildMultiImage;

@@ -1,0 +1,121 @@
+import { IonModal } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { ChangeNotifier } from '../../../core/ChangeNotifier';
+import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { sp } from '../../../core/theme/units';
+import { TevraEventMenuList } from '../views/TevraEventMenuList';
+import { CustomButton } from '../widget/CustomButton';
+import './sheets.css';
+
+/** The picker's answer: the chosen topic. */
+export interface NavViewPickerAnswer {
+  cmd: 'tab';
+  id: unknown;
+}
+
+type Records = readonly unknown[];
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+interface Request {
+  id: number;
+  records: Records;
+  resolve: (answer: NavViewPickerAnswer | undefined) => void;
+}
+
+class PickerModel extends ChangeNotifier {
+  request: Request | undefined;
+  private nextId = 1;
+  hosts = 0;
+
+  open(records: Records): Promise<NavViewPickerAnswer | undefined> {
+    if (this.hosts === 0) return Promise.resolve(undefined);
+    // A second ask replaces the sheet on screen, which then answers nothing.
+    this.request?.resolve(undefined);
+    return new Promise((resolve) => {
+      this.request = { id: this.nextId++, records, resolve };
+      this.notifyListeners();
+    });
+  }
+
+  closed(id: number, answer: NavViewPickerAnswer | undefined): void {
+    if (this.request?.id !== id) return;
+    const { resolve } = this.request;
+    this.request = undefined;
+    resolve(answer);
+    this.notifyListeners();
+  }
+}
+
+const model = new PickerModel();
+
+interface ContentProps {
+  records: Records;
+  onSelect: (answer: NavViewPickerAnswer | undefined) => void;
+}
+
+/** The sheet's content: the hot-events strip, then every topic as a button. */
+function NavViewPickerContent({ records, onSelect }: ContentProps) {
+  return (
+    <div className="q-nav-picker" data-testid="nav-view-picker">
+      {/* An event opens a page, which the sheet must not cover. */}
+      <TevraEventMenuList onOpen={() => onSelect(undefined)} />
+      <div style={{ height: 16 }} />
+      <div className="q-nav-picker-title" style={{ fontSize: sp(14) }}>
+        分类列表
+      </div>
+      <div className="q-nav-picker-flow">
+        {records.filter(isMap).map((record, i) => (
+          <CustomButton
+            key={`${String(record.id ?? '')}:${i}`}
+            label={String(record.name ?? '')}
+            color="color-mix(in srgb, var(--q-on-surface) 4.6%, transparent)"
+            style={{ fontSize: sp(14) }}
+            onTap={() => onSelect({ cmd: 'tab', id: record.id })}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Mounted once, inside the app: shows the picker whenever `NavViewPicker.show` asks for it. */
+export function NavViewPickerHost() {
+  const request = useChangeNotifierSelector(model, (m) => m.request);
+  const modal = useRef<HTMLIonModalElement>(null);
+  useEffect(() => {
+    model.hosts++;
+    return () => {
+      model.hosts--;
+    };
+  }, []);
+  // The sheet slides away before it answers; the answer travels as the dismissal's data.
+  const select = (answer: NavViewPickerAnswer | undefined) => void modal.current?.dismiss(answer, answer ? 'select' : 'cancel');
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={request !== undefined}
+      className="q-sheet q-nav-picker-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      onDidDismiss={(event) => {
+        if (request) model.closed(request.id, (event.detail.data as NavViewPickerAnswer | undefined) ?? undefined);
+      }}
+    >
+      {request ? <NavViewPickerContent records={request.records} onSelect={select} /> : null}
+    </IonModal>
+  );
+}
+
+export const NavViewPicker = {
+  /**
+   * Opens the topic picker over the page and completes with the chosen
+   * topic, or with nothing when the sheet is dismissed without a choice.
+   * Needs a `NavViewPickerHost` in the app; without one it completes with nothing.
+   */
+  show(records: Records): Promise<NavViewPickerAnswer | undefined> {
+    return model.open(records);
+  },
+  Content: NavViewPickerContent,
+};

@@ -1,0 +1,44 @@
+import { assetUrl } from '../../../core/assets';
+import { StatusView, type StatusBuilder } from '../../../core/data/StatusView';
+import { LottieView } from '../../../core/widget/LottieView';
+
+/** Every status view sits above the centre. */
+const INSETS = { top: 0, bottom: 100 } as const;
+
+/** The home and topic tabs' empty-state text. */
+export const TOPIC_EMPTY_TEXT = '当前专题暂无内容';
+
+/**
+ * The status builder every list screen uses; only the empty-state text
+ * differs between screens (it may hold a line break).
+ */
+export function commonStatusBuilder(emptyText: string): StatusBuilder {
+  return (status) => {
+    switch (status) {
+      case 'loading':
+        return <StatusView insets={INSETS} icon={<LottieView src={assetUrl('assets/anims/loading.json')} width={126} aspectRatio={1} />} />;
+      case 'empty':
+        return (
+          <StatusView
+            insets={INSETS}
+            icon={<LottieView src={assetUrl('assets/anims/status_empty.json')} width={226} aspectRatio={300 / 240} />}
+            message={emptyText}
+          />
+        );
+      case 'error':
+        return (
+          <StatusView
+            insets={INSETS}
+            icon={<img src={assetUrl('assets/vectors/status-error.svg')} width={206} style={{ height: 'auto', maxWidth: '100%' }} alt="" />}
+            message="数据载入失败"
+            actionLabel="刷新试试"
+            actionArgument="reload"
+            action={({ dataViewModel }) => dataViewModel?.load().catch(() => false)}
+          />
+        );
+      default:
+        // "login", "init" and anything else leave the list area empty.
+        return undefined;
+    }
+  };
+}

@@ -1,0 +1,160 @@
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
+import type { DataViewModel } from './DataViewModel';
+import { useDataViewModel } from './DataViewScope';
+import { fillRemaining, ScrollExtendView, type ScrollSection } from './ScrollExtendView';
+import { ScrollType } from './ScrollType';
+import type { EdgeInsets, StatusBuilder } from './StatusView';
+
+export interface ScrollItemDataViewProps {
+  /** Space around the items; 16 on every side when not given. */
+  insets?: EdgeInsets;
+  crossAxisCount?: number;
+  /** Gap between consecutive items. */
+  spacing?: number;
+  itemBuilder: (type: ScrollType, item: unknown, index: number) => ReactNode;
+  /** Sections above the items; with them, a status view fills the space below them instead of replacing the list. */
+  headers?: readonly ScrollSection[];
+  loadMoreDistance?: number;
+  statusBuilder: StatusBuilder;
+  /** Shown below the items once there is no more data. */
+  footer: ReactNode;
+  refreshable?: boolean;
+}
+
+const ALL_16: EdgeInsets = { top: 16, right: 16, bottom: 16, left: 16 };
+
+/** The model's status while it has no items; absent once it has some. */
+export function statusWhileEmpty(model: Pick<DataViewModel, 'items' | 'status'>): string | undefined {
+  return model.items.length === 0 ? model.status : undefined;
+}
+
+/** The end-of-list footer shows after a last page, and goes as soon as a request starts. */
+export function showsFooter(model: Pick<DataViewModel, 'items' | 'pending' | 'has'>): boolean {
+  return model.items.length > 0 && !model.pending && !model.has;
+}
+
+/** The state id of the scroll view of a list model: empty when the model has none. */
+export function scrollStateId(modelStateId: string, crossAxisCount: number, type: ScrollType = ScrollType.list): string {
+  return modelStateId ? `${modelStateId}:ScrollExtendView:${crossAxisCount}:${type}` : '';
+}
+
+/**
+ * With footers, the bottom inset goes below them rather than between the
+ * items and the footers.
+ */
+export function placeInsets(insets: EdgeInsets, footers: readonly ScrollSection[]): { insets: EdgeInsets; footers: readonly ScrollSection[] } {
+  if (footers.length === 0) return { insets, footers };
+  const trailing = insets.bottom > 0 ? [<div key="q-trailing-inset" style={{ height: insets.bottom }} />] : [];
+  return { insets: { ...insets, bottom: 0 }, footers: [...footers, ...trailing] };
+}
+
+function FooterSection({ model, footer }: { model: DataViewModel; footer: ReactNode }) {
+  const show = useChangeNotifierSelector(model, showsFooter);
+  return show ? <>{footer}</> : null;
+}
+
+function ListBody({
+  model,
+  props,
+  headers,
+  footers,
+}: {
+  model: DataViewModel;
+  props: ScrollItemDataViewProps;
+  headers: readonly ScrollSection[] | undefined;
+  footers: readonly ScrollSection[];
+}) {
+  const crossAxisCount = props.crossAxisCount ?? 1;
+  const placed = placeInsets(props.insets ?? ALL_16, footers);
+  const stateId = scrollStateId(model.stateId, crossAxisCount);
+  const { itemBuilder } = props;
+  return (
+    <ScrollExtendView
+      key={model.stateId ? `${model.stateId}:ScrollExtendView` : undefined}
+      stateRestorationId={stateId}
+      scrollType={ScrollType.list}
+      insets={placed.insets}
+      crossAxisCount={crossAxisCount}
+      spacing={props.spacing ?? 16}
+      itemCount={model.items.length}
+      itemBuilder={(type, index) => itemBuilder(type, model.items[index], index)}
+      headers={headers}
+      footers={placed.footers}
+      loadMoreDistance={props.loadMoreDistance ?? 360}
+      onLoadMore={() => void model.next().catch(() => false)}
+    />
+  );
+}
+
+function BodyWithoutHeaders({ model, props }: { model: DataViewModel; props: ScrollItemDataViewProps }) {
+  useChangeNotifierSelector(model, (m) => m.itemUpdateAt);
+  if (model.status === 'init') return null;
+  return <ListBody model={model} props={props} headers={undefined} footers={[<FooterSection key="q-footer" model={model} footer={props.footer} />]} />;
+}
+
+function BodyWithHeaders({ model, props, headers }: { model: DataViewModel; props: ScrollItemDataViewProps; headers: readonly ScrollSection[] }) {
+  useChangeNotifierSelector(model, (m) => `${m.itemUpdateAt}:${statusWhileEmpty(m) ?? ''}`);
+  if (model.status === 'init') return null;
+  const sections = [...headers];
+  let footers: ScrollSection[] = [<FooterSection key="q-footer" model={model} footer={props.footer} />];
+  if (model.status && model.items.length === 0) {
+    const status = props.statusBuilder(model.status, model.error);
+    if (status) {
+      sections.push(fillRemaining(status));
+      footers = [];
+    }
+  }
+  return <ListBody model={model} props={props} headers={sections} footers={footers} />;
+}
+
+/** The toolkit's spinner draws 2.8 px rings at the refresher's size; ours are 2.5 (5 of its 48 units at 24 px). */
+function thinSpinners(refresher: HTMLElement): void {
+  for (const spinner of refresher.querySelectorAll('ion-spinner')) {
+    for (const circle of spinner.shadowRoot?.querySelectorAll('circle') ?? []) circle.style.strokeWidth = '5';
+  }
+}
+
+/** Pull-to-refresh over the page's content: reloads from the first page; the indicator stays until that request ends. */
+function Refresher({ model }: { model: DataViewModel }) {
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void model
+      .load()
+      .catch(() => false)
+      .finally(() => event.detail.complete());
+  };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh} onIonStart={(event) => thinSpinners(event.target as HTMLElement)} className="q-refresher">
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+function WithoutHeaders({ model, props }: { model: DataViewModel; props: ScrollItemDataViewProps }) {
+  const status = useChangeNotifierSelector(model, statusWhileEmpty);
+  if (status) return <>{props.statusBuilder(status, model.error) ?? null}</>;
+  return (
+    <>
+      {props.refreshable !== false ? <Refresher model={model} /> : null}
+      <BodyWithoutHeaders model={model} props={props} />
+    </>
+  );
+}
+
+/**
+ * The paged list of the enclosing data view scope, inside the page's
+ * IonContent: its items, a footer after the last page, load-more near the
+ * end, pull-to-refresh, and the screen's status view while it has no items.
+ */
+export function ScrollItemDataView(props: ScrollItemDataViewProps) {
+  const model = useDataViewModel();
+  const headers = props.headers && props.headers.length > 0 ? props.headers : undefined;
+  if (!headers) return <WithoutHeaders model={model} props={props} />;
+  return (
+    <>
+      {props.refreshable !== false ? <Refresher model={model} /> : null}
+      <BodyWithHeaders model={model} props={props} headers={headers} />
+    </>
+  );
+}

@@ -1,0 +1,23 @@
+import { LottieLight } from 'lottie-react';
+
+interface Props {
+  /** Address of the animation's JSON. */
+  src: string;
+  width: number;
+  /** Width ÷ height of the animation, so its box has its height before the file arrives. */
+  aspectRatio: number;
+  loop?: boolean;
+  className?: string;
+}
+
+/**
+ * A JSON vector animation, scaled to fit its box. It uses the player's light
+ * build (SVG only, no expressions), which is all the app's animations need.
+ */
+export function LottieView({ src, width, aspectRatio, loop = true, className }: Props) {
+  return (
+    <div className={className} style={{ width, maxWidth: '100%', aspectRatio: String(aspectRatio) }}>
+      <LottieLight src={src} autoplay loop={loop} style={{ width: '100%', height: '100%' }} aria-hidden="true" />
+    </div>
+  );
+}
