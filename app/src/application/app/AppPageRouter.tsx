@@ -5,6 +5,7 @@ import { RoutePageTransition, type PageRoute, type RouteSettings } from '../../c
 import { MainView } from '../pages/main/MainView';
 import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
+import { TevraItemView } from '../pages/tevra/TevraItemView';
 import { ObbLoader } from '../../ems/ObbLoader';
 
 type Page = ReactElement;
@@ -42,6 +43,9 @@ export class AppPageRouter extends AppRouter<Page> {
   static table(): RouteEntity<Page>[] {
     return [
       entry('/', () => <MainView />, RoutePageTransition.fade),
+      entry('/tevra/items', (_groups, query) =>
+        query.uri ? <TevraItemView title={query.title ?? ''} uri={query.uri} /> : <TevraItemView title="推荐" uri="/api/v1/items/recommend" />,
+      ),
       entry('/privacy', () => <PrivacyConfirmationWidget />, RoutePageTransition.fade),
     ];
   }

@@ -19,14 +19,27 @@ export function dayNumber(nowMs: number = Date.now()): number {
 /** The hot events, fetched at most once a day and kept in the data cache. */
 export class EventMenuProvider extends ChangeNotifier {
   readonly data: Record<string, unknown> = {};
-  readonly ready: Promise<void>;
+  private _ready: Promise<void> | undefined;
 
   constructor(
     readonly cache: DataCache = DataCache.instance,
     private readonly now: () => number = Date.now,
   ) {
     super();
-    this.ready = this._initEventMenu();
+  }
+
+  /**
+   * The cache read, and the day's request when the cache is not from today.
+   * Starts when a view first reads the events, so nothing is asked for before
+   * that (the root makes its models before the user has agreed to anything).
+   */
+  get ready(): Promise<void> {
+    return (this._ready ??= this._initEventMenu());
+  }
+
+  override addListener(listener: () => void): void {
+    void this.ready;
+    super.addListener(listener);
   }
 
   private async _initEventMenu(): Promise<void> {
@@ -62,6 +75,7 @@ export class EventMenuProvider extends ChangeNotifier {
 
   /** The events still running or to come, earliest first. */
   tevraEventMenu(): EventRecord[] {
+    void this.ready;
     const entry = this.data[ENTRY];
     if (!isMap(entry)) return [];
     const events = Array.isArray(entry['data']) ? (entry['data'] as unknown[]) : [];

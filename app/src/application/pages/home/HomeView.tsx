@@ -1,8 +1,82 @@
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { DataCache } from '../../../cache/DataCache';
+import { DataViewScope } from '../../../core/data/DataViewScope';
+import { ScrollItemDataView } from '../../../core/data/ScrollItemDataView';
+import { ObbLoader } from '../../../ems/ObbLoader';
+import { AppThemeData } from '../../app/AppThemeData';
+import { UriItemDataFetcher } from '../../common/fetcher/UriItemDataFetcher';
+import { TabController } from '../../common/TabController';
+import { ViewUtil } from '../../common/utils/ViewUtil';
+import { FeedsItemFactory } from '../../components/items/FeedsItemFactory';
+import { NavViewPicker } from '../../components/sheets/NavViewPicker';
+import { commonStatusBuilder, TOPIC_EMPTY_TEXT } from '../../components/views/commonStatusBuilder';
+import { ListEndFooter } from '../../components/views/ListEndFooter';
+import { TevraEventMenuList } from '../../components/views/TevraEventMenuList';
 import { TextLogo } from '../../components/widget/TextLogo';
+import { acceptTabs, tabDataOf, tabForAnswer, type TopicRecord } from './homeTabs';
+import { HomeTabPager } from './HomeTabPager';
+import { HomeTabStrip } from './HomeTabStrip';
+import './home.css';
 
-/** The home screen: the app bar with the logo above the topic lists. */
+const statusBuilder = commonStatusBuilder(TOPIC_EMPTY_TEXT);
+
+/** One topic's list. */
+function HomeTabView({ record, fetcher, factory, first }: { record: TopicRecord; fetcher: UriItemDataFetcher; factory: FeedsItemFactory; first: boolean }) {
+  const id = String(record['id']);
+  return (
+    <IonContent className="q-home-body">
+      <DataViewScope scopeKey={`home:tab:view:${id}`} uri={ViewUtil.dataPath(record)} fetcher={fetcher}>
+        <ScrollItemDataView
+          key={`home:tab:view:${id}:body`}
+          itemBuilder={factory.build}
+          statusBuilder={statusBuilder}
+          footer={<ListEndFooter />}
+          headers={first ? [<TevraEventMenuList key="tevra.event.menu" />] : undefined}
+          refreshable
+        />
+      </DataViewScope>
+    </IonContent>
+  );
+}
+
+/** The home screen: the logo, the topic tabs from the offline topic list, one paged list per topic. */
 export function HomeView() {
+  const [tabData, setTabData] = useState<TopicRecord[] | undefined>(undefined);
+  const { colorScheme } = AppThemeData.useOf();
+
+  useEffect(() => {
+    let mounted = true;
+    ObbLoader.of()
+      .load('v1_selection')
+      .then(
+        (bundle) => tabDataOf(bundle),
+        () => tabDataOf(undefined),
+      )
+      .then((data) => mounted && setTabData(data));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  // Made once for all tabs.
+  const fetcher = useMemo(() => new UriItemDataFetcher(DataCache.instance), []);
+  const factory = useMemo(() => new FeedsItemFactory(colorScheme), [colorScheme]);
+  const tabs = useMemo(() => acceptTabs(tabData ?? []), [tabData]);
+  const controller = useMemo(() => new TabController(tabs.records.length, tabs.initial), [tabs]);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const pages = useMemo(
+    () => tabs.records.map((record, i) => <HomeTabView key={String(record['id'])} record={record} fetcher={fetcher} factory={factory} first={i === 0} />),
+    [tabs, fetcher, factory],
+  );
+
+  const openPicker = async () => {
+    const answer = await NavViewPicker.show(tabData ?? []);
+    const index = tabForAnswer(tabs.records, answer);
+    if (index !== undefined) controller.animateTo(index);
+  };
+
   return (
     <>
       <IonHeader className="q-app-bar q-app-bar-flat">
@@ -11,8 +85,9 @@ export function HomeView() {
             <TextLogo height={26} />
           </div>
         </IonToolbar>
+        {tabs.records.length >= 2 ? <HomeTabStrip controller={controller} records={tabs.records} onMore={() => void openPicker()} /> : null}
       </IonHeader>
-      <IonContent className="q-home-body" />
+      {pages.length === 0 ? <IonContent className="q-home-body" /> : pages.length === 1 ? pages[0] : <HomeTabPager controller={controller} pages={pages} />}
     </>
   );
 }
