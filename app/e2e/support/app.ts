@@ -19,3 +19,25 @@ export async function setPreferenceFromAnotherTab(page: Page, key: string, json:
   await other.evaluate(([k, v]) => localStorage.setItem('CapacitorStorage.' + k, v), [key, json]);
   await other.close();
 }
+
+/** A finger drag, as the touch screen reports it. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 14): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The scroll offset of the list on screen. */
+export function listScrollTop(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const content = (document.querySelector('.q-tab-page[aria-hidden="false"] ion-content') ??
+      document.querySelector('ion-nav > .ion-page:last-child ion-content')) as HTMLIonContentElement;
+    return (await content.getScrollElement()).scrollTop;
+  });
+}

@@ -1,0 +1,113 @@
+import { expect, test, type Page } from '@playwright/test';
+import { browserBack, listScrollTop, openAndAgree, touchDrag } from './support/app';
+
+const card = (page: Page) => page.locator('.q-feed-card');
+
+async function scrollList(page: Page) {
+  await touchDrag(page, { x: 195, y: 750 }, { x: 195, y: 150 }, 8);
+}
+
+test('after consent the home view shows the bundle tabs and cards with Chinese text, pictures and tags', async ({ page }) => {
+  await openAndAgree(page);
+  const tabs = page.locator('ion-segment-button.q-tab');
+  await expect(tabs.first()).toBeVisible();
+  expect(await tabs.count()).toBeGreaterThanOrEqual(12);
+  await expect(page.locator('ion-segment-button.q-tab.segment-button-checked')).toHaveText('早安');
+  const first = card(page).first();
+  await expect(first).toBeVisible();
+  await expect(first).toContainText(/[\u4e00-\u9fff]{4,}/);
+  await expect(page.locator('.q-feed-card img[src^="blob:"]').first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.q-feed-card .q-post-tags').first()).toBeVisible();
+});
+
+test('scrolling to the end loads the next pages, and the footer shows after the last one', async ({ page }) => {
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/items?category=')) pages.push(new URL(r.url()).searchParams.getAll('page').at(-1) ?? '');
+  });
+  await openAndAgree(page);
+  await page.locator('ion-segment-button.q-tab', { hasText: '生日祝福' }).click();
+  await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
+  const footer = page.locator('.q-tab-page[aria-hidden="false"]').getByText('没有更多数据了');
+  for (let i = 0; i < 60 && !(await footer.isVisible()); i++) {
+    await scrollList(page);
+    await page.waitForTimeout(250);
+  }
+  await expect(footer).toBeVisible();
+  expect(new Set(pages).size).toBeGreaterThanOrEqual(4);
+});
+
+test('pull-to-refresh reloads the list from its first page', async ({ page }) => {
+  await openAndAgree(page);
+  await expect(card(page).first()).toBeVisible();
+  await page.waitForTimeout(500);
+  const reload = page.waitForRequest((r) => r.url().includes('/api/v1/items?') && r.url().includes('page=0'));
+  await touchDrag(page, { x: 195, y: 250 }, { x: 195, y: 650 }, 25);
+  await reload;
+  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+  await expect(card(page).first()).toBeVisible();
+});
+
+test('swiping to the third tab and back keeps the first tab where it was', async ({ page }) => {
+  await openAndAgree(page);
+  await expect(card(page).first()).toBeVisible();
+  await page.waitForTimeout(500);
+  for (let i = 0; i < 3; i++) await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 250 });
+  await page.waitForTimeout(1000);
+  const before = await listScrollTop(page);
+  expect(before).toBeGreaterThan(500);
+  const selected = page.locator('ion-segment-button.q-tab.segment-button-checked');
+  const start = (await selected.textContent())!;
+  const swipe = async (dx: number) => {
+    await touchDrag(page, { x: dx < 0 ? 340 : 50, y: 500 }, { x: dx < 0 ? 60 : 330, y: 505 });
+    await page.waitForTimeout(700);
+  };
+  await swipe(-1);
+  await swipe(-1);
+  await expect(selected).not.toHaveText(start);
+  await swipe(1);
+  await swipe(1);
+  await expect(selected).toHaveText(start);
+  expect(Math.abs((await listScrollTop(page)) - before)).toBeLessThanOrEqual(1);
+});
+
+test('a tag chip opens its list; a chip there replaces it, so one back returns home', async ({ page }) => {
+  await openAndAgree(page);
+  const chip = page.locator('.q-tab-page[aria-hidden="false"] .q-post-tag').first();
+  await expect(chip).toBeVisible();
+  const tag = (await chip.textContent())!.trim();
+  await chip.click();
+  await expect(page.locator('ion-title', { hasText: `#${tag}` })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`title=${encodeURIComponent('#' + tag).replace(/[()]/g, '\\$&')}`));
+  const inner = page.locator('ion-nav > .ion-page:last-child .q-post-tag');
+  const otherChip = inner.filter({ hasNotText: new RegExp(`^\\s*${tag}\\s*$`) }).first();
+  await expect(otherChip).toBeVisible();
+  const other = (await otherChip.textContent())!.trim();
+  await otherChip.click();
+  await expect(page.locator('ion-nav > .ion-page:last-child ion-title')).toHaveText(`#${other}`);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+  await browserBack(page);
+  await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: '#' })).toHaveCount(0);
+});
+
+test('the picker sheet switches tabs', async ({ page }) => {
+  await openAndAgree(page);
+  await page.getByRole('button', { name: '更多分类' }).click();
+  const sheet = page.locator('ion-modal');
+  await expect(sheet.getByText('分类列表')).toBeVisible();
+  await sheet.getByRole('button', { name: '职场', exact: true }).click();
+  await expect(page.locator('ion-segment-button.q-tab.segment-button-checked')).toHaveText('职场');
+});
+
+test('the events strip opens an event list', async ({ page }) => {
+  await openAndAgree(page);
+  await page.locator('ion-segment-button.q-tab', { hasText: '推荐' }).click();
+  const strip = page.locator('.q-tab-page[aria-hidden="false"]').getByText('热点日历');
+  await expect(strip).toBeVisible();
+  const tile = page.locator('.q-tab-page[aria-hidden="false"] .q-event-tile').first();
+  const name = (await tile.locator('.q-event-name').textContent())!.trim();
+  await tile.click();
+  await expect(page.locator('ion-title', { hasText: name })).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page:last-child .q-feed-card').first()).toBeVisible();
+});
