@@ -1,7 +1,7 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { CookieJar } from 'tough-cookie';
+import type { CookieJar } from 'tough-cookie';
 import { joinPath, Platform } from '../platform/registry';
-import { FileCookieStore, type CookieStorage } from './FileCookieStore';
+import type { CookieStorage, FileCookieStore } from './FileCookieStore';
 
 /** The cookie jar's storage: one text file per key in ".cookies/ie1_ps1/" below application support. */
 export class _FileStorage implements CookieStorage {
@@ -76,13 +76,22 @@ function responseUrl(response: AxiosResponse): string {
  * does this and the step stands aside.
  */
 export class EMSCookieManager {
-  readonly cookieJar: CookieJar;
-  private readonly _store: FileCookieStore;
+  private _jar: Promise<{ jar: CookieJar; store: FileCookieStore }> | undefined;
 
-  constructor() {
-    this._store = new FileCookieStore(new _FileStorage());
-    // Session cookies are kept by the store like any other.
-    this.cookieJar = new CookieJar(this._store, { rejectPublicSuffixes: true, allowSpecialUseDomain: true });
+  /**
+   * The persistent jar, made on first use. A browser page never needs it, so
+   * the jar and its public-suffix list are only loaded where cookies are ours.
+   */
+  private jar(): Promise<{ jar: CookieJar; store: FileCookieStore }> {
+    this._jar ??= (async () => {
+      const [{ CookieJar }, { FileCookieStore }] = await Promise.all([import('tough-cookie'), import('./FileCookieStore')]);
+      const store = new FileCookieStore(new _FileStorage());
+      // Session cookies are kept by the store like any other.
+      const jar = new CookieJar(store, { rejectPublicSuffixes: true, allowSpecialUseDomain: true });
+      await store.ready();
+      return { jar, store };
+    })();
+    return this._jar;
   }
 
   protected get handlesCookies(): boolean {
@@ -92,9 +101,9 @@ export class EMSCookieManager {
   /** Adds the stored cookies that apply to the request URL. */
   async cookieRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (!this.handlesCookies) return config;
-    await this._store.ready();
+    const { jar } = await this.jar();
     // Expiry is ignored when loading, as the jar was configured to do.
-    const stored = await this.cookieJar.getCookieString(requestUrl(config), { expire: false });
+    const stored = await jar.getCookieString(requestUrl(config), { expire: false });
     if (stored !== '') {
       const previous = config.headers.get('cookie');
       config.headers.set('cookie', typeof previous === 'string' && previous !== '' ? `${previous}; ${stored}` : stored);
@@ -107,7 +116,7 @@ export class EMSCookieManager {
     if (!this.handlesCookies) return response;
     const setCookies = headerList(response.headers['set-cookie']);
     if (setCookies.length === 0) return response;
-    await this._store.ready();
+    const { jar } = await this.jar();
     const urls = [responseUrl(response)];
     if (response.status >= 300 && response.status < 400) {
       for (const location of headerList(response.headers['location'])) {
@@ -121,7 +130,7 @@ export class EMSCookieManager {
     for (const url of urls) {
       for (const header of setCookies) {
         // A malformed or foreign cookie is dropped; a storage failure still fails the response.
-        await this.cookieJar.setCookie(header, url, { ignoreError: true });
+        await jar.setCookie(header, url, { ignoreError: true });
       }
     }
     return response;

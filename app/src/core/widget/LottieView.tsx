@@ -1,4 +1,7 @@
-import { LottieLight } from 'lottie-react';
+import { lazy, Suspense } from 'react';
+
+// The player is loaded the first time an animation shows, not with the app.
+const LottieLight = lazy(() => import('lottie-react').then((m) => ({ default: m.LottieLight })));
 
 interface Props {
   /** Address of the animation's JSON. */
@@ -17,7 +20,9 @@ interface Props {
 export function LottieView({ src, width, aspectRatio, loop = true, className }: Props) {
   return (
     <div className={className} style={{ width, maxWidth: '100%', aspectRatio: String(aspectRatio) }}>
-      <LottieLight src={src} autoplay loop={loop} style={{ width: '100%', height: '100%' }} aria-hidden="true" />
+      <Suspense fallback={null}>
+        <LottieLight src={src} autoplay loop={loop} style={{ width: '100%', height: '100%' }} aria-hidden="true" />
+      </Suspense>
     </div>
   );
 }

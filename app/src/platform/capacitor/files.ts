@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem as FilesystemPlugin } from '@capacitor/filesystem';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import type { FileLocation, FileSystem } from '../types';
 
 /**
@@ -7,6 +8,11 @@ import type { FileLocation, FileSystem } from '../types';
  * Android. Paths handed out begin with a virtual root per location, which is
  * mapped back onto the plugin's directories.
  */
+// In a browser the plugin's own web implementation is used directly: the
+// plugin would otherwise fetch it as a separate chunk on first use, in the
+// middle of start-up.
+const Filesystem = Capacitor.isNativePlatform() ? FilesystemPlugin : new FilesystemWeb();
+
 const ROOTS: Record<FileLocation, { root: string; directory: Directory; prefix: string }> = {
   temporary: { root: '/cache', directory: Directory.Cache, prefix: '' },
   applicationSupport: { root: '/support', directory: Directory.Data, prefix: '' },

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import type { PreferencesStore } from '../types';
 
 /**
@@ -7,6 +8,9 @@ import type { PreferencesStore } from '../types';
  * SharedPreferences on Android). The plugin keeps texts only, so each value
  * is stored as its JSON text, which brings its type back on load.
  */
+// The web implementation directly, rather than a chunk fetched on first use.
+const Preferences = Capacitor.isNativePlatform() ? PreferencesPlugin : new PreferencesWeb();
+
 export function capacitorPreferences(): PreferencesStore {
   const values = new Map<string, unknown>();
   let opening: Promise<void> | undefined;
