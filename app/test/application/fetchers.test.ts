@@ -101,6 +101,20 @@ describe('envelopes and failures', () => {
 });
 
 describe('favourites', () => {
+  it('a database that cannot be opened fails the page into the error state, without a crash', async () => {
+    const { DataViewModel } = await import('../../src/core/data/DataViewModel');
+    Platform.register('sqlite', () => ({
+      open: async () => {
+        throw new Error('file is not a database');
+      },
+      deleteDatabase: async () => undefined,
+    }));
+    const model = new DataViewModel(undefined, '');
+    model.init(new UriItemDataFetcher(DataCache.instance), '/favorite');
+    await expect(model.pending!.result).rejects.toThrow('file is not a database');
+    expect([model.status, model.items.length]).toEqual(['error', 0]);
+  });
+
   it('no records: an empty last page and no request', async () => {
     const r = await new UriItemDataFetcher(DataCache.instance).fetch(1, '/favorite', { page: 0, base: '' });
     expect([r.has, r.base, r.data, requests.length]).toEqual([false, '0', undefined, 0]);
