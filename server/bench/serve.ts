@@ -17,7 +17,8 @@ if (mode === 'floor') {
   });
   server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: (server.address() as AddressInfo).port })));
 } else if (mode === 'server') {
-  const app = await buildServer(testConfig({ dataDir: arg! }));
+  // One benchmark client plays many devices at once: the per-device and per-address limits are lifted.
+  const app = await buildServer(testConfig({ dataDir: arg!, rateLimit: { perDevice: 1e9, perAddress: 1e9 } }));
   // The same page bytes from a signed route that does nothing else: what the protocol alone costs.
   const constant = process.argv[4] ? readFileSync(process.argv[4]) : undefined;
   if (constant) app.get('/api/bench/constant', async (_req, reply) => reply.type('application/json; charset=utf-8').send(constant.toString('utf8')));

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomHex } from './protocol/randomHex.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isApiPath } from './limits.ts';
 
@@ -41,7 +41,7 @@ export function registerSessionCookie(app: FastifyInstance): void {
       req.sid = sent;
       return;
     }
-    req.sid = randomBytes(16).toString('hex');
+    req.sid = randomHex(16);
     const secure = req.protocol === 'https' ? '; Secure' : '';
     reply.header('set-cookie', `${SESSION_COOKIE}=${req.sid}; Path=/; Max-Age=${ONE_YEAR}; HttpOnly; SameSite=Lax${secure}`);
   });

@@ -1,4 +1,5 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
+import { randomHex } from './randomHex.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, failure } from '../envelope.ts';
 import { aesEncrypt } from './crypto.ts';
@@ -112,7 +113,7 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
     if (access === 'signed' && req.signed && type.includes('application/json')) pattern = 'qzdata';
     else if (access === 'cdn' && reply.statusCode === 200) pattern = 'qzcdn';
     else return payload;
-    const dataSign = randomBytes(8).toString('hex');
+    const dataSign = randomHex(8);
     const dataT = String(serverNow(settings));
     const { key, iv } = responseKeys(settings, pattern, dataSign, dataT, req.signed);
     reply.header('x-data-pattern', pattern).header('x-data-sign', dataSign).header('x-data-t', dataT);
