@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { PreferencesConfigModel } from '../cache/PreferencesConfigModel';
 import { EMS } from '../ems/EMS';
+import { TimestampDifference } from '../network/TimestampDifference';
 import { BackgroundWidget } from '../core/BackgroundWidget';
 import { Platform } from '../platform/registry';
 import { AppPageRouter } from './app/AppPageRouter';
@@ -25,6 +26,9 @@ export async function runMainApp(): Promise<void> {
   EMS.of().initialize();
   // 6. The shared REST client's factory; it adds the signing interceptor on first use.
   installRestClient();
+  // After an earlier consent the first signed request will need the clock offset;
+  // asking now lets that query overlap the first render instead of preceding the first list.
+  if (router.isAgreePrivacy) void TimestampDifference.instance.difference;
   // 7. Hand the root to the UI.
   root.render(app);
 }

@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// The mini build of zod: the same checks, a fraction of the bytes at start-up.
+import * as z from 'zod/mini';
 import { Platform } from '../platform/registry';
 
 /**
@@ -58,37 +59,38 @@ export interface AppSettings {
 /** A host name or address with an optional port; no scheme, no path. */
 const host = z
   .string()
-  .regex(/^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i, 'must be a host name with an optional port');
-const slice = (max: number) => z.coerce.number().int().min(0).max(max);
-const text = z.string().min(1);
+  .check(z.regex(/^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i, 'must be a host name with an optional port'));
+const slice = (max: number) => z.coerce.number().check(z.int(), z.minimum(0, `must be 0 to ${max}`), z.maximum(max, `must be 0 to ${max}`));
+const text = z.string().check(z.minLength(1, 'must not be empty'));
+const pattern = (re: RegExp, message: string) => z.string().check(z.regex(re, message));
 
 const schema = z.object({
-  QUORVI_SCHEME: z.enum(['http', 'https']).optional(),
-  QUORVI_API_HOST: host.optional(),
-  QUORVI_CDN_HOST: host.optional(),
-  QUORVI_DEBUG_HOST: host.optional(),
-  QUORVI_TIME_HOST: host.optional(),
-  QUORVI_WEB_HOST: host.optional(),
-  QUORVI_FEEDBACK_EMAIL: z.string().regex(/^[^\s@]+@[^\s@]+$/, 'must be an e-mail address').default(SETTING_DEFAULTS.QUORVI_FEEDBACK_EMAIL),
-  QUORVI_PUBLISHER_LINE: text.default(SETTING_DEFAULTS.QUORVI_PUBLISHER_LINE),
+  QUORVI_SCHEME: z.optional(z.enum(['http', 'https'])),
+  QUORVI_API_HOST: z.optional(host),
+  QUORVI_CDN_HOST: z.optional(host),
+  QUORVI_DEBUG_HOST: z.optional(host),
+  QUORVI_TIME_HOST: z.optional(host),
+  QUORVI_WEB_HOST: z.optional(host),
+  QUORVI_FEEDBACK_EMAIL: z._default(pattern(/^[^\s@]+@[^\s@]+$/, 'must be an e-mail address'), SETTING_DEFAULTS.QUORVI_FEEDBACK_EMAIL),
+  QUORVI_PUBLISHER_LINE: z._default(text, SETTING_DEFAULTS.QUORVI_PUBLISHER_LINE),
 
-  QUORVI_APP_KEY: text.default(SETTING_DEFAULTS.QUORVI_APP_KEY),
-  QUORVI_APP_SECRET: z.string().regex(/^[0-9a-f]{32}$/, 'must be 32 lower-case hexadecimal characters').default(SETTING_DEFAULTS.QUORVI_APP_SECRET),
-  QUORVI_SIGN_LABEL: text.default(SETTING_DEFAULTS.QUORVI_SIGN_LABEL),
-  QUORVI_KEY_LABEL: text.default(SETTING_DEFAULTS.QUORVI_KEY_LABEL),
+  QUORVI_APP_KEY: z._default(text, SETTING_DEFAULTS.QUORVI_APP_KEY),
+  QUORVI_APP_SECRET: z._default(pattern(/^[0-9a-f]{32}$/, 'must be 32 lower-case hexadecimal characters'), SETTING_DEFAULTS.QUORVI_APP_SECRET),
+  QUORVI_SIGN_LABEL: z._default(text, SETTING_DEFAULTS.QUORVI_SIGN_LABEL),
+  QUORVI_KEY_LABEL: z._default(text, SETTING_DEFAULTS.QUORVI_KEY_LABEL),
   // A sign is 13 characters of a 32-character digest; keys and IVs are 16.
-  QUORVI_SLICE_SIGN: slice(19).default(SETTING_DEFAULTS.QUORVI_SLICE_SIGN),
-  QUORVI_SLICE_BODY_KEY: slice(16).default(SETTING_DEFAULTS.QUORVI_SLICE_BODY_KEY),
-  QUORVI_SLICE_BODY_IV: slice(16).default(SETTING_DEFAULTS.QUORVI_SLICE_BODY_IV),
-  QUORVI_SLICE_DATA_KEY: slice(16).default(SETTING_DEFAULTS.QUORVI_SLICE_DATA_KEY),
-  QUORVI_SLICE_CDN_KEY: slice(16).default(SETTING_DEFAULTS.QUORVI_SLICE_CDN_KEY),
-  QUORVI_SLICE_RESPONSE_IV: slice(16).default(SETTING_DEFAULTS.QUORVI_SLICE_RESPONSE_IV),
+  QUORVI_SLICE_SIGN: z._default(slice(19), SETTING_DEFAULTS.QUORVI_SLICE_SIGN),
+  QUORVI_SLICE_BODY_KEY: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SLICE_BODY_KEY),
+  QUORVI_SLICE_BODY_IV: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SLICE_BODY_IV),
+  QUORVI_SLICE_DATA_KEY: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SLICE_DATA_KEY),
+  QUORVI_SLICE_CDN_KEY: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SLICE_CDN_KEY),
+  QUORVI_SLICE_RESPONSE_IV: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SLICE_RESPONSE_IV),
 
-  QUORVI_SECURE_LABEL: z.string().regex(/^[\x20-\x7e]+$/, 'must be printable ASCII').default(SETTING_DEFAULTS.QUORVI_SECURE_LABEL),
-  QUORVI_SECURE_WORD: text.default(SETTING_DEFAULTS.QUORVI_SECURE_WORD),
-  QUORVI_SECURE_SEPARATOR: z.string().length(1).default(SETTING_DEFAULTS.QUORVI_SECURE_SEPARATOR),
-  QUORVI_SECURE_KEY_SLICE: slice(16).default(SETTING_DEFAULTS.QUORVI_SECURE_KEY_SLICE),
-  QUORVI_SECURE_IV_SLICE: slice(16).default(SETTING_DEFAULTS.QUORVI_SECURE_IV_SLICE),
+  QUORVI_SECURE_LABEL: z._default(pattern(/^[\x20-\x7e]+$/, 'must be printable ASCII'), SETTING_DEFAULTS.QUORVI_SECURE_LABEL),
+  QUORVI_SECURE_WORD: z._default(text, SETTING_DEFAULTS.QUORVI_SECURE_WORD),
+  QUORVI_SECURE_SEPARATOR: z._default(z.string().check(z.length(1, 'must be one character')), SETTING_DEFAULTS.QUORVI_SECURE_SEPARATOR),
+  QUORVI_SECURE_KEY_SLICE: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SECURE_KEY_SLICE),
+  QUORVI_SECURE_IV_SLICE: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SECURE_IV_SLICE),
 });
 
 export type SettingsInput = Partial<Record<keyof z.input<typeof schema>, string | number>>;

@@ -1,45 +1,14 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
 import { createElement, type ReactElement } from 'react';
 import type { ColorScheme } from '../../core/theme/CustomTheme';
 import { ImagePlaceholder } from './ImagePlaceholder';
-
-const SEED = 0xffffcc00;
-
-type DynamicKey =
-  | 'onPrimary' | 'primaryContainer' | 'onPrimaryContainer' | 'secondaryContainer' | 'surface' | 'surfaceBright'
-  | 'surfaceContainer' | 'surfaceContainerHigh' | 'onSurface' | 'onSurfaceVariant' | 'outline' | 'outlineVariant'
-  | 'shadow' | 'inverseSurface' | 'inverseOnSurface' | 'error';
-
-const ROLES: DynamicKey[] = [
-  'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'secondaryContainer', 'surface', 'surfaceBright',
-  'surfaceContainer', 'surfaceContainerHigh', 'onSurface', 'onSurfaceVariant', 'outline', 'outlineVariant',
-  'shadow', 'inverseSurface', 'inverseOnSurface', 'error',
-];
-
-function generate(dark: boolean): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
-  const roles = Object.fromEntries(ROLES.map((k) => [k, hexFromArgb(MaterialDynamicColors[k].getArgb(scheme))])) as Record<DynamicKey, string>;
-  // The brand amber replaces the generated primary. It is a light tone in both
-  // brightnesses, so the colour on it is a dark tone of the same palette.
-  const onPrimary = hexFromArgb(TonalPalette.fromInt(SEED).tone(20));
-  return {
-    brightness: dark ? 'dark' : 'light',
-    ...roles,
-    primary: hexFromArgb(SEED),
-    onPrimary,
-    ...(dark ? {} : { surface: '#fafafa', surfaceBright: '#ffffff' }),
-  };
-}
-
-let light: ColorScheme | undefined;
-let dark: ColorScheme | undefined;
+import schemes from './colorSchemes.json';
 
 export const MainAppTheme = {
   get lightColorScheme(): ColorScheme {
-    return (light ??= generate(false));
+    return schemes.light as ColorScheme;
   },
   get darkColorScheme(): ColorScheme {
-    return (dark ??= generate(true));
+    return schemes.dark as ColorScheme;
   },
 
   /** The view a network picture shows while it loads (106 square unless told). */

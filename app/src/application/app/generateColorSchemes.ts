@@ -1,0 +1,40 @@
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
+import type { ColorScheme } from '../../core/theme/CustomTheme';
+
+// The app's two colour schemes, grown from the amber seed by the Material
+// tonal-spot generator. They are computed here when the app is built (see
+// colorSchemes.json) rather than at every start.
+
+const SEED = 0xffffcc00;
+
+type DynamicKey =
+  | 'onPrimary' | 'primaryContainer' | 'onPrimaryContainer' | 'secondaryContainer' | 'surface' | 'surfaceBright'
+  | 'surfaceContainer' | 'surfaceContainerHigh' | 'onSurface' | 'onSurfaceVariant' | 'outline' | 'outlineVariant'
+  | 'shadow' | 'inverseSurface' | 'inverseOnSurface' | 'error';
+
+const ROLES: DynamicKey[] = [
+  'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'secondaryContainer', 'surface', 'surfaceBright',
+  'surfaceContainer', 'surfaceContainerHigh', 'onSurface', 'onSurfaceVariant', 'outline', 'outlineVariant',
+  'shadow', 'inverseSurface', 'inverseOnSurface', 'error',
+];
+
+export function generateColorScheme(dark: boolean): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
+  const roles = Object.fromEntries(ROLES.map((k) => [k, hexFromArgb(MaterialDynamicColors[k].getArgb(scheme))])) as Record<DynamicKey, string>;
+  // The brand amber replaces the generated primary. It is a light tone in both
+  // brightnesses, so the colour on it is a dark tone of the same palette.
+  const onPrimary = hexFromArgb(TonalPalette.fromInt(SEED).tone(20));
+  return {
+    brightness: dark ? 'dark' : 'light',
+    ...roles,
+    primary: hexFromArgb(SEED),
+    onPrimary,
+    ...(dark ? {} : { surface: '#fafafa', surfaceBright: '#ffffff' }),
+  };
+}
+
+
+
+export function generateColorSchemes(): { light: ColorScheme; dark: ColorScheme } {
+  return { light: generateColorScheme(false), dark: generateColorScheme(true) };
+}

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import schemes from '../../src/application/app/colorSchemes.json';
+import { generateColorSchemes } from '../../src/application/app/generateColorSchemes';
+import { MainAppTheme } from '../../src/application/app/MainAppTheme';
+
+describe('colour schemes', () => {
+  it('the committed schemes are what the generator grows from the seed (run `npm run -w app schemes` after changing it)', () => {
+    expect(schemes).toEqual(generateColorSchemes());
+  });
+
+  it.each([
+    ['light', MainAppTheme.lightColorScheme, { primary: '#ffcc00', surface: '#fafafa', surfaceBright: '#ffffff' }],
+    ['dark', MainAppTheme.darkColorScheme, { primary: '#ffcc00' }],
+  ])('the %s scheme keeps the given roles over the generated ones', (_name, scheme, given) => {
+    expect(scheme).toMatchObject(given);
+    // The colour on the amber is a dark tone: readable on it.
+    expect(Number.parseInt(scheme.onPrimary.slice(1, 3), 16)).toBeLessThan(0x60);
+  });
+});
