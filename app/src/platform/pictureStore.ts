@@ -18,6 +18,10 @@ export interface PictureStoreParts {
   download: (url: string) => Promise<Uint8Array>;
   /** The bytes of a copy that fits inside the box (the input itself when it already does). */
   reduce: (bytes: Uint8Array, box: PictureBox) => Promise<Uint8Array>;
+  /** Download and reduction in one step, where they can run elsewhere (a worker). */
+  fetchReduced?: (url: string, box: PictureBox) => Promise<Uint8Array>;
+  /** An address for bytes already in hand, saving a read of the file just written. */
+  addressOf?: (bytes: Uint8Array) => string;
   /** Called with an address that is no longer handed out (to free blob URLs). */
   release?: (address: string) => void;
   /** How many addresses are kept in memory for `cached`. */
@@ -56,13 +60,14 @@ export function createPictureStore(parts: PictureStoreParts): PictureCache {
     const files = parts.files();
     const dir = joinPath(await files.locationPath('temporary'), DIRECTORY);
     const path = joinPath(dir, key);
+    let address: string | undefined;
     if (!(await files.exists(path))) {
-      const original = await parts.download(url);
-      const reduced = await parts.reduce(original, box);
+      const reduced = parts.fetchReduced ? await parts.fetchReduced(url, box) : await parts.reduce(await parts.download(url), box);
       await files.mkdir(dir);
       await files.writeBytes(path, reduced);
+      address = parts.addressOf?.(reduced);
     }
-    const address = await files.displayUrl(path);
+    address ??= await files.displayUrl(path);
     remember(key, address);
     return address;
   };
