@@ -1,29 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const checkout = fileURLToPath(new URL('../../..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, startServer, type RunningServer } from '../../test/support/serverProcess';
 
 /**
  * A server of the test's own, for tests that stop and start it. It keeps its
  * port and data directory across restarts, so the browser sees the same origin.
  */
 export class OwnServer {
-  private child: ChildProcess | undefined;
+  private running: RunningServer | undefined;
 
   private constructor(
     readonly port: number,
@@ -39,35 +24,13 @@ export class OwnServer {
   }
 
   async start(): Promise<void> {
-    const child = spawn(join(checkout, 'node_modules', '.bin', 'tsx'), [join(checkout, 'server', 'src', 'main.ts')], {
-      cwd: checkout,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(this.port), DATA_DIR: this.dataDir, LOG_LEVEL: 'silent' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the server did not get ready')), 60_000);
-      let out = '';
-      child.stdout!.on('data', (d) => {
-        out += String(d);
-        if (out.includes('Quorvi is ready')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`the server exited (code ${code})`));
-      });
-    });
+    // The built app is served too (the default of the server's own settings).
+    this.running = await startServer({ APP_DIST: join(import.meta.dirname, '..', '..', 'dist') }, 60_000, { port: this.port, dataDir: this.dataDir });
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
+    await this.running?.stop();
+    this.running = undefined;
   }
 
   async dispose(): Promise<void> {

@@ -30,9 +30,15 @@ export function freePort(): Promise<number> {
  * Starts the real reference server as a child process on a free loopback
  * port with a fresh data directory, and resolves once it says it is ready.
  */
-export async function startServer(env: Record<string, string> = {}, timeoutMs = 60_000): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvi-loopback-'));
+export async function startServer(
+  env: Record<string, string> = {},
+  timeoutMs = 60_000,
+  place: { port?: number; dataDir?: string } = {},
+): Promise<RunningServer> {
+  const port = place.port ?? (await freePort());
+  const dataDir = place.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvi-loopback-'));
+  // A data directory handed in belongs to the caller, who may start the server on it again.
+  const ownsData = place.dataDir === undefined;
   const child: ChildProcess = spawn(join(checkout, 'node_modules', '.bin', 'tsx'), [join(checkout, 'server', 'src', 'main.ts')], {
     cwd: checkout,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), ...env },
@@ -65,7 +71,7 @@ export async function startServer(env: Record<string, string> = {}, timeoutMs = 
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownsData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
