@@ -372,8 +372,17 @@ export class SqliteStore implements Store {
     })();
   }
 
+  private seen = { dataVersion: 0, at: Number.NEGATIVE_INFINITY };
+
+  /**
+   * Changes by another connection (the import command) show in SQLite's data
+   * version. Asking for it costs a read of the shared log index, so it is
+   * asked at most every quarter second; this process's own writes count at once.
+   */
   async revision(): Promise<string> {
-    return `${this.sql('PRAGMA data_version').pluck().get() as number}.${this.ownWrites}`;
+    const now = Date.now();
+    if (now - this.seen.at >= 250) this.seen = { dataVersion: this.sql('PRAGMA data_version').pluck().get() as number, at: now };
+    return `${this.seen.dataVersion}.${this.ownWrites}`;
   }
 
   async close(): Promise<void> {
