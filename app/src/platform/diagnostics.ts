@@ -5,6 +5,7 @@
 import { capacitorFiles } from './capacitor/files';
 import { capacitorPreferences } from './capacitor/preferences';
 import { runCases } from './contract/check';
+import { showBench, showResults as show } from './diagnosticsReport';
 import { filesContract } from './contract/filesContract';
 import { preferencesContract } from './contract/preferencesContract';
 import { sqliteContract } from './contract/sqliteContract';
@@ -18,21 +19,6 @@ registerPlatform();
 const files = capacitorFiles();
 const sqlite = webSqlite();
 const params = new URLSearchParams(location.search);
-
-function show(results: { name: string; ok: boolean; error?: string }[]) {
-  const list = document.getElementById('results')!;
-  for (const r of results) {
-    const li = document.createElement('li');
-    li.className = r.ok ? 'ok' : 'fail';
-    li.textContent = `${r.ok ? '✔' : '✘'} ${r.name}${r.error ? ' — ' + r.error : ''}`;
-    list.appendChild(li);
-  }
-  const failed = results.filter((r) => !r.ok).length;
-  const summary = document.getElementById('summary')!;
-  summary.textContent = `${results.length - failed} passed, ${failed} failed`;
-  summary.dataset.done = 'true';
-  summary.dataset.failed = String(failed);
-}
 
 async function persistence(mode: string, token: string) {
   const marker = joinPath(await files.locationPath('applicationSupport'), 'diagnostics', 'marker.txt');
@@ -104,10 +90,7 @@ async function main() {
   try {
     if (params.get('bench') === 'storage') {
       const { runStorageBench } = await import('./bench/storageBench');
-      const rows = await runStorageBench();
-      const out = document.getElementById('summary')!;
-      out.textContent = JSON.stringify(rows);
-      out.dataset.bench = 'done';
+      showBench(await runStorageBench());
       return;
     }
     const mode = params.get('persist');

@@ -5,9 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installRestClient } from '../../src/application/app/RestClientFactory';
 import { EMS } from '../../src/ems/EMS';
-import { EMSUtil } from '../../src/ems/EMSUtil';
-import { GetRequest } from '../../src/network/GetRequest';
-import { MethodDataRequest } from '../../src/network/MethodDataRequest';
+import { EchoRequest, PingRequest } from '../../src/application/app/requests/AppPingRequests';
 import { Network } from '../../src/network/Network';
 import { SharedHttpClient } from '../../src/network/SharedHttpClient';
 import { setUpProtocol, tearDownProtocol } from '../support/protocolFixture';
@@ -15,28 +13,6 @@ import { startServer, type RunningServer } from '../support/serverProcess';
 
 // The app's client (axios on Node's HTTP, the real interceptor, the real
 // cookie jar on real files) against the real server in its own process.
-
-class PingRequest extends GetRequest<Record<string, unknown>> {
-  get action() {
-    return '/api/rest/app/ping';
-  }
-  response(body: string | undefined) {
-    return EMSUtil.restfulResult(body ?? '');
-  }
-}
-
-class EchoRequest extends MethodDataRequest<Record<string, unknown>> {
-  constructor(fields: Record<string, unknown>) {
-    super('echo');
-    for (const [k, v] of Object.entries(fields)) this.addFormData(k, v);
-  }
-  get action() {
-    return '/api/rest/app/ping';
-  }
-  response(body: string | undefined) {
-    return EMSUtil.restfulResult(body ?? '');
-  }
-}
 
 interface Wire {
   requests: { url: string; headers: Record<string, string>; data: unknown }[];

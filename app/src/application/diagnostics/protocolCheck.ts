@@ -3,51 +3,13 @@
 // encrypts a body, decrypts the answers, and leaves the cookies to the browser.
 import { PreferencesConfigModel } from '../../cache/PreferencesConfigModel';
 import { EMS } from '../../ems/EMS';
-import { EMSUtil } from '../../ems/EMSUtil';
-import { GetRequest } from '../../network/GetRequest';
-import { MethodDataRequest } from '../../network/MethodDataRequest';
 import { Network } from '../../network/Network';
 import { registerPlatform } from '../../platform/register';
 import { installRestClient } from '../app/RestClientFactory';
+import { EchoRequest, PingRequest } from '../app/requests/AppPingRequests';
+import { showResults as show, type CheckResult } from '../../platform/diagnosticsReport';
 
-class PingRequest extends GetRequest<Record<string, unknown>> {
-  get action() {
-    return '/api/rest/app/ping';
-  }
-  response(body: string | undefined) {
-    return EMSUtil.restfulResult(body ?? '');
-  }
-}
-
-class EchoRequest extends MethodDataRequest<Record<string, unknown>> {
-  constructor(fields: Record<string, unknown>) {
-    super('echo');
-    for (const [name, value] of Object.entries(fields)) this.addFormData(name, value);
-  }
-  get action() {
-    return '/api/rest/app/ping';
-  }
-  response(body: string | undefined) {
-    return EMSUtil.restfulResult(body ?? '');
-  }
-}
-
-type Result = { name: string; ok: boolean; error?: string };
-
-function show(results: Result[]) {
-  const list = document.getElementById('results')!;
-  for (const r of results) {
-    const li = document.createElement('li');
-    li.className = r.ok ? 'ok' : 'fail';
-    li.textContent = `${r.ok ? '✔' : '✘'} ${r.name}${r.error ? ' — ' + r.error : ''}`;
-    list.appendChild(li);
-  }
-  const failed = results.filter((r) => !r.ok).length;
-  const summary = document.getElementById('summary')!;
-  summary.textContent = `${results.length - failed} passed, ${failed} failed`;
-  summary.dataset.done = 'true';
-  summary.dataset.failed = String(failed);
-}
+type Result = CheckResult;
 
 async function check(name: string, run: () => Promise<string | undefined>): Promise<Result> {
   try {
