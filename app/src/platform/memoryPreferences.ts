@@ -1,3 +1,4 @@
+import { decodePreference, encodePreference } from './preferenceCodec';
 import type { PreferencesStore } from './types';
 
 /**
@@ -8,9 +9,9 @@ export function memoryPreferences(
   backing: Map<string, string> = new Map(),
 ): PreferencesStore & { backing: Map<string, string>; externalSet(key: string, raw: string | undefined): void } {
   const values = new Map<string, unknown>();
-  const write = async (key: string, value: unknown) => {
+  const write = async (key: string, value: boolean | number | string) => {
     values.set(key, value);
-    backing.set(key, JSON.stringify(value));
+    backing.set(key, encodePreference(value));
   };
   const external = new Set<(key: string) => void>();
   const store = {
@@ -20,13 +21,7 @@ export function memoryPreferences(
     },
     async open() {
       values.clear();
-      for (const [key, raw] of backing) {
-        try {
-          values.set(key, JSON.parse(raw));
-        } catch {
-          values.set(key, raw);
-        }
-      }
+      for (const [key, raw] of backing) values.set(key, decodePreference(raw));
     },
     get: (key) => values.get(key),
     keys: () => [...values.keys()],
@@ -45,7 +40,7 @@ export function memoryPreferences(
       values.delete(key);
     } else {
       backing.set(key, raw);
-      values.set(key, JSON.parse(raw));
+      values.set(key, decodePreference(raw));
     }
     external.forEach((l) => l(key));
   };

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+import { decodePreference, encodePreference } from '../preferenceCodec';
 import type { PreferencesStore } from '../types';
 
 /**
@@ -15,18 +16,10 @@ export function capacitorPreferences(): PreferencesStore {
   const values = new Map<string, unknown>();
   let opening: Promise<void> | undefined;
 
-  const decode = (raw: string | null): unknown => {
-    if (raw === null) return undefined;
-    try {
-      return JSON.parse(raw);
-    } catch {
-      return raw;
-    }
-  };
 
   const write = async (key: string, value: boolean | number | string) => {
     values.set(key, value);
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await Preferences.set({ key, value: encodePreference(value) });
   };
 
   const external = new Set<(key: string) => void>();
@@ -37,7 +30,7 @@ export function capacitorPreferences(): PreferencesStore {
       if (event.key === null || !event.key.startsWith(GROUP)) return;
       const key = event.key.slice(GROUP.length);
       if (event.newValue === null) values.delete(key);
-      else values.set(key, decode(event.newValue));
+      else values.set(key, decodePreference(event.newValue));
       external.forEach((l) => l(key));
     });
   }
@@ -51,7 +44,7 @@ export function capacitorPreferences(): PreferencesStore {
       opening ??= (async () => {
         const { keys } = await Preferences.keys();
         const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
-        for (const [key, raw] of entries) values.set(key, decode(raw));
+        for (const [key, raw] of entries) values.set(key, decodePreference(raw));
       })();
       return opening;
     },
