@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './support/test';
+import type { Page } from '@playwright/test';
 import { browserBack, listScrollTop, openAndAgree, touchDrag } from './support/app';
 
 const card = (page: Page) => page.locator('.q-feed-card');

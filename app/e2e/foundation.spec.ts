@@ -1,4 +1,5 @@
-import { chromium, expect, test } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { expect, test } from './support/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,10 +31,10 @@ test('the storage contracts hold in Chromium', async ({ page }) => {
   expect(await summary.getAttribute('data-failed')).toBe('0');
 });
 
-test('files, SQLite and preferences survive a reload and a browser restart', async ({ baseURL }) => {
+test('files, SQLite and preferences survive a reload and a browser restart', async ({ baseURL, pageErrors }) => {
   const profile = mkdtempSync(join(tmpdir(), 'quorvi-profile-'));
   const token = 'tok-' + Date.now();
-  const open = () => chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, baseURL });
+  const open = async () => pageErrors.watch(await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, baseURL }));
   try {
     let context = await open();
     let page = context.pages()[0] ?? (await context.newPage());

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,8 +18,8 @@ test.afterAll(async () => {
   await server.dispose();
 });
 
-test('with the server stopped a new tab shows the failure, and "刷新试试" recovers once it is back', async ({ browser }) => {
-  const context = await browser.newContext({ baseURL: server.origin });
+test('with the server stopped a new tab shows the failure, and "刷新试试" recovers once it is back', async ({ browser, pageErrors }) => {
+  const context = pageErrors.watch(await browser.newContext({ baseURL: server.origin }));
   const page = await context.newPage();
   await openAndAgree(page);
   await expect(page.locator('.q-feed-card').first()).toBeVisible();
@@ -33,7 +33,7 @@ test('with the server stopped a new tab shows the failure, and "刷新试试" re
   await context.close();
 });
 
-test('a second start with the back end unreachable shows the tabs from the downloaded bundle', async ({ browser }) => {
+test('a second start with the back end unreachable shows the tabs from the downloaded bundle', async ({ browser, pageErrors }) => {
   // A topic that exists only on the server, so its tab can only come from the downloaded bundle.
   const checkout = fileURLToPath(new URL('../..', import.meta.url));
   const file = join(server.dataDir, 'extra.json');
@@ -44,7 +44,7 @@ test('a second start with the back end unreachable shows the tabs from the downl
   });
   expect(run.status, run.stderr).toBe(0);
 
-  const context = await browser.newContext({ baseURL: server.origin });
+  const context = pageErrors.watch(await browser.newContext({ baseURL: server.origin }));
   const page = await context.newPage();
   // The update runs at consent; its download of the topic list lands in the data cache.
   const downloaded = page.waitForResponse((r) => r.url().includes('/obb/data/selection'));

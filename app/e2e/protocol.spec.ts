@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 
 test('in Chromium the app signs, encrypts and decrypts, and the browser keeps the session cookie', async ({ page, context }) => {
   const api: { url: string; cookie?: string; setCookie?: string; pattern?: string }[] = [];

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { browserBack, openAndAgree, setPreferenceFromAnotherTab } from './support/app';
 
 const consentTitle = '个人信息保护指引';
@@ -25,7 +25,8 @@ test('back on the main view: a hint first, the hint again after 3 s, and closing
   const hint = page.locator('ion-toast', { hasText: '再按一次退出' });
   await browserBack(page);
   await expect(hint).toBeVisible();
-  await page.waitForTimeout(3000);
+  // The hint stays 2.3 s and fades for 0.4 s: once it is gone, the 2.6 s window has passed.
+  await expect(hint).toHaveCount(0, { timeout: 6000 });
   await browserBack(page);
   await expect(hint).toBeVisible();
   await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
@@ -81,4 +82,32 @@ test('changing the text scale resizes text and keeps the current page', async ({
   await expect.poll(size).toBeCloseTo(before * 1.5, 1);
   await expect(text).toBeVisible();
   await expect(page).toHaveURL(/no-such-page$/);
+});
+
+test('toasts come and go and leave the app standing: "复制", the exit hint, and two in quick succession', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openAndAgree(page);
+  const card = page.locator('.q-feed-card').first();
+  await expect(card).toBeVisible();
+  const toasts = page.locator('ion-toast');
+  const copied = page.locator('ion-toast', { hasText: '内容复制成功!' });
+
+  await card.getByRole('button', { name: '复制' }).tap();
+  await expect(copied).toBeVisible();
+  // A toast lives about 2.3 s; once it has gone the page must still be there.
+  await expect(toasts).toHaveCount(0, { timeout: 6000 });
+  await expect(card).toBeVisible();
+
+  await browserBack(page);
+  await expect(page.locator('ion-toast', { hasText: '再按一次退出' })).toBeVisible();
+  await expect(toasts).toHaveCount(0, { timeout: 6000 });
+  await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
+
+  // Two in a row: the second replaces the first, and both are gone afterwards.
+  await card.getByRole('button', { name: '复制' }).tap();
+  await card.getByRole('button', { name: '复制' }).tap();
+  await expect(copied).toHaveCount(1);
+  await expect(toasts).toHaveCount(0, { timeout: 6000 });
+  await expect(card).toBeVisible();
+  await expect(page.locator('ion-app')).toBeAttached();
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Request } from '@playwright/test';
+import { expect, test } from './support/test';
+import type { Request } from '@playwright/test';
 import { openAndAgree } from './support/app';
 
 test('the running app signs its API requests, sends POST bodies as qzsec and gets qzdata and qzcdn answers', async ({ page }) => {

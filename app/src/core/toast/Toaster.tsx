@@ -1,8 +1,9 @@
-import { createAnimation, IonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToastElement } from '@ionic/core/components/ion-toast.js';
+import { createAnimation } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { ChangeNotifier } from '../ChangeNotifier';
-import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
 import { ContextHolder } from '../ContextHolder';
 
 export type ToastAlign = 'bottom' | 'middle' | 'top';
@@ -96,25 +97,64 @@ function fade(entering: boolean) {
 const enter = fade(true);
 const leave = fade(false);
 
-/** Renders the toast and the snack bar; mounted once by the app shell. */
+/**
+ * Drives the toast and the snack bar through Ionic's controller, which creates,
+ * attaches and removes the element itself. React renders nothing here, so the
+ * element has exactly one owner and is never removed twice.
+ */
 export function ToastHost() {
-  const shown = useChangeNotifierSelector(model, (m) => m.current);
   useEffect(() => ContextHolder.messengerKey.attach({ showSnackBar: (m) => Toaster.showSnackBar(m) }), []);
-  if (!shown) return null;
-  const snack = shown.kind === 'snack';
-  return (
-    <IonToast
-      key={shown.id}
-      isOpen
-      message={shown.message}
-      duration={shown.duration}
-      position={shown.align}
-      cssClass={snack ? 'q-snackbar' : 'q-toast'}
-      enterAnimation={snack ? undefined : enter}
-      leaveAnimation={snack ? undefined : leave}
-      buttons={snack ? [{ icon: closeOutline, role: 'cancel', side: 'end' }] : undefined}
-      onDidDismiss={() => model.dismissed(shown.id)}
-      data-testid={snack ? 'snackbar' : 'toast'}
-    />
-  );
+  useEffect(() => {
+    defineToastElement();
+    let onScreen: { id: number; element: Promise<HTMLIonToastElement | undefined> } | undefined;
+    let alive = true;
+
+    const sync = () => {
+      const shown = model.current;
+      if (onScreen && onScreen.id === shown?.id) return;
+      const previous = onScreen;
+      onScreen = undefined;
+      if (previous) void previous.element.then((el) => el?.dismiss().catch(() => undefined));
+      if (!shown || !alive) return;
+      const snack = shown.kind === 'snack';
+      const element = toastController
+        .create({
+          message: shown.message,
+          duration: shown.duration,
+          position: shown.align,
+          cssClass: snack ? 'q-snackbar' : 'q-toast',
+          enterAnimation: snack ? undefined : enter,
+          leaveAnimation: snack ? undefined : leave,
+          buttons: snack ? [{ icon: closeOutline, role: 'cancel', side: 'end' }] : undefined,
+          htmlAttributes: { 'data-testid': snack ? 'snackbar' : 'toast' },
+        })
+        .then(async (el) => {
+          el.addEventListener('ionToastDidDismiss', () => model.dismissed(shown.id), { once: true });
+          // A newer message may have arrived while this one was being built.
+          if (!alive || onScreen?.id !== shown.id) {
+            model.dismissed(shown.id);
+            el.remove();
+            return undefined;
+          }
+          await el.present();
+          return el;
+        })
+        .catch(() => {
+          model.dismissed(shown.id);
+          return undefined;
+        });
+      onScreen = { id: shown.id, element };
+    };
+
+    model.addListener(sync);
+    sync();
+    return () => {
+      alive = false;
+      model.removeListener(sync);
+      const last = onScreen;
+      onScreen = undefined;
+      if (last) void last.element.then((el) => el?.dismiss().catch(() => undefined));
+    };
+  }, []);
+  return null;
 }
