@@ -5,6 +5,7 @@ import { chromiumArgs, chromiumPath } from './e2e/support/browser';
 // in Debian's Chromium at a phone's viewport.
 export default defineConfig({
   testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: '../test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },

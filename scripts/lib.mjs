@@ -72,7 +72,8 @@ export async function ensureInstall() {
   const args = existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
   if ((await run(npm, args)) !== 0) fail('npm could not install the packages; see the messages above.');
   if (!installIsCurrent()) {
-    if ((await run(npm, ['rebuild', 'better-sqlite3'])) !== 0 || !installIsCurrent()) fail('better-sqlite3 did not build; a C++ compiler and python3 are needed.');
+    if ((await run(npm, ['rebuild', 'better-sqlite3'])) !== 0 || !installIsCurrent())
+      fail('better-sqlite3 did not build; a C++ compiler and python3 are needed.');
   }
 }
 

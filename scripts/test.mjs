@@ -9,7 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensureInstall, log, npm, root, runCapture } from './lib.mjs';
 
-const strip = (text) => text.replace(/\u001b\[[0-9;]*m/g, '');
+const ESC = String.fromCharCode(27);
+const strip = (text) =>
+  text
+    .split(ESC)
+    .map((part, i) => (i === 0 ? part : part.replace(/^\[[0-9;]*m/, '')))
+    .join('');
 const summaries = [];
 let failed = false;
 
@@ -71,6 +76,8 @@ const vitest = join(root, 'node_modules', '.bin', 'vitest');
 const playwright = join(root, 'node_modules', '.bin', 'playwright');
 const vitestSummary = /^\s*(Test Files|Tests)\s/;
 
+await step('lint: eslint', join(root, 'node_modules', '.bin', 'eslint'), ['.']);
+await step('lint: prettier', join(root, 'node_modules', '.bin', 'prettier'), ['--check', '.']);
 await step('type-check: app', tsc, ['--noEmit', '-p', 'app/tsconfig.json']);
 await step('type-check: server', tsc, ['--noEmit', '-p', 'server/tsconfig.json']);
 await step('unit tests: app', vitest, ['run'], { cwd: join(root, 'app') }, vitestSummary);

@@ -27,15 +27,19 @@ const material = {
     id: 880000 + i,
     category: 8801,
     content: `第${i + 1}条：周末去郊外走走，空气清新，心情也跟着明朗起来。分享给你，愿你也有好心情。`,
-    images: Array.from({ length: i % 4 }, (_, k) => ({ url: `/api/v1/pictures/${(i + k) % 40 + 1}.jpg`, w: 800, h: 600 })),
+    images: Array.from({ length: i % 4 }, (_, k) => ({ url: `/api/v1/pictures/${((i + k) % 40) + 1}.jpg`, w: 800, h: 600 })),
     tags: ['周末', '出游'],
   })),
 };
 writeFileSync(join(dataDir, 'long.json'), JSON.stringify(material));
-const imported = spawnSync(join(checkout, 'node_modules', '.bin', 'tsx'), [join(checkout, 'server', 'src', 'cli', 'import.ts'), join(dataDir, 'long.json')], {
-  env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
-  encoding: 'utf8',
-});
+const imported = spawnSync(
+  join(checkout, 'node_modules', '.bin', 'tsx'),
+  [join(checkout, 'server', 'src', 'cli', 'import.ts'), join(dataDir, 'long.json')],
+  {
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    encoding: 'utf8',
+  },
+);
 if (imported.status !== 0) throw new Error(imported.stderr);
 
 const server = await startServer({ APP_DIST: join(appDir, 'dist'), DATA_DIR: dataDir });
@@ -71,7 +75,17 @@ try {
     const card = page.locator('.q-feed-card').first();
     await card.waitFor();
     const html = await card.evaluate((el) => el.outerHTML);
-    const css = await page.evaluate(() => [...document.styleSheets].flatMap((s) => { try { return [...s.cssRules].map((r) => r.cssText); } catch { return []; } }).join('\n'));
+    const css = await page.evaluate(() =>
+      [...document.styleSheets]
+        .flatMap((s) => {
+          try {
+            return [...s.cssRules].map((r) => r.cssText);
+          } catch {
+            return [];
+          }
+        })
+        .join('\n'),
+    );
     await context.close();
     return { html, css };
   })();
@@ -134,11 +148,17 @@ try {
   await context.close();
 
   console.log('\nbrowsing in Chromium, phone viewport');
-  console.log(`  cold start to the first card, 4× CPU   app ${median(appTimes).toFixed(0)} ms | static page ${median(floorTimes).toFixed(0)} ms | ${(median(appTimes) / median(floorTimes)).toFixed(2)}× (goal ≤ 1.5×)`);
+  console.log(
+    `  cold start to the first card, 4× CPU   app ${median(appTimes).toFixed(0)} ms | static page ${median(floorTimes).toFixed(0)} ms | ${(median(appTimes) / median(floorTimes)).toFixed(2)}× (goal ≤ 1.5×)`,
+  );
   console.log(`  cards scrolled through                  ${result.seen}`);
   console.log(`  most card elements in the DOM at once   ${result.maxCards} (goal ≤ 40)`);
-  console.log(`  frame time during the scroll            p50 ${median(result.frames).toFixed(1)} ms | p95 ${p95(result.frames).toFixed(1)} ms (goal p95 ≤ 16.7 ms)`);
-  console.log(`  JS heap growth per 1,000 cards          ${(((heapEnd - heapStart) / 1e6) * (1000 / Math.max(1, result.seen))).toFixed(1)} MB (goal ≤ 20 MB)`);
+  console.log(
+    `  frame time during the scroll            p50 ${median(result.frames).toFixed(1)} ms | p95 ${p95(result.frames).toFixed(1)} ms (goal p95 ≤ 16.7 ms)`,
+  );
+  console.log(
+    `  JS heap growth per 1,000 cards          ${(((heapEnd - heapStart) / 1e6) * (1000 / Math.max(1, result.seen))).toFixed(1)} MB (goal ≤ 20 MB)`,
+  );
 } finally {
   await browser.close();
   await server.stop();

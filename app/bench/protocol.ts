@@ -54,7 +54,9 @@ function aesThroughput() {
     const mbps = (ms: number) => size / (ms / 1000) / 1e6;
     const a = mbps(median(noble));
     const b = mbps(median(node));
-    console.log(`  ${String(size / 1024).padStart(3)} KB  ${fmt(a, 1).padStart(10)} MB/s  ${fmt(b, 1).padStart(10)} MB/s  ${fmt(b / a, 1).padStart(10)} ×`);
+    console.log(
+      `  ${String(size / 1024).padStart(3)} KB  ${fmt(a, 1).padStart(10)} MB/s  ${fmt(b, 1).padStart(10)} MB/s  ${fmt(b / a, 1).padStart(10)} ×`,
+    );
   }
 }
 
@@ -96,7 +98,10 @@ async function pipeline() {
     const body = page(50 * 1024);
     const bodyText = JSON.stringify(body);
     const send = async (client: HttpRestfulClient, headers: Record<string, string>) => {
-      const res = await client.request<string>('/api/rest/app/ping', { data: body, options: { method: 'POST', responseType: 'text', headers } });
+      const res = await client.request<string>('/api/rest/app/ping', {
+        data: body,
+        options: { method: 'POST', responseType: 'text', headers },
+      });
       if (res.status !== 200 || res.data.length < bodyText.length) throw new Error(`unexpected answer ${res.status}`);
     };
     const full1 = () => send(encrypted.rest, {});
@@ -141,15 +146,25 @@ async function pipeline() {
     const mOff = median(tOff);
     const client = sign + encryptOwn + decryptOwn;
     console.log('');
-    console.log(`Loopback POST /api/rest/app/ping with a ${(bodyText.length / 1024).toFixed(1)} KB page each way (medians of ${iterations} interleaved requests)`);
+    console.log(
+      `Loopback POST /api/rest/app/ping with a ${(bodyText.length / 1024).toFixed(1)} KB page each way (medians of ${iterations} interleaved requests)`,
+    );
     console.log(`  full pipeline (signed, body encrypted, answer encrypted)   ${fmt(mFull)} ms`);
     console.log(`  encryption off (signed, plain JSON both ways)              ${fmt(mOff)} ms`);
-    console.log(`  end-to-end cost of encryption, both sides                  ${fmt(mFull - mOff)} ms = ${fmt(((mFull - mOff) / mOff) * 100, 1)} % of the plain request`);
+    console.log(
+      `  end-to-end cost of encryption, both sides                  ${fmt(mFull - mOff)} ms = ${fmt(((mFull - mOff) / mOff) * 100, 1)} % of the plain request`,
+    );
     console.log('Client steps alone (medians of 30 batches)');
     console.log(`  sign (two MD5s)                                            ${fmt(sign, 4)} ms = ${fmt((sign / mFull) * 100, 2)} %`);
-    console.log(`  encrypt the 50 KB body (AES-CTR + Base64 + UTF-8)          ${fmt(encryptOwn, 4)} ms = ${fmt((encryptOwn / mFull) * 100, 2)} %`);
-    console.log(`  decrypt the 50 KB answer (Base64 + AES-CTR + UTF-8)        ${fmt(decryptOwn, 4)} ms = ${fmt((decryptOwn / mFull) * 100, 2)} %`);
-    console.log(`  client total                                               ${fmt(client, 4)} ms = ${fmt((client / mFull) * 100, 2)} % of the full request`);
+    console.log(
+      `  encrypt the 50 KB body (AES-CTR + Base64 + UTF-8)          ${fmt(encryptOwn, 4)} ms = ${fmt((encryptOwn / mFull) * 100, 2)} %`,
+    );
+    console.log(
+      `  decrypt the 50 KB answer (Base64 + AES-CTR + UTF-8)        ${fmt(decryptOwn, 4)} ms = ${fmt((decryptOwn / mFull) * 100, 2)} %`,
+    );
+    console.log(
+      `  client total                                               ${fmt(client, 4)} ms = ${fmt((client / mFull) * 100, 2)} % of the full request`,
+    );
     const share = (client / mFull) * 100;
     console.log(
       share <= 5

@@ -24,7 +24,9 @@ try {
   for (const r of rows) {
     const ratio = r.floor ? `${(r.app / r.floor).toFixed(2)}×` : '';
     const floor = r.floor !== undefined ? `${r.floor.toFixed(1)} ${r.unit}` : '—';
-    console.log(`  ${r.name.padEnd(52)} ${`${r.app.toFixed(r.app < 10 ? 2 : 1)} ${r.unit}`.padStart(11)} | ${floor.padStart(11)} | ${ratio}`);
+    console.log(
+      `  ${r.name.padEnd(52)} ${`${r.app.toFixed(r.app < 10 ? 2 : 1)} ${r.unit}`.padStart(11)} | ${floor.padStart(11)} | ${ratio}`,
+    );
   }
 } finally {
   await browser.close();

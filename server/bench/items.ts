@@ -33,7 +33,13 @@ interface Row {
 }
 
 /** Runs autocannon; `paths`, when given, are asked for in turn instead of the url's own path. */
-async function load(name: string, url: string, headers: Record<string, string> = {}, connections = CONNECTIONS, paths?: string[]): Promise<Row> {
+async function load(
+  name: string,
+  url: string,
+  headers: Record<string, string> = {},
+  connections = CONNECTIONS,
+  paths?: string[],
+): Promise<Row> {
   let next = 0;
   const requests = paths && [{ setupRequest: (r: { path: string }) => ({ ...r, path: paths[next++ % paths.length]! }) }];
   // A short warm-up so that both sides are measured with hot code paths.
@@ -44,16 +50,22 @@ async function load(name: string, url: string, headers: Record<string, string> =
 
 function print(title: string, rows: Row[], floor?: Row) {
   console.log(`\n${title}`);
-  console.log(`${'case'.padEnd(46)}${'req/s'.padStart(10)}${'ratio'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`);
+  console.log(
+    `${'case'.padEnd(46)}${'req/s'.padStart(10)}${'ratio'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`,
+  );
   for (const r of rows) {
     const ratio = floor ? `${((r.rps / floor.rps) * 100).toFixed(0)}%` : '';
-    console.log(`${r.name.padEnd(46)}${r.rps.toFixed(0).padStart(10)}${ratio.padStart(8)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${String(r.errors).padStart(8)}`);
+    console.log(
+      `${r.name.padEnd(46)}${r.rps.toFixed(0).padStart(10)}${ratio.padStart(8)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${String(r.errors).padStart(8)}`,
+    );
   }
 }
 
 /** Starts `serve.ts` in its own process and waits for its port. */
 async function serve(mode: 'server' | 'floor', ...args: string[]): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...process.execArgv, join(import.meta.dirname, 'serve.ts'), mode, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...process.execArgv, join(import.meta.dirname, 'serve.ts'), mode, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`serve.ts ${mode} exited with ${code}`)));
@@ -66,7 +78,10 @@ async function signedGet(origin: string, path: string, headers: Record<string, s
   const res = await fetch(origin + path, { headers });
   const text = await res.text();
   if (res.headers.get('x-data-pattern') !== 'qzdata') return text;
-  const { key, iv } = responseKeys(settings, 'qzdata', res.headers.get('x-data-sign')!, res.headers.get('x-data-t')!, { sign: headers.sign!, t: headers.t! });
+  const { key, iv } = responseKeys(settings, 'qzdata', res.headers.get('x-data-sign')!, res.headers.get('x-data-t')!, {
+    sign: headers.sign!,
+    t: headers.t!,
+  });
   return aesDecrypt(text, key, iv);
 }
 
@@ -92,7 +107,11 @@ async function itemPages(): Promise<void> {
     console.log(`item page: ${path} (${JSON.parse(json).data.length} items, ${Buffer.byteLength(json)} bytes of JSON)`);
     const raw = await load('raw node:http, same JSON bytes (floor)', `${floor.origin}${path}`);
     const real = await load('server: item page, signed + qzdata', `${server.origin}${path}`, headers);
-    const constant = await load('server: constant route, signed + qzdata', `${server.origin}/api/bench/constant`, signHeaders(settings, 'GET', '/api/bench/constant'));
+    const constant = await load(
+      'server: constant route, signed + qzdata',
+      `${server.origin}/api/bench/constant`,
+      signHeaders(settings, 'GET', '/api/bench/constant'),
+    );
     print(`(a) item pages, ${CONNECTIONS} connections, ${SECONDS} s each`, [raw, real, constant], raw);
     console.log('    (the constant route answers the same bytes with no work of its own: the signing and encryption alone)');
   } finally {
@@ -113,8 +132,20 @@ function generatedItems(): CatalogueWrite['items'] {
   return Array.from({ length: SEARCH_ITEMS }, (_, n) => {
     const a = texts[(n * 7919) % texts.length]!;
     const b = texts[(n * 104729 + 13) % texts.length]!;
-    const text = n % 3 === 0 ? `${a}${marks[n % marks.length]}` : n % 3 === 1 ? `${a.slice(0, Math.ceil(a.length / 2))}${b.slice(Math.floor(b.length / 2))}` : `${b}（${n}）`;
-    return { id: base + n, categoryId: categories[n % categories.length]!, content: text, images: [], tags: tags[n % tags.length]!, created: now - n * 60_000 };
+    const text =
+      n % 3 === 0
+        ? `${a}${marks[n % marks.length]}`
+        : n % 3 === 1
+          ? `${a.slice(0, Math.ceil(a.length / 2))}${b.slice(Math.floor(b.length / 2))}`
+          : `${b}（${n}）`;
+    return {
+      id: base + n,
+      categoryId: categories[n % categories.length]!,
+      content: text,
+      images: [],
+      tags: tags[n % tags.length]!,
+      created: now - n * 60_000,
+    };
   });
 }
 
@@ -151,7 +182,10 @@ async function search(): Promise<void> {
       const url = `${path}?q=${encodeURIComponent(q)}&page=0&base=`;
       const check = JSON.parse(await signedGet(server.origin, url, headers));
       const label = `${name} "${q}" → ${check.data.length}${check.has ? '+' : ''}`;
-      const paths = Array.from({ length: 4096 }, (_, k) => `${path}?q=${encodeURIComponent(q)}&page=1&base=${encodeCursor({ o: 'q', i: top - k })}`);
+      const paths = Array.from(
+        { length: 4096 },
+        (_, k) => `${path}?q=${encodeURIComponent(q)}&page=1&base=${encodeCursor({ o: 'q', i: top - k })}`,
+      );
       rows.push(await load(label, server.origin + url, headers, CONNECTIONS, paths));
       single.push(await load(label, server.origin + url, headers, 1, paths));
     }

@@ -21,7 +21,8 @@ if (mode === 'floor') {
   const app = await buildServer(testConfig({ dataDir: arg!, rateLimit: { perDevice: 1e9, perAddress: 1e9 } }));
   // The same page bytes from a signed route that does nothing else: what the protocol alone costs.
   const constant = process.argv[4] ? readFileSync(process.argv[4]) : undefined;
-  if (constant) app.get('/api/bench/constant', async (_req, reply) => reply.type('application/json; charset=utf-8').send(constant.toString('utf8')));
+  if (constant)
+    app.get('/api/bench/constant', async (_req, reply) => reply.type('application/json; charset=utf-8').send(constant.toString('utf8')));
   await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
 } else {

@@ -13,16 +13,28 @@ const schema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
   PORT: port.default(8080),
   DATA_DIR: z.string().min(1).default(resolve(checkout, '.data')),
-  APP_DIST: z.string().min(1).default(resolve(checkout, 'app', 'dist')),
+  APP_DIST: z
+    .string()
+    .min(1)
+    .default(resolve(checkout, 'app', 'dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  BODY_LIMIT: z.coerce.number().int().positive().default(256 * 1024),
+  BODY_LIMIT: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(256 * 1024),
   RATE_LIMIT_PER_DEVICE: z.coerce.number().int().positive().default(600),
   RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().positive().default(1200),
   // Comma-separated origins ("https://app.example.com,http://127.0.0.1:5173"); same-origin needs none.
   CORS_ORIGINS: z
     .string()
     .default('')
-    .transform((text) => text.split(',').map((o) => o.trim()).filter(Boolean))
+    .transform((text) =>
+      text
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    )
     .pipe(z.array(z.string().regex(/^https?:\/\/[^/\s]+$/, 'origins are scheme://host[:port], comma-separated'))),
   PUBLIC_BASE_URL: z
     .url({ protocol: /^https?$/, error: 'must be an http or https URL' })

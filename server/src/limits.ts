@@ -8,7 +8,17 @@ export const isApiPath = (url: string) => url === '/api' || url.startsWith('/api
 
 /** The request headers the app sends, which a cross-origin page must be allowed to send. */
 export const CORS_REQUEST_HEADERS = [
-  'accept-language', 'uuid', 'platform', 'sessid', 'app-version', 'appid', 't', 'sign', 'pattern', 'disable-signature', 'content-type',
+  'accept-language',
+  'uuid',
+  'platform',
+  'sessid',
+  'app-version',
+  'appid',
+  't',
+  'sign',
+  'pattern',
+  'disable-signature',
+  'content-type',
 ];
 export const CORS_EXPOSED_HEADERS = ['x-data-pattern', 'x-data-sign', 'x-data-t'];
 

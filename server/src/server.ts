@@ -37,7 +37,6 @@ export interface BuildOptions {
   now?: () => Date;
 }
 
-
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   // One line per request (see the onResponse hook); never headers or bodies.
@@ -49,7 +48,9 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
 
 /** Builds the server without listening, so tests can call `inject`. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const catalogue = options.store ? { store: options.store, seeded: undefined } : await openCatalogue(config.dataDir, options.seedContent ?? seedContent);
+  const catalogue = options.store
+    ? { store: options.store, seeded: undefined }
+    : await openCatalogue(config.dataDir, options.seedContent ?? seedContent);
 
   const app = Fastify({
     logger: loggerOptions(config),

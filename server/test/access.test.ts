@@ -42,7 +42,11 @@ describe('session cookie', () => {
     const first = await app.inject({ method: 'GET', url: '/api/rest/app/timestamp' });
     const setCookie = String(first.headers['set-cookie']);
     expect(setCookie).toMatch(/^qz_sid=[0-9a-f]{32}; Path=\/; Max-Age=31536000; HttpOnly; SameSite=Lax$/);
-    const again = await app.inject({ method: 'GET', url: '/api/rest/app/timestamp', headers: { cookie: `other=1; qz_sid=${sid(setCookie)}` } });
+    const again = await app.inject({
+      method: 'GET',
+      url: '/api/rest/app/timestamp',
+      headers: { cookie: `other=1; qz_sid=${sid(setCookie)}` },
+    });
     expect(again.headers['set-cookie']).toBeUndefined();
   });
 
@@ -66,7 +70,8 @@ describe('request limits', () => {
   it('turns a device away after its limit with a JSON envelope, while other devices go on', async () => {
     const { app, settings } = await server({ rateLimit: { perDevice: 3, perAddress: 100 } });
     const statuses: number[] = [];
-    for (let i = 0; i < 4; i++) statuses.push((await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: 'device-a' })).status);
+    for (let i = 0; i < 4; i++)
+      statuses.push((await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: 'device-a' })).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     const limited = await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: 'device-a' });
     expect(limited.json()).toEqual({ code: -1, msg: 'too many requests', data: null });
@@ -77,7 +82,8 @@ describe('request limits', () => {
   it('limits an address whatever device ids it claims, and leaves the app pages alone', async () => {
     const { app, settings } = await server({ rateLimit: { perDevice: 100, perAddress: 5 } });
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: `device-${i}` })).status);
+    for (let i = 0; i < 6; i++)
+      statuses.push((await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: `device-${i}` })).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     const other = await app.inject({ method: 'GET', url: '/api/rest/app/timestamp', remoteAddress: '10.0.0.7' });
     expect(other.statusCode).toBe(200);
@@ -98,8 +104,22 @@ describe('cross-origin access', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe(origin);
     expect(res.headers['access-control-allow-credentials']).toBe('true');
-    const allowed = String(res.headers['access-control-allow-headers']).split(',').map((h) => h.trim());
-    for (const name of ['accept-language', 'uuid', 'platform', 'sessid', 'app-version', 'appid', 't', 'sign', 'pattern', 'disable-signature', 'content-type']) {
+    const allowed = String(res.headers['access-control-allow-headers'])
+      .split(',')
+      .map((h) => h.trim());
+    for (const name of [
+      'accept-language',
+      'uuid',
+      'platform',
+      'sessid',
+      'app-version',
+      'appid',
+      't',
+      'sign',
+      'pattern',
+      'disable-signature',
+      'content-type',
+    ]) {
       expect(allowed).toContain(name);
     }
   });
@@ -109,7 +129,11 @@ describe('cross-origin access', () => {
     const allowed = await signedInject(app, settings, 'GET', '/api/rest/app/ping', { headers: { origin } });
     expect(allowed.status).toBe(200);
     expect(allowed.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(allowed.headers['access-control-expose-headers']).split(',').map((h) => h.trim())).toEqual(['x-data-pattern', 'x-data-sign', 'x-data-t']);
+    expect(
+      String(allowed.headers['access-control-expose-headers'])
+        .split(',')
+        .map((h) => h.trim()),
+    ).toEqual(['x-data-pattern', 'x-data-sign', 'x-data-t']);
     const foreign = await signedInject(app, settings, 'GET', '/api/rest/app/ping', { headers: { origin: 'https://evil.example.test' } });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
     const { app: closed } = await server();

@@ -74,7 +74,10 @@ describe('bundle contents', () => {
 
 describe('version check', () => {
   it('answers only the bundles newer than the versions sent', async () => {
-    const res = await checkVersion({ method: 'check_version', versions: { v1_selection: 0, v1_search_words: 1, v1_data_plate: 0, v9_unknown: 0 } });
+    const res = await checkVersion({
+      method: 'check_version',
+      versions: { v1_selection: 0, v1_search_words: 1, v1_data_plate: 0, v9_unknown: 0 },
+    });
     expect(res.status).toBe(200);
     expect(res.json()).toEqual({ code: 1, msg: 'ok', data: { v1_selection: 1, v1_data_plate: 1 } });
     const current = await checkVersion({ method: 'check_version', versions: { v1_selection: 1, v1_search_words: 1 } });
@@ -139,13 +142,15 @@ describe('CDN downloads', () => {
     expect(res.json().nav[0].id).toBe('recommend');
   });
 
-  it.each(['/api/v1/obb/data/nothing', '/api/v2/obb/data/selection', '/api/v1/obb/data/selection%00', `/api/v1/obb/data/${'x'.repeat(150)}`])(
-    'an unknown bundle %s is a plain 404 envelope',
-    async (url) => {
-      const res = await cdn(url);
-      expect(res.status).toBe(404);
-      expect(res.pattern).toBeUndefined();
-      expect(JSON.parse(res.text)).toMatchObject({ code: -1 });
-    },
-  );
+  it.each([
+    '/api/v1/obb/data/nothing',
+    '/api/v2/obb/data/selection',
+    '/api/v1/obb/data/selection%00',
+    `/api/v1/obb/data/${'x'.repeat(150)}`,
+  ])('an unknown bundle %s is a plain 404 envelope', async (url) => {
+    const res = await cdn(url);
+    expect(res.status).toBe(404);
+    expect(res.pattern).toBeUndefined();
+    expect(JSON.parse(res.text)).toMatchObject({ code: -1 });
+  });
 });

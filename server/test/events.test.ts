@@ -75,7 +75,7 @@ describe('hot events', () => {
     ['?category=abc&version=1', 400],
     ['?category=1&version=-1', 400],
     ['?category=1&version=1e9', 400],
-    ["?category=1%20OR%201=1&version=1", 400],
+    ['?category=1%20OR%201=1&version=1', 400],
     ['?category=1&version=99999999999999999999', 400],
   ])('query %s → %i', async (query, status) => {
     const res = await menu(query);

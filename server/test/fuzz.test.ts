@@ -17,8 +17,16 @@ afterAll(() => app.close());
 
 const SIGNED_ROUTES = new Set(['GET /api/rest/app/ping', 'HEAD /api/rest/app/ping', 'POST /api/rest/app/ping']);
 
-const printable = (max = 40) => fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)), maxLength: max });
-const sqlish = fc.constantFrom("' OR 1=1 --", '1; DROP TABLE items;--', '" UNION SELECT * FROM sqlite_master --', "%27%20OR%20'1'%3D'1", '../../etc/passwd', '${jndi:x}');
+const printable = (max = 40) =>
+  fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)), maxLength: max });
+const sqlish = fc.constantFrom(
+  "' OR 1=1 --",
+  '1; DROP TABLE items;--',
+  '" UNION SELECT * FROM sqlite_master --',
+  "%27%20OR%20'1'%3D'1",
+  '../../etc/passwd',
+  '${jndi:x}',
+);
 const headerText = fc.oneof(printable(), sqlish, fc.constant(''));
 const segment = fc.oneof(
   fc.stringMatching(/^[A-Za-z0-9._~-]{1,12}$/),
@@ -30,14 +38,22 @@ const path = fc.oneof(
   { weight: 1, arbitrary: fc.constant('/api/rest/app/timestamp') },
   { weight: 3, arbitrary: randomPath },
 );
-const query = fc.oneof(fc.constant(''), fc.constant('?page=0&base='), sqlish.map((q) => `?q=${q}`), fc.stringMatching(/^\?[a-z=&%0-9]{0,20}$/));
+const query = fc.oneof(
+  fc.constant(''),
+  fc.constant('?page=0&base='),
+  sqlish.map((q) => `?q=${q}`),
+  fc.stringMatching(/^\?[a-z=&%0-9]{0,20}$/),
+);
 
 type SignMode = 'genuine' | 'random' | 'wrongSecret' | 'missing' | 'tampered';
 const signMode = fc.constantFrom<SignMode>('genuine', 'genuine', 'genuine', 'random', 'wrongSecret', 'missing', 'tampered');
 const tMode = fc.oneof(
   fc.constant({ kind: 'now' as const, delta: 0 }),
   fc.integer({ min: -290, max: 290 }).map((delta) => ({ kind: 'near' as const, delta })),
-  fc.integer({ min: 302, max: 5_000_000 }).chain((d) => fc.constantFrom(d, -d)).map((delta) => ({ kind: 'stale' as const, delta })),
+  fc
+    .integer({ min: 302, max: 5_000_000 })
+    .chain((d) => fc.constantFrom(d, -d))
+    .map((delta) => ({ kind: 'stale' as const, delta })),
   fc.constantFrom('99999999999999999999', '1e9', '-5', '', ' 12', '0x10', 'NaN').map((raw) => ({ kind: 'raw' as const, raw })),
   fc.constant({ kind: 'missing' as const }),
 );
@@ -48,7 +64,14 @@ const bodyMode = fc.oneof(
   fc.uint8Array({ maxLength: 64 }).map((bytes) => ({ kind: 'wrongCipher' as const, text: Buffer.from(bytes).toString('base64') })),
   fc.oneof(printable(80), sqlish).map((text) => ({ kind: 'garbage' as const, text })),
 );
-const contentType = fc.constantFrom(undefined, 'application/json', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'image/png');
+const contentType = fc.constantFrom(
+  undefined,
+  'application/json',
+  'text/plain',
+  'application/x-www-form-urlencoded',
+  'multipart/form-data; boundary=x',
+  'image/png',
+);
 
 const chaotic = fc.record({
   method: fc.constantFrom('GET', 'GET', 'POST', 'POST', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'),
@@ -56,7 +79,11 @@ const chaotic = fc.record({
   query,
   sign: signMode,
   t: tMode,
-  appid: fc.oneof({ weight: 5, arbitrary: fc.constant(settings.appKey) }, { weight: 1, arbitrary: headerText }, { weight: 1, arbitrary: fc.constant(undefined) }),
+  appid: fc.oneof(
+    { weight: 5, arbitrary: fc.constant(settings.appKey) },
+    { weight: 1, arbitrary: headerText },
+    { weight: 1, arbitrary: fc.constant(undefined) },
+  ),
   uuid: fc.oneof(fc.uuid(), headerText),
   sessid: fc.oneof(fc.constant(''), headerText),
   platform: fc.oneof(fc.constant('android'), headerText),
@@ -82,7 +109,10 @@ const wellFormed = fc.record({
   platform: fc.constant('android'),
   dropHeader: fc.constant(undefined),
   tamper: fc.constant('uuid' as const),
-  body: fc.oneof(fc.constant({ kind: 'none' as const }), fc.jsonValue({ maxDepth: 3 }).map((value) => ({ kind: 'encrypted' as const, value }))),
+  body: fc.oneof(
+    fc.constant({ kind: 'none' as const }),
+    fc.jsonValue({ maxDepth: 3 }).map((value) => ({ kind: 'encrypted' as const, value })),
+  ),
   contentType: fc.constant('text/plain'),
   pattern: fc.constant('qzsec'),
   extra: fc.constant({}),
@@ -141,8 +171,15 @@ describe('bad input to the server', () => {
           headers.appid === settings.appKey &&
           headers.sign !== undefined &&
           headers.sign ===
-            computeSign(settings, { uuid: headers.uuid ?? '', sessid: headers.sessid ?? '', platform: headers.platform ?? '', t: headers.t ?? '', path: sentPath });
-        const fresh = headers.t !== undefined && /^\d+$/.test(headers.t) && Math.abs(Number(headers.t) - serverNow(settings)) <= settings.maxClockSkew;
+            computeSign(settings, {
+              uuid: headers.uuid ?? '',
+              sessid: headers.sessid ?? '',
+              platform: headers.platform ?? '',
+              t: headers.t ?? '',
+              path: sentPath,
+            });
+        const fresh =
+          headers.t !== undefined && /^\d+$/.test(headers.t) && Math.abs(Number(headers.t) - serverNow(settings)) <= settings.maxClockSkew;
         if (accepted) {
           expect(honest, 'a sign not made with the secret over what was sent was accepted').toBe(true);
           expect(fresh, `a stale timestamp was accepted: t=${headers.t}`).toBe(true);

@@ -182,7 +182,9 @@ describe('the import command', () => {
       expect(page.json().data[0].content).toBe('第一条导入的文案');
       // The list answered before the import is not served from a stale cache.
       expect((await signedInject(app, config.protocol, 'GET', list)).json().data.map((i: { id: number }) => i.id)).toEqual([9001, 9009]);
-      const bundles = await signedInject(app, config.protocol, 'POST', '/api/rest/obb', { body: { method: 'check_version', versions: { v1_selection: 1 } } });
+      const bundles = await signedInject(app, config.protocol, 'POST', '/api/rest/obb', {
+        body: { method: 'check_version', versions: { v1_selection: 1 } },
+      });
       expect(bundles.json().data).toEqual({ v1_selection: 2 });
       expect(await store.isSeeded()).toBe(true);
     } finally {

@@ -95,7 +95,9 @@ describe('item lists', () => {
     expect(ids.body.data.map((i) => i.id)).toEqual([3, 1, 2]);
     expect(ids.body.has).toBe(false);
     const twice = await get('/api/v1/items?category=1&random=0&category=1&random=0&page=0&base=');
-    expect(twice.body.data.map((i) => i.id)).toEqual((await get('/api/v1/items?category=1&random=0&page=0&base=')).body.data.map((i) => i.id));
+    expect(twice.body.data.map((i) => i.id)).toEqual(
+      (await get('/api/v1/items?category=1&random=0&page=0&base=')).body.data.map((i) => i.id),
+    );
     const differing = await get('/api/v1/items?category=3&random=0&category=1&page=0&page=7&base=');
     expect(differing.body.data.every((i) => inCategory(3).includes(i.id))).toBe(true);
   });
@@ -238,14 +240,23 @@ describe('search', () => {
     }
   });
 
-  it.each(['"', 'a OR b', '元气满满 OR 好梦', '早安 OR 晚安', 'NEAR(早安 晚安)', '*', '早安*', '" OR "', 'content:早安', '^早安', "'; DROP TABLE items; --"])(
-    'FTS and SQL syntax in q is searched as text: %s',
-    async (q) => {
-      const { status, body } = await search(q);
-      expect(status).toBe(200);
-      expect(body.data.map((i) => i.id)).toEqual(matching(q).slice(0, 16));
-    },
-  );
+  it.each([
+    '"',
+    'a OR b',
+    '元气满满 OR 好梦',
+    '早安 OR 晚安',
+    'NEAR(早安 晚安)',
+    '*',
+    '早安*',
+    '" OR "',
+    'content:早安',
+    '^早安',
+    "'; DROP TABLE items; --",
+  ])('FTS and SQL syntax in q is searched as text: %s', async (q) => {
+    const { status, body } = await search(q);
+    expect(status).toBe(200);
+    expect(body.data.map((i) => i.id)).toEqual(matching(q).slice(0, 16));
+  });
 });
 
 describe('bad input', () => {

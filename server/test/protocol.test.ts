@@ -35,14 +35,25 @@ describe('signed requests', () => {
   });
 
   it.each([
-    ['no headers at all', (h: Record<string, string>) => ({}) as Record<string, string>, 'missing header appid'],
-    ['a wrong sign', (h: Record<string, string>) => ({ ...h, sign: h.sign!.replace(/./, (c) => (c === 'a' ? 'b' : 'a')) }), 'bad signature'],
+    ['no headers at all', (_h: Record<string, string>) => ({}) as Record<string, string>, 'missing header appid'],
+    [
+      'a wrong sign',
+      (h: Record<string, string>) => ({ ...h, sign: h.sign!.replace(/./, (c) => (c === 'a' ? 'b' : 'a')) }),
+      'bad signature',
+    ],
     ['a changed uuid', (h: Record<string, string>) => ({ ...h, uuid: 'other' }), 'bad signature'],
     ['a wrong appid', (h: Record<string, string>) => ({ ...h, appid: 'other' }), 'unknown appid'],
     ['a stale t', (h: Record<string, string>) => ({ ...h, t: String(Number(h.t) - 301) }), 'stale timestamp'],
     ['a t from the future', (h: Record<string, string>) => ({ ...h, t: String(Number(h.t) + 301) }), 'stale timestamp'],
     ['a t that is not a number', (h: Record<string, string>) => ({ ...h, t: '1e9' }), 'bad timestamp'],
-    ['no sessid header', (h: Record<string, string>) => { const { sessid: _s, ...rest } = h; return rest; }, 'missing header sessid'],
+    [
+      'no sessid header',
+      (h: Record<string, string>) => {
+        const { sessid: _s, ...rest } = h;
+        return rest;
+      },
+      'missing header sessid',
+    ],
   ])('%s is rejected with 401 and an envelope', async (_name, tamper, msg) => {
     const { app, settings } = await server();
     const res = await app.inject({ method: 'GET', url: '/api/test/echo', headers: tamper(signHeaders(settings, 'GET', '/api/test/echo')) });
@@ -70,7 +81,11 @@ describe('signed requests', () => {
     const { app, settings } = await server({ clockOffset: 90 });
     const time = await app.inject({ method: 'GET', url: '/api/rest/app/timestamp' });
     expect(time.json().data - Math.floor(Date.now() / 1000)).toBeGreaterThanOrEqual(89);
-    const late = await app.inject({ method: 'GET', url: '/api/test/echo', headers: signHeaders(settings, 'GET', '/api/test/echo', { t: Math.floor(Date.now() / 1000) - 250 }) });
+    const late = await app.inject({
+      method: 'GET',
+      url: '/api/test/echo',
+      headers: signHeaders(settings, 'GET', '/api/test/echo', { t: Math.floor(Date.now() / 1000) - 250 }),
+    });
     expect(late.statusCode).toBe(401);
     const ok = await signedInject(app, settings, 'GET', '/api/test/echo');
     expect(ok.status).toBe(200);

@@ -71,7 +71,10 @@ describe('seed content', () => {
       expect(topic.tagIds.length).toBeGreaterThan(0);
       for (const id of topic.tagIds) expect(tagById.has(id)).toBe(true);
       const names = new Set(topic.tagIds.map((id) => tagById.get(id)));
-      expect(items.some((i) => i.tags.some((t) => names.has(t))), topic.name).toBe(true);
+      expect(
+        items.some((i) => i.tags.some((t) => names.has(t))),
+        topic.name,
+      ).toBe(true);
     }
 
     const topicIds = new Set(tagTopics.map((t) => t.id));
@@ -92,7 +95,10 @@ describe('seed content', () => {
     expect(searchWords.some((w) => w.hot === 1)).toBe(true);
     for (const w of searchWords) {
       expect([0, 1]).toContain(w.hot);
-      expect(items.some((i) => i.content.includes(w.words) || i.tags.includes(w.words)), w.words).toBe(true);
+      expect(
+        items.some((i) => i.content.includes(w.words) || i.tags.includes(w.words)),
+        w.words,
+      ).toBe(true);
     }
   });
 
@@ -104,11 +110,29 @@ describe('seed content', () => {
       expect(Number.isInteger(e.color) && e.color >= 0 && e.color <= 0xffffffff).toBe(true);
     }
     const end = (e: (typeof events)[number]) => e.beginOffsetDays + e.durationDays;
-    expect(events.some((e) => e.beginOffsetDays < 0 && end(e) > 0), 'running now').toBe(true);
-    expect(events.some((e) => e.beginOffsetDays === 0), 'starting today').toBe(true);
-    expect(events.some((e) => e.beginOffsetDays >= 1 && e.beginOffsetDays <= 6), 'later this week').toBe(true);
-    expect(events.some((e) => end(e) <= 0), 'ended').toBe(true);
-    expect(events.some((e) => e.color >>> 24 === 0), 'alpha byte 0').toBe(true);
-    expect(events.some((e) => e.color >>> 24 === 0xff), 'opaque').toBe(true);
+    expect(
+      events.some((e) => e.beginOffsetDays < 0 && end(e) > 0),
+      'running now',
+    ).toBe(true);
+    expect(
+      events.some((e) => e.beginOffsetDays === 0),
+      'starting today',
+    ).toBe(true);
+    expect(
+      events.some((e) => e.beginOffsetDays >= 1 && e.beginOffsetDays <= 6),
+      'later this week',
+    ).toBe(true);
+    expect(
+      events.some((e) => end(e) <= 0),
+      'ended',
+    ).toBe(true);
+    expect(
+      events.some((e) => e.color >>> 24 === 0),
+      'alpha byte 0',
+    ).toBe(true);
+    expect(
+      events.some((e) => e.color >>> 24 === 0xff),
+      'opaque',
+    ).toBe(true);
   });
 });

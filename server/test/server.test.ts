@@ -31,8 +31,21 @@ describe('server skeleton', () => {
     ['unknown API path', { method: 'GET', url: '/api/v9/nothing' }, 404],
     ['malformed query', { method: 'GET', url: '/api/rest/app/timestamp?%zz=%E0%A4%A' }, 200],
     // Signed, so that the body is what gets refused (an unsigned request is refused before its body is read).
-    ['oversized body', { method: 'POST', url: '/api/rest/obb', headers: { ...signed(), 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'x'.repeat(400_000) }) }, 413],
-    ['broken JSON', { method: 'POST', url: '/api/rest/obb', headers: { ...signed(), 'content-type': 'application/json' }, payload: '{"a":' }, 400],
+    [
+      'oversized body',
+      {
+        method: 'POST',
+        url: '/api/rest/obb',
+        headers: { ...signed(), 'content-type': 'application/json' },
+        payload: JSON.stringify({ a: 'x'.repeat(400_000) }),
+      },
+      413,
+    ],
+    [
+      'broken JSON',
+      { method: 'POST', url: '/api/rest/obb', headers: { ...signed(), 'content-type': 'application/json' }, payload: '{"a":' },
+      400,
+    ],
     ['unknown method on a page path', { method: 'DELETE', url: '/setting' }, 404],
   ] as const)('%s gets a JSON envelope, never a 5xx', async (_name, req, status) => {
     // Answers to signed requests are encrypted; here the envelope is read as it is.

@@ -25,7 +25,10 @@ export class OwnServer {
 
   async start(): Promise<void> {
     // The built app is served too (the default of the server's own settings).
-    this.running = await startServer({ APP_DIST: join(import.meta.dirname, '..', '..', 'dist') }, 60_000, { port: this.port, dataDir: this.dataDir });
+    this.running = await startServer({ APP_DIST: join(import.meta.dirname, '..', '..', 'dist') }, 60_000, {
+      port: this.port,
+      dataDir: this.dataDir,
+    });
   }
 
   async stop(): Promise<void> {

@@ -28,7 +28,12 @@ interface ChangeNotifierSelectorProps<N extends ChangeNotifier, T> {
 }
 
 /** The component form of `useChangeNotifierSelector`. */
-export function ChangeNotifierSelector<N extends ChangeNotifier, T>({ notifier, selector, builder, child }: ChangeNotifierSelectorProps<N, T>) {
+export function ChangeNotifierSelector<N extends ChangeNotifier, T>({
+  notifier,
+  selector,
+  builder,
+  child,
+}: ChangeNotifierSelectorProps<N, T>) {
   const value = useChangeNotifierSelector(notifier, selector);
   return <>{builder(value, child)}</>;
 }

@@ -20,7 +20,11 @@ export function deepEqual(a: unknown, b: unknown): boolean {
     for (const v of a) {
       if (b.has(v)) continue;
       let found = false;
-      for (const w of b) if (deepEqual(v, w)) { found = true; break; }
+      for (const w of b)
+        if (deepEqual(v, w)) {
+          found = true;
+          break;
+        }
       if (!found) return false;
     }
     return true;
@@ -30,5 +34,7 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   const ka = Object.keys(a as object);
   const kb = Object.keys(b as object);
   if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  return ka.every(
+    (k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
 }

@@ -111,8 +111,18 @@ export class FileCookieStore extends Store {
   }
 
   override findCookie(domain: Nullable<string>, path: Nullable<string>, key: Nullable<string>): Promise<Cookie | undefined>;
-  override findCookie(domain: Nullable<string>, path: Nullable<string>, key: Nullable<string>, callback: Callback<Cookie | undefined>): void;
-  override findCookie(domain: Nullable<string>, path: Nullable<string>, key: Nullable<string>, callback?: Callback<Cookie | undefined>): unknown {
+  override findCookie(
+    domain: Nullable<string>,
+    path: Nullable<string>,
+    key: Nullable<string>,
+    callback: Callback<Cookie | undefined>,
+  ): void;
+  override findCookie(
+    domain: Nullable<string>,
+    path: Nullable<string>,
+    key: Nullable<string>,
+    callback?: Callback<Cookie | undefined>,
+  ): unknown {
     return settle<Cookie | undefined>(
       this.ready().then(() => this._memory.findCookie(domain, path, key)),
       callback as (e: Error | null, r?: Cookie | undefined) => void,
@@ -120,8 +130,18 @@ export class FileCookieStore extends Store {
   }
 
   override findCookies(domain: Nullable<string>, path: Nullable<string>, allowSpecialUseDomain?: boolean): Promise<Cookie[]>;
-  override findCookies(domain: Nullable<string>, path: Nullable<string>, allowSpecialUseDomain?: boolean, callback?: Callback<Cookie[]>): void;
-  override findCookies(domain: Nullable<string>, path: Nullable<string>, allowSpecialUseDomain = false, callback?: Callback<Cookie[]>): unknown {
+  override findCookies(
+    domain: Nullable<string>,
+    path: Nullable<string>,
+    allowSpecialUseDomain?: boolean,
+    callback?: Callback<Cookie[]>,
+  ): void;
+  override findCookies(
+    domain: Nullable<string>,
+    path: Nullable<string>,
+    allowSpecialUseDomain = false,
+    callback?: Callback<Cookie[]>,
+  ): unknown {
     return settle(
       this.ready().then(() => (domain ? this._memory.findCookies(domain, path ?? '', allowSpecialUseDomain) : [])),
       callback as (e: Error | null, r?: Cookie[]) => void,

@@ -59,7 +59,8 @@ export function classifyHttpFailure(error: unknown): HttpFailure {
   if (code === 'ECONNABORTED' && /timeout/i.test(error.message)) return { kind: HttpFailureKind.receiveTimeout, message };
   if (code === 'ETIMEDOUT' || code === 'ESOCKETTIMEDOUT') return { kind: HttpFailureKind.connectionTimeout, message };
   if (isCertificateCode(code) || isCertificateCode(cause)) return { kind: HttpFailureKind.badCertificate, message };
-  if (code === 'ERR_BAD_RESPONSE' || code === 'ERR_BAD_REQUEST' || code === 'ERR_FR_TOO_MANY_REDIRECTS') return { kind: HttpFailureKind.badResponse, message };
+  if (code === 'ERR_BAD_RESPONSE' || code === 'ERR_BAD_REQUEST' || code === 'ERR_FR_TOO_MANY_REDIRECTS')
+    return { kind: HttpFailureKind.badResponse, message };
   if (CONNECTION_CODES.has(code) || CONNECTION_CODES.has(cause)) return { kind: HttpFailureKind.connectionError, message };
   return { kind: HttpFailureKind.unknown, message };
 }

@@ -37,7 +37,10 @@ export class HttpRestfulClient extends RestfulClientMixin {
     super();
   }
 
-  get<T = unknown>(path: string, { options, queryParameters }: { options?: RequestOptions; queryParameters?: Record<string, unknown> } = {}): Promise<AxiosResponse<T>> {
+  get<T = unknown>(
+    path: string,
+    { options, queryParameters }: { options?: RequestOptions; queryParameters?: Record<string, unknown> } = {},
+  ): Promise<AxiosResponse<T>> {
     return this.client.request<T>({ ...options, method: 'GET', url: this.legalizedUri(path), params: queryParameters });
   }
 

@@ -27,7 +27,9 @@ export const NetWorkHelper = {
     if (code === 1 || code === 0) return envelope;
     if (code === -3000) throw new StatusException('login', localized('需要登陆后才能继续操作', 'Please log in and operate!'));
     const msg = envelope['msg'];
-    throw new IException(msg === undefined || msg === null ? localized('数据加载出错', 'data load error') : typeof msg === 'string' ? msg : String(msg));
+    throw new IException(
+      msg === undefined || msg === null ? localized('数据加载出错', 'data load error') : typeof msg === 'string' ? msg : String(msg),
+    );
   },
 
   /** The user-facing text for a failure of the HTTP client (an axios error, or a failure already sorted). */

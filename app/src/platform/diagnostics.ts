@@ -44,7 +44,11 @@ async function persistence(mode: string, token: string) {
   const rows = await db.query<{ token: string }>('SELECT token FROM marker');
   return [
     { name: 'file marker survived', ok: fileToken === token, error: fileToken === token ? undefined : `found "${fileToken}"` },
-    { name: 'database marker survived', ok: rows[0]?.token === token, error: rows[0]?.token === token ? undefined : `found ${JSON.stringify(rows)}` },
+    {
+      name: 'database marker survived',
+      ok: rows[0]?.token === token,
+      error: rows[0]?.token === token ? undefined : `found ${JSON.stringify(rows)}`,
+    },
     { name: 'preference marker survived', ok: prefs.get('diagnostics.marker') === token },
     { name: 'favourite survived', ok: await CommonDatabase.instance.recordExist(favourite) },
     { name: 'data cache entry survived', ok: (await DataCache.instance.get('diagnostics:marker')) === token },

@@ -59,7 +59,12 @@ export interface AppSettings {
 /** A host name or address with an optional port; no scheme, no path. */
 const host = z
   .string()
-  .check(z.regex(/^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i, 'must be a host name with an optional port'));
+  .check(
+    z.regex(
+      /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i,
+      'must be a host name with an optional port',
+    ),
+  );
 const slice = (max: number) => z.coerce.number().check(z.int(), z.minimum(0, `must be 0 to ${max}`), z.maximum(max, `must be 0 to ${max}`));
 const text = z.string().check(z.minLength(1, 'must not be empty'));
 const pattern = (re: RegExp, message: string) => z.string().check(z.regex(re, message));
@@ -75,7 +80,10 @@ const schema = z.object({
   QUORVI_PUBLISHER_LINE: z._default(text, SETTING_DEFAULTS.QUORVI_PUBLISHER_LINE),
 
   QUORVI_APP_KEY: z._default(text, SETTING_DEFAULTS.QUORVI_APP_KEY),
-  QUORVI_APP_SECRET: z._default(pattern(/^[0-9a-f]{32}$/, 'must be 32 lower-case hexadecimal characters'), SETTING_DEFAULTS.QUORVI_APP_SECRET),
+  QUORVI_APP_SECRET: z._default(
+    pattern(/^[0-9a-f]{32}$/, 'must be 32 lower-case hexadecimal characters'),
+    SETTING_DEFAULTS.QUORVI_APP_SECRET,
+  ),
   QUORVI_SIGN_LABEL: z._default(text, SETTING_DEFAULTS.QUORVI_SIGN_LABEL),
   QUORVI_KEY_LABEL: z._default(text, SETTING_DEFAULTS.QUORVI_KEY_LABEL),
   // A sign is 13 characters of a 32-character digest; keys and IVs are 16.
@@ -164,7 +172,7 @@ export const Settings = {
   },
 
   /** Replaces the settings (tests and benchmarks that talk to a server on loopback). */
-  use(settings: AppSettings): void {
+  override(settings: AppSettings): void {
     current = settings;
   },
 

@@ -65,7 +65,10 @@ export class CommonDatabase extends SQLiteHelper {
     }
     const take = Number.isSafeInteger(limit) && limit > 0 ? limit : 16;
     const skip = cursor !== undefined ? 0 : Math.max(0, Math.trunc(page)) * take;
-    return db.query<RecordRow>(`SELECT _id, type, cid, data, update_at FROM record WHERE ${where} ORDER BY _id DESC LIMIT ? OFFSET ?`, [take, skip]);
+    return db.query<RecordRow>(`SELECT _id, type, cid, data, update_at FROM record WHERE ${where} ORDER BY _id DESC LIMIT ? OFFSET ?`, [
+      take,
+      skip,
+    ]);
   }
 
   /** Adds (or moves to the top) a favourite. */

@@ -22,7 +22,11 @@ let route: (s: Seen) => { status: number; data: string } | Promise<{ status: num
 const shipped = new Map<string, string>();
 
 const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-  const s: Seen = { method: config.method!.toUpperCase(), url: axios.getUri(config), body: config.data ? JSON.parse(config.data) : undefined };
+  const s: Seen = {
+    method: config.method!.toUpperCase(),
+    url: axios.getUri(config),
+    body: config.data ? JSON.parse(config.data) : undefined,
+  };
   seen.push(s);
   const { status, data } = await route(s);
   return { data, status, statusText: '', headers: {}, config };
@@ -36,7 +40,10 @@ beforeEach(async () => {
   route = () => ({ status: 404, data: env(null) });
   Platform.register('files', () => nodeFiles());
   Platform.register('preferences', () => memoryPreferences());
-  Platform.register('assets', () => ({ loadText: async (p: string) => shipped.get(p) ?? Promise.reject(new Error('none')) }) satisfies Assets);
+  Platform.register(
+    'assets',
+    () => ({ loadText: async (p: string) => shipped.get(p) ?? Promise.reject(new Error('none')) }) satisfies Assets,
+  );
   await PreferencesConfigModel.instance.init();
   DataCache.reset();
   ObbLoader.reset();
@@ -62,8 +69,7 @@ describe('ObbLoader', () => {
 
   it('reports the newer of the built-in and the cached version, downloads what is newer, then records it', async () => {
     await DataCache.instance.set('obb:versions', JSON.stringify({ v1_selection: 3 }));
-    route = (s) =>
-      s.method === 'POST' ? { status: 200, data: env({ v1_selection: 4 }) } : { status: 200, data: '{"nav":[{"id":"1"}]}' };
+    route = (s) => (s.method === 'POST' ? { status: 200, data: env({ v1_selection: 4 }) } : { status: 200, data: '{"nav":[{"id":"1"}]}' });
     expect(await ObbLoader.of().init({ v1_selection: 0, v1_search_words: 0 })).toBe(1);
     expect(seen[0]!.body).toEqual({ method: 'check_version', versions: { v1_selection: 3, v1_search_words: 0 } });
     expect(seen[1]!.url).toBe('https://cdn.test/api/v1/obb/data/selection?v=4');

@@ -7,14 +7,29 @@ const painter = new CustomIndicator().createBoxPainter();
 function cssRect(width: number, height: number) {
   const style = painter.style();
   const [, half] = /^calc\(50% - ([\d.]+)px\)$/.exec(String(style.left))!;
-  return { left: width / 2 - Number(half), top: height - Number(style.height) - Number(style.bottom), width: Number(style.width), height: Number(style.height) };
+  return {
+    left: width / 2 - Number(half),
+    top: height - Number(style.height) - Number(style.bottom),
+    width: Number(style.width),
+    height: Number(style.height),
+  };
 }
 
 describe('CustomBoxPainter', () => {
   it.each([
     ['a label wider than the bar', { x: 100, y: 0 }, { width: 60, height: 46 }, { left: 120, top: 43, width: 20, height: 3 }],
-    ['a label narrower than the bar still gets 20, centred on it', { x: 12, y: 0 }, { width: 12, height: 30 }, { left: 8, top: 27, width: 20, height: 3 }],
-    ['the origin’s vertical coordinate is not added', { x: 0, y: 50 }, { width: 20, height: 10 }, { left: 0, top: 7, width: 20, height: 3 }],
+    [
+      'a label narrower than the bar still gets 20, centred on it',
+      { x: 12, y: 0 },
+      { width: 12, height: 30 },
+      { left: 8, top: 27, width: 20, height: 3 },
+    ],
+    [
+      'the origin’s vertical coordinate is not added',
+      { x: 0, y: 50 },
+      { width: 20, height: 10 },
+      { left: 0, top: 7, width: 20, height: 3 },
+    ],
   ])('%s', (_name, origin, size, rect) => {
     expect(painter.barRect(origin, size)).toEqual(rect);
     const css = cssRect(size.width, size.height);

@@ -76,7 +76,9 @@ describe('TevraEventMenuList', () => {
     );
     expect(screen.queryByText('热点日历')).toBeNull();
     act(() => {
-      events.list = [{ name: '情人节', color: 0x00e91e63, begin: MIDNIGHT, end: MIDNIGHT + D, view: 'tevra', meta: { method: 'tag', id: 7 } }];
+      events.list = [
+        { name: '情人节', color: 0x00e91e63, begin: MIDNIGHT, end: MIDNIGHT + D, view: 'tevra', meta: { method: 'tag', id: 7 } },
+      ];
       events.notifyListeners();
     });
     expect(screen.getByText('热点日历')).toBeTruthy();

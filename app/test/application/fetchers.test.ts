@@ -48,7 +48,12 @@ describe('cache key and URL building', () => {
     ['/api/v1/items/search', { q: 'abc', page: 0, base: '' }, '/api/v1/items/search:abc:0:', '/api/v1/items/search?q=abc&page=0&base='],
     ['/api/v1/items?ids=1,2', undefined, '/api/v1/items?ids=1,2', '/api/v1/items?ids=1,2&ids=1%2C2'],
     ['/api/v1/items/recommend', {}, '/api/v1/items/recommend', '/api/v1/items/recommend?'],
-    ['/api/v1/items?tag=%E6%97%A9', { _ts: 9, page: 1, base: 'x y' }, '/api/v1/items?tag=%E6%97%A9:1:x y', '/api/v1/items?tag=%E6%97%A9&tag=%E6%97%A9&_ts=9&page=1&base=x%20y'],
+    [
+      '/api/v1/items?tag=%E6%97%A9',
+      { _ts: 9, page: 1, base: 'x y' },
+      '/api/v1/items?tag=%E6%97%A9:1:x y',
+      '/api/v1/items?tag=%E6%97%A9&tag=%E6%97%A9&_ts=9&page=1&base=x%20y',
+    ],
   ])('%s with %j: key %s, URL %s', async (uri, param, key, url) => {
     expect(fetcher.buildCacheKey(uri, param)).toBe(key);
     const request = { ...Object.fromEntries(new URLSearchParams(uri.split('?')[1] ?? '')), ...(param ?? {}) };

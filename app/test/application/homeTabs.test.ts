@@ -5,8 +5,17 @@ const t = (id: string, meta?: Record<string, unknown>) => ({ id, name: `名${id}
 
 describe('home tabs', () => {
   it.each([
-    [undefined, false], [null, false], [false, false], [0, false], ['0', false], ['false', false],
-    [true, true], [1, true], ['1', true], ['yes', true], ['', true],
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['false', false],
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['yes', true],
+    ['', true],
   ])('"active" %j counts as %s', (value, expected) => {
     expect(isActive(value)).toBe(expected);
   });
@@ -21,14 +30,12 @@ describe('home tabs', () => {
     expect(acceptTabs(data).initial).toBe(initial);
   });
 
-  it.each([
-    [undefined],
-    [{ nav: [] }],
-    [{ other: 1 }],
-    [[t('a')]],
-  ])('a topic list with no records (%j) gives the built-in recommend tab', (bundle) => {
-    expect(tabDataOf(bundle)).toEqual([BUILT_IN_TOPIC]);
-  });
+  it.each([[undefined], [{ nav: [] }], [{ other: 1 }], [[t('a')]]])(
+    'a topic list with no records (%j) gives the built-in recommend tab',
+    (bundle) => {
+      expect(tabDataOf(bundle)).toEqual([BUILT_IN_TOPIC]);
+    },
+  );
 
   it.each([
     [0, 10, true],

@@ -57,7 +57,11 @@ describe('route matching', () => {
   });
 
   it('fades "/" and "/privacy" and slides everything else with swipe-back, 360 ms linear', () => {
-    for (const [name, type, swipe] of [['/', 'fade', false], ['/privacy', 'fade', false], ['/setting', 'slide', true]] as const) {
+    for (const [name, type, swipe] of [
+      ['/', 'fade', false],
+      ['/privacy', 'fade', false],
+      ['/setting', 'slide', true],
+    ] as const) {
       const t = router.matchGenerateRoute(name)!.transition;
       expect([t.type, t.swipeBack, t.duration, t.reverseDuration, t.curve]).toEqual([type, swipe, 360, 360, 'linear']);
     }

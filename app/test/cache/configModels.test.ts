@@ -52,7 +52,14 @@ describe('configuration models', () => {
   it('stores only truth values, integers and texts', async () => {
     await PreferencesConfigModel.instance.init();
     const model = new PreferencesConfigViewModel();
-    for (const [key, value] of [['real', 1.5], ['list', [1]], ['map', { a: 1 }], ['int', 3], ['text', 'x'], ['bool', false]] as const) {
+    for (const [key, value] of [
+      ['real', 1.5],
+      ['list', [1]],
+      ['map', { a: 1 }],
+      ['int', 3],
+      ['text', 'x'],
+      ['bool', false],
+    ] as const) {
       model.set(key, value);
     }
     await flush();

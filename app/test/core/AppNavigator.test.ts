@@ -93,7 +93,12 @@ function setup(location = '/', initial: (l: string) => string[] = (l) => (l === 
   const app = testApp();
   const nav = fakeNav();
   const controller = new AppNavigatorController({
-    generate: (s) => (s.name.startsWith('/x') ? undefined : RoutePageTransition[s.name === '/' ? 'fade' : 'defaultTransition'].build(createElement('div', { id: s.name }) as ReactElement, { name: s.name })),
+    generate: (s) =>
+      s.name.startsWith('/x')
+        ? undefined
+        : RoutePageTransition[s.name === '/' ? 'fade' : 'defaultTransition'].build(createElement('div', { id: s.name }) as ReactElement, {
+            name: s.name,
+          }),
     unknown: (s) => RoutePageTransition.defaultTransition.build(createElement('p') as ReactElement, { name: s.name }),
     renderPage: (entry) => entry.route.page,
     initialRoutes: initial,

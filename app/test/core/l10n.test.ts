@@ -26,7 +26,13 @@ describe('localization', () => {
 
   it('read() gives nothing until the root navigator is mounted', () => {
     expect(L10n.read()).toBeUndefined();
-    detach = ContextHolder.navigatorKey.attach({ pushNamed() {}, pushReplacementNamed() {}, pop() {}, canPop: () => false, currentName: '/' });
+    detach = ContextHolder.navigatorKey.attach({
+      pushNamed() {},
+      pushReplacementNamed() {},
+      pop() {},
+      canPop: () => false,
+      currentName: '/',
+    });
     expect(L10n.read()).toBeInstanceOf(AppLocalizationsZh);
   });
 });

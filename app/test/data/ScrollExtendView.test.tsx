@@ -71,9 +71,24 @@ describe('ScrollExtendView state', () => {
 
   it.each([
     ['nothing saved', { scrollOffset: 0, firstIndex: 0, leadingScrollOffset: 0 }, 199, undefined],
-    ['a saved child keeps its place', { scrollOffset: 5000, firstIndex: 40, leadingScrollOffset: 4980 }, 199, { index: 40, align: 'start', offset: 20 }],
-    ['scrolled within the headers', { scrollOffset: 120, firstIndex: 0, leadingScrollOffset: 300 }, 9, { index: 0, align: 'start', offset: -180 }],
-    ['a saved child beyond a shorter list', { scrollOffset: 900, firstIndex: 40, leadingScrollOffset: 880 }, 9, { index: 0, align: 'start', offset: 900 }],
+    [
+      'a saved child keeps its place',
+      { scrollOffset: 5000, firstIndex: 40, leadingScrollOffset: 4980 },
+      199,
+      { index: 40, align: 'start', offset: 20 },
+    ],
+    [
+      'scrolled within the headers',
+      { scrollOffset: 120, firstIndex: 0, leadingScrollOffset: 300 },
+      9,
+      { index: 0, align: 'start', offset: -180 },
+    ],
+    [
+      'a saved child beyond a shorter list',
+      { scrollOffset: 900, firstIndex: 40, leadingScrollOffset: 880 },
+      9,
+      { index: 0, align: 'start', offset: 900 },
+    ],
     ['no children', { scrollOffset: 900, firstIndex: 4, leadingScrollOffset: 880 }, 0, undefined],
   ])('initial location: %s', (_name, saved, count, expected) => {
     expect(initialLocation(saved, count)).toEqual(expected);

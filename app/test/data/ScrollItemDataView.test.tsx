@@ -120,7 +120,11 @@ describe('ScrollItemDataView', () => {
   });
 
   it('with headers: the headers stay and the status view fills the space below them, without footer', async () => {
-    mount([<div key="h" data-testid="header">热点日历</div>]);
+    mount([
+      <div key="h" data-testid="header">
+        热点日历
+      </div>,
+    ]);
     await start();
     expect(shown()).toEqual({ status: 'loading', cards: 0, footer: false, header: true });
     expect(screen.getByTestId('status').closest('.q-scroll-fill')).not.toBeNull();
@@ -136,7 +140,15 @@ describe('ScrollItemDataView', () => {
 
   it.each([
     ['without headers', undefined, false],
-    ['with headers', [<div key="h" data-testid="header">热点日历</div>], true],
+    [
+      'with headers',
+      [
+        <div key="h" data-testid="header">
+          热点日历
+        </div>,
+      ],
+      true,
+    ],
   ])('a status without a view (login) leaves the list area empty, %s', async (_name, headers, header) => {
     mount(headers);
     await start();
@@ -148,7 +160,11 @@ describe('ScrollItemDataView', () => {
   });
 
   it('shows nothing at all while the model restores ("init"), even with headers', async () => {
-    mount([<div key="h" data-testid="header">热点日历</div>]);
+    mount([
+      <div key="h" data-testid="header">
+        热点日历
+      </div>,
+    ]);
     await act(async () => {
       model.status = 'init';
       model.notifyListeners();

@@ -20,11 +20,48 @@ function run(events: [number, number][]) {
 
 describe('LoadMoreThrottle', () => {
   it.each([
-    ['two events near the end 500 ms apart ask once', [[0, NEAR], [500, NEAR]], [0]],
-    ['exactly 600 ms later is still too soon; 601 asks again', [[0, NEAR], [600, NEAR], [601, NEAR]], [0, 601]],
-    ['an event far from the end records no time, so the next one near the end asks at once', [[0, FAR], [100, NEAR]], [100]],
-    ['the interval counts from the last ask, not the last event', [[0, NEAR], [400, FAR], [650, NEAR]], [0, 650]],
-    ['the end itself is further than the distance from nothing', [[0, MAX - 360], [700, MAX - 359]], [700]],
+    [
+      'two events near the end 500 ms apart ask once',
+      [
+        [0, NEAR],
+        [500, NEAR],
+      ],
+      [0],
+    ],
+    [
+      'exactly 600 ms later is still too soon; 601 asks again',
+      [
+        [0, NEAR],
+        [600, NEAR],
+        [601, NEAR],
+      ],
+      [0, 601],
+    ],
+    [
+      'an event far from the end records no time, so the next one near the end asks at once',
+      [
+        [0, FAR],
+        [100, NEAR],
+      ],
+      [100],
+    ],
+    [
+      'the interval counts from the last ask, not the last event',
+      [
+        [0, NEAR],
+        [400, FAR],
+        [650, NEAR],
+      ],
+      [0, 650],
+    ],
+    [
+      'the end itself is further than the distance from nothing',
+      [
+        [0, MAX - 360],
+        [700, MAX - 359],
+      ],
+      [700],
+    ],
   ] as [string, [number, number][], number[]][])('%s', (_name, events, expected) => {
     expect(run(events)).toEqual(expected);
   });

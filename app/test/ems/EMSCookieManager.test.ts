@@ -42,7 +42,9 @@ describe('cookie persistence', () => {
   it('sends a received cookie back to its host, and again after a restart, session cookies included', async () => {
     const root = mkdtempSync(join(tmpdir(), 'quorvi-cookies-'));
     const first = await run(root, (r) =>
-      r.url.endsWith('/login') ? { headers: { 'set-cookie': ['qz_sid=abc123; Path=/; HttpOnly', 'theme=dark; Path=/api; Max-Age=3600'] } } : {},
+      r.url.endsWith('/login')
+        ? { headers: { 'set-cookie': ['qz_sid=abc123; Path=/; HttpOnly', 'theme=dark; Path=/api; Max-Age=3600'] } }
+        : {},
     );
     await first.http.get('https://api.test/login');
     await first.http.get('https://api.test/api/x');
@@ -60,7 +62,9 @@ describe('cookie persistence', () => {
   it('keeps an index of hosts, one file per host, and the whole-domain cookies apart', async () => {
     const root = mkdtempSync(join(tmpdir(), 'quorvi-cookies-'));
     const { http, sent } = await run(root, (r) =>
-      r.url.startsWith('https://api.test') ? { headers: { 'set-cookie': ['a=1', 'wide=2; Domain=api.test'] } } : { headers: { 'set-cookie': 'b=3' } },
+      r.url.startsWith('https://api.test')
+        ? { headers: { 'set-cookie': ['a=1', 'wide=2; Domain=api.test'] } }
+        : { headers: { 'set-cookie': 'b=3' } },
     );
     await http.get('https://api.test/');
     await http.get('https://cdn.example.test/');
@@ -132,7 +136,8 @@ describe('_FileStorage', () => {
     await storage.delete('k');
     await storage.delete('k');
     expect(await storage.read('k')).toBeUndefined();
-    for (const key of ['../escape', '..', 'a/b', '', 'a\\b']) await expect(storage.write(key, 'x')).rejects.toThrow('bad cookie storage key');
+    for (const key of ['../escape', '..', 'a/b', '', 'a\\b'])
+      await expect(storage.write(key, 'x')).rejects.toThrow('bad cookie storage key');
   });
 
   it.each([

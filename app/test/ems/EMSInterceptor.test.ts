@@ -15,8 +15,13 @@ const OFFSET = 42;
 const now = () => Math.trunc(Date.now() / 1000);
 
 async function start(answer: (r: SentRequest) => FakeAnswer = () => ({ data: '{"code":1}' }), setup: ProtocolSetup = {}) {
-  await setUpProtocol({ settings: { QUORVI_API_HOST: 'api.test', QUORVI_DEBUG_HOST: 'debug.test', QUORVI_TIME_HOST: 'time.test' }, ...setup });
-  const transport = fakeTransport((r) => (r.url.startsWith('https://time.test/') ? { data: JSON.stringify({ code: 1, data: now() + OFFSET }) } : answer(r)));
+  await setUpProtocol({
+    settings: { QUORVI_API_HOST: 'api.test', QUORVI_DEBUG_HOST: 'debug.test', QUORVI_TIME_HOST: 'time.test' },
+    ...setup,
+  });
+  const transport = fakeTransport((r) =>
+    r.url.startsWith('https://time.test/') ? { data: JSON.stringify({ code: 1, data: now() + OFFSET }) } : answer(r),
+  );
   SharedHttpClient.instance.defaults.adapter = transport.adapter;
   installRestClient();
   const rest = Network.of();
@@ -36,23 +41,108 @@ const SIGNATURE = ['appid', 't', 'sign'];
 describe('what is signed and what is not', () => {
   type Case = [string, string, AxiosRequestConfig, { url: string; identity: boolean; signed: boolean; encrypted: boolean }];
   const cases: Case[] = [
-    ['a relative GET', '/api/v1/items', { method: 'GET' }, { url: 'https://api.test/api/v1/items', identity: true, signed: true, encrypted: false }],
-    ['a path without a leading "/"', 'api/v1/items', { method: 'GET' }, { url: 'https://api.test/api/v1/items', identity: true, signed: true, encrypted: false }],
-    ['the API host in full', 'https://api.test/api/x', { method: 'GET' }, { url: 'https://api.test/api/x', identity: true, signed: true, encrypted: false }],
-    ['the debug host', 'https://DEBUG.test/api/x', { method: 'GET' }, { url: 'https://DEBUG.test/api/x', identity: true, signed: true, encrypted: false }],
-    ['a foreign host', 'https://img.example.com/a.png', { method: 'GET' }, { url: 'https://img.example.com/a.png', identity: false, signed: false, encrypted: false }],
-    ['the API host on another port', 'https://api.test:8443/api/x', { method: 'GET' }, { url: 'https://api.test:8443/api/x', identity: false, signed: false, encrypted: false }],
-    ['a map body', '/api/rest/obb', { method: 'POST', data: { method: 'check_version' } }, { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: true }],
-    ['a list body', '/api/rest/obb', { method: 'POST', data: [1, 2] }, { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: true }],
-    ['a text body', '/api/rest/obb', { method: 'POST', data: 'hello' }, { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: true }],
-    ['"disable-signature": "1"', '/api/rest/obb', { method: 'POST', data: { a: 1 }, headers: { 'disable-signature': '1' } }, { url: 'https://api.test/api/rest/obb', identity: true, signed: false, encrypted: false }],
-    ['"disable-signature": "true"', '/api/rest/obb', { method: 'POST', data: { a: 1 }, headers: { 'disable-signature': 'true' } }, { url: 'https://api.test/api/rest/obb', identity: true, signed: false, encrypted: false }],
-    ['"disable-signature": "false"', '/api/rest/obb', { method: 'POST', data: { a: 1 }, headers: { 'disable-signature': 'false' } }, { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: true }],
-    ['an existing "pattern"', '/api/rest/obb', { method: 'POST', data: { a: 1 }, headers: { pattern: 'plain' } }, { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: false }],
-    ['an empty "pattern"', '/api/rest/obb', { method: 'POST', data: { a: 1 }, headers: { pattern: '' } }, { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: true }],
-    ['a multipart form', '/api/rest/up', { method: 'POST', data: new FormData() }, { url: 'https://api.test/api/rest/up', identity: true, signed: true, encrypted: false }],
-    ['raw bytes', '/api/rest/up', { method: 'POST', data: new Uint8Array([1, 2]) }, { url: 'https://api.test/api/rest/up', identity: true, signed: true, encrypted: false }],
-    ['an anonymous request to the API host', '/api/rest/app/timestamp', { method: 'GET', anonymous: true }, { url: 'https://api.test/api/rest/app/timestamp', identity: false, signed: false, encrypted: false }],
+    [
+      'a relative GET',
+      '/api/v1/items',
+      { method: 'GET' },
+      { url: 'https://api.test/api/v1/items', identity: true, signed: true, encrypted: false },
+    ],
+    [
+      'a path without a leading "/"',
+      'api/v1/items',
+      { method: 'GET' },
+      { url: 'https://api.test/api/v1/items', identity: true, signed: true, encrypted: false },
+    ],
+    [
+      'the API host in full',
+      'https://api.test/api/x',
+      { method: 'GET' },
+      { url: 'https://api.test/api/x', identity: true, signed: true, encrypted: false },
+    ],
+    [
+      'the debug host',
+      'https://DEBUG.test/api/x',
+      { method: 'GET' },
+      { url: 'https://DEBUG.test/api/x', identity: true, signed: true, encrypted: false },
+    ],
+    [
+      'a foreign host',
+      'https://img.example.com/a.png',
+      { method: 'GET' },
+      { url: 'https://img.example.com/a.png', identity: false, signed: false, encrypted: false },
+    ],
+    [
+      'the API host on another port',
+      'https://api.test:8443/api/x',
+      { method: 'GET' },
+      { url: 'https://api.test:8443/api/x', identity: false, signed: false, encrypted: false },
+    ],
+    [
+      'a map body',
+      '/api/rest/obb',
+      { method: 'POST', data: { method: 'check_version' } },
+      { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: true },
+    ],
+    [
+      'a list body',
+      '/api/rest/obb',
+      { method: 'POST', data: [1, 2] },
+      { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: true },
+    ],
+    [
+      'a text body',
+      '/api/rest/obb',
+      { method: 'POST', data: 'hello' },
+      { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: true },
+    ],
+    [
+      '"disable-signature": "1"',
+      '/api/rest/obb',
+      { method: 'POST', data: { a: 1 }, headers: { 'disable-signature': '1' } },
+      { url: 'https://api.test/api/rest/obb', identity: true, signed: false, encrypted: false },
+    ],
+    [
+      '"disable-signature": "true"',
+      '/api/rest/obb',
+      { method: 'POST', data: { a: 1 }, headers: { 'disable-signature': 'true' } },
+      { url: 'https://api.test/api/rest/obb', identity: true, signed: false, encrypted: false },
+    ],
+    [
+      '"disable-signature": "false"',
+      '/api/rest/obb',
+      { method: 'POST', data: { a: 1 }, headers: { 'disable-signature': 'false' } },
+      { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: true },
+    ],
+    [
+      'an existing "pattern"',
+      '/api/rest/obb',
+      { method: 'POST', data: { a: 1 }, headers: { pattern: 'plain' } },
+      { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: false },
+    ],
+    [
+      'an empty "pattern"',
+      '/api/rest/obb',
+      { method: 'POST', data: { a: 1 }, headers: { pattern: '' } },
+      { url: 'https://api.test/api/rest/obb', identity: true, signed: true, encrypted: true },
+    ],
+    [
+      'a multipart form',
+      '/api/rest/up',
+      { method: 'POST', data: new FormData() },
+      { url: 'https://api.test/api/rest/up', identity: true, signed: true, encrypted: false },
+    ],
+    [
+      'raw bytes',
+      '/api/rest/up',
+      { method: 'POST', data: new Uint8Array([1, 2]) },
+      { url: 'https://api.test/api/rest/up', identity: true, signed: true, encrypted: false },
+    ],
+    [
+      'an anonymous request to the API host',
+      '/api/rest/app/timestamp',
+      { method: 'GET', anonymous: true },
+      { url: 'https://api.test/api/rest/app/timestamp', identity: false, signed: false, encrypted: false },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, path, options, expected) => {
@@ -65,7 +155,13 @@ describe('what is signed and what is not', () => {
     for (const name of SIGNATURE) expect(name in sent!.headers, name).toBe(expected.signed);
     expect(sent!.headers.pattern === 'qzsec', 'pattern').toBe(expected.encrypted);
     if (expected.identity) {
-      expect(sent!.headers).toMatchObject({ 'accept-language': 'zh-Hans-CN', uuid: EMS.of().uuid, platform: 'android', sessid: '', 'app-version': '20250202' });
+      expect(sent!.headers).toMatchObject({
+        'accept-language': 'zh-Hans-CN',
+        uuid: EMS.of().uuid,
+        platform: 'android',
+        sessid: '',
+        'app-version': '20250202',
+      });
     }
     if (expected.signed) {
       const h = sent!.headers;
@@ -150,7 +246,11 @@ describe('what is signed and what is not', () => {
 describe('encrypted answers', () => {
   const page = JSON.stringify({ code: 1, msg: 'ok', data: [{ id: 7, content: '早安，世界' }] });
 
-  async function exchange(encrypt: (request: SentRequest) => FakeAnswer, options: AxiosRequestConfig = { responseType: 'text' }, path = '/api/v1/items') {
+  async function exchange(
+    encrypt: (request: SentRequest) => FakeAnswer,
+    options: AxiosRequestConfig = { responseType: 'text' },
+    path = '/api/v1/items',
+  ) {
     const { rest, wire } = await start(encrypt);
     const response = await rest.get(path, { options });
     return { response, sent: wire()[0]! };
@@ -167,7 +267,10 @@ describe('encrypted answers', () => {
 
   it('leaves "qzdata" made for another request\'s sign as it came', async () => {
     const cipher = encryptAnswer('qzdata', page, 'a1b2c3', '1738483200', { sign: '0000000000000', t: '1' });
-    const { response } = await exchange(() => ({ headers: { 'x-data-pattern': 'qzdata', 'x-data-sign': 'a1b2c3', 'x-data-t': '1738483200' }, data: cipher }));
+    const { response } = await exchange(() => ({
+      headers: { 'x-data-pattern': 'qzdata', 'x-data-sign': 'a1b2c3', 'x-data-t': '1738483200' },
+      data: cipher,
+    }));
     expect(response.data).toBe(cipher);
     expect(response.headers['x-data-pattern']).toBe('qzdata');
   });
@@ -207,9 +310,12 @@ describe('encrypted answers', () => {
 
   it('passes a body that is not text through untouched', async () => {
     const bytes = new Uint8Array([1, 2, 3]);
-    const { response } = await exchange(() => ({ headers: { 'x-data-pattern': 'qzcdn', 'x-data-sign': 'a1', 'x-data-t': '2' }, data: bytes }), {
-      responseType: 'arraybuffer',
-    });
+    const { response } = await exchange(
+      () => ({ headers: { 'x-data-pattern': 'qzcdn', 'x-data-sign': 'a1', 'x-data-t': '2' }, data: bytes }),
+      {
+        responseType: 'arraybuffer',
+      },
+    );
     expect(response.data).toBe(bytes);
   });
 });

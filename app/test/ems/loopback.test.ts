@@ -24,7 +24,11 @@ interface Wire {
 /** One app process: platform, settings, then the REST client as start-up installs it, with a tap on the wire. */
 async function app(server: RunningServer, files: { root: string; preferences: Map<string, string> }) {
   tearDownProtocol();
-  await setUpProtocol({ settings: { QUORVI_API_HOST: server.host, QUORVI_SCHEME: 'http' }, filesRoot: files.root, preferences: files.preferences });
+  await setUpProtocol({
+    settings: { QUORVI_API_HOST: server.host, QUORVI_SCHEME: 'http' },
+    filesRoot: files.root,
+    preferences: files.preferences,
+  });
   const wire: Wire = { requests: [], responses: [] };
   const http = SharedHttpClient.instance;
   // Added before the app's interceptor: axios runs request interceptors last-added first, response ones in order.
@@ -34,7 +38,11 @@ async function app(server: RunningServer, files: { root: string; preferences: Ma
     return config;
   });
   http.interceptors.response.use((response: AxiosResponse) => {
-    wire.responses.push({ url: response.config.url ?? '', headers: lower(response.headers as Record<string, unknown>), data: response.data });
+    wire.responses.push({
+      url: response.config.url ?? '',
+      headers: lower(response.headers as Record<string, unknown>),
+      data: response.data,
+    });
     return response;
   });
   installRestClient();
@@ -123,20 +131,24 @@ describe('the app against the real server on loopback', () => {
 });
 
 describe('a server whose clock is ahead', () => {
-  it.each([90, 400])('%i s ahead: corrected after exactly one time query', async (offset) => {
-    const ahead = await startServer({ QUORVI_CLOCK_OFFSET: String(offset) });
-    try {
-      const { rest, wire } = await app(ahead, freshFiles());
-      for (let i = 0; i < 3; i++) expect((await rest.execute(new PingRequest())).code).toBe(1);
-      expect(wire.requests.filter((r) => isClock(r.url))).toHaveLength(1);
-      for (const r of wire.requests.filter((r) => !isClock(r.url))) {
-        expect(Number(r.headers.t) - Math.trunc(Date.now() / 1000)).toBeGreaterThanOrEqual(offset - 2);
-        expect(Number(r.headers.t) - Math.trunc(Date.now() / 1000)).toBeLessThanOrEqual(offset);
+  it.each([90, 400])(
+    '%i s ahead: corrected after exactly one time query',
+    async (offset) => {
+      const ahead = await startServer({ QUORVI_CLOCK_OFFSET: String(offset) });
+      try {
+        const { rest, wire } = await app(ahead, freshFiles());
+        for (let i = 0; i < 3; i++) expect((await rest.execute(new PingRequest())).code).toBe(1);
+        expect(wire.requests.filter((r) => isClock(r.url))).toHaveLength(1);
+        for (const r of wire.requests.filter((r) => !isClock(r.url))) {
+          expect(Number(r.headers.t) - Math.trunc(Date.now() / 1000)).toBeGreaterThanOrEqual(offset - 2);
+          expect(Number(r.headers.t) - Math.trunc(Date.now() / 1000)).toBeLessThanOrEqual(offset);
+        }
+      } finally {
+        await ahead.stop();
       }
-    } finally {
-      await ahead.stop();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });
 
 function flip(sign: string): string {

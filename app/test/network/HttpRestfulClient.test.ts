@@ -117,7 +117,11 @@ describe('execute', () => {
 
   it.each<[string, FakeAnswer, unknown]>([
     ['a 404 whose envelope has code 0 is a success', { status: 404, data: '{"code":0,"data":[]}' }, { code: 0, data: [] }],
-    ['a 401 with a failing envelope fails on the envelope', { status: 401, data: '{"code":-1,"msg":"bad signature"}' }, 'NetworkMessageException: [-1]bad signature'],
+    [
+      'a 401 with a failing envelope fails on the envelope',
+      { status: 401, data: '{"code":-1,"msg":"bad signature"}' },
+      'NetworkMessageException: [-1]bad signature',
+    ],
     ['an answer without a status is a NetworkException', { status: 0, data: '' }, 'NetworkException'],
   ])('%s', async (_name, answer, expected) => {
     const { rest } = client(() => answer);

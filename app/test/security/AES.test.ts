@@ -43,7 +43,10 @@ describe('AES-128-CTR', () => {
     ['an IV of 17 bytes', () => AES.encrypt('x', '0123456789abcdef', '0123456789abcdefg')],
     ['a 16-character key that is more than 16 bytes', () => AES.encrypt('x', '一二三四五六七八九十一二三四五六', '0123456789abcdef')],
     ['cipher text that is not Base64', () => AES.decrypt('@@@@', '0123456789abcdef', '0123456789abcdef')],
-    ['a wrong key (bytes that are not UTF-8)', () => AES.decrypt(AES.encrypt('中文内容'.repeat(8), 'aaaaaaaaaaaaaaaa', 'bbbbbbbbbbbbbbbb'), 'cccccccccccccccc', 'bbbbbbbbbbbbbbbb')],
+    [
+      'a wrong key (bytes that are not UTF-8)',
+      () => AES.decrypt(AES.encrypt('中文内容'.repeat(8), 'aaaaaaaaaaaaaaaa', 'bbbbbbbbbbbbbbbb'), 'cccccccccccccccc', 'bbbbbbbbbbbbbbbb'),
+    ],
   ])('refuses %s', (_name, run) => {
     expect(run).toThrow();
   });

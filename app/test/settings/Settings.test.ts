@@ -47,7 +47,7 @@ describe('settings', () => {
     expect(s.publisherLine.split('\n')).toHaveLength(2);
   });
 
-  it('in a browser page served by the reference server: the page\'s own origin, unless set', () => {
+  it("in a browser page served by the reference server: the page's own origin, unless set", () => {
     const page = { scheme: 'http', host: '127.0.0.1:8080' };
     expect(loadSettings({}, page)).toMatchObject({
       scheme: 'http',
@@ -70,7 +70,12 @@ describe('settings', () => {
   });
 
   it('takes build variables as texts, including a two-line publisher line', () => {
-    const s = loadSettings({ QUORVI_SLICE_SIGN: '0', QUORVI_PUBLISHER_LINE: 'Line one\\nLine two', BASE_URL: '/', QUORVI_TIME_HOST: 'time.quorvi.app' });
+    const s = loadSettings({
+      QUORVI_SLICE_SIGN: '0',
+      QUORVI_PUBLISHER_LINE: 'Line one\\nLine two',
+      BASE_URL: '/',
+      QUORVI_TIME_HOST: 'time.quorvi.app',
+    });
     expect(s.slices.sign).toBe(0);
     expect(s.publisherLine).toBe('Line one\nLine two');
     expect(s.timeHost).toBe('time.quorvi.app');

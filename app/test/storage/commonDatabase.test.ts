@@ -66,7 +66,11 @@ describe('CommonDatabase', () => {
     for (const cid of [1, 2, 3]) await db.recordAdd(cid);
     expect(await db.recordAdd(1)).toBe(true);
     const rows = await db.recordList(undefined, 16, 0);
-    expect(rows.map((r) => [r.cid, r._id])).toEqual([[1, 4], [3, 3], [2, 2]]);
+    expect(rows.map((r) => [r.cid, r._id])).toEqual([
+      [1, 4],
+      [3, 3],
+      [2, 2],
+    ]);
     expect(await db.recordExist(2)).toBe(true);
     expect(await db.recordDel(2)).toBe(true);
     expect(await db.recordDel(2)).toBe(false);

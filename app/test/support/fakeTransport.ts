@@ -21,7 +21,9 @@ export interface FakeAnswer {
 export function fakeTransport(answer: (request: SentRequest) => FakeAnswer | Promise<FakeAnswer> = () => ({})) {
   const sent: SentRequest[] = [];
   const adapter: AxiosAdapter = async (config) => {
-    const headers = Object.fromEntries(Object.entries((config.headers as AxiosHeaders).toJSON()).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    const headers = Object.fromEntries(
+      Object.entries((config.headers as AxiosHeaders).toJSON()).map(([k, v]) => [k.toLowerCase(), String(v)]),
+    );
     let url = config.url ?? '';
     if (config.params && Object.keys(config.params).length > 0) {
       url += (url.includes('?') ? '&' : '?') + new URLSearchParams(config.params as Record<string, string>).toString();

@@ -30,7 +30,7 @@ export async function setUpProtocol(setup: ProtocolSetup = {}): Promise<void> {
   Platform.register('environment', () =>
     nodeEnvironment(setup.browser ? { exposesCookieHeaders: false, pageOrigin: { scheme: 'http', host: 'api.test' } } : {}),
   );
-  Settings.use(loadSettings({ QUORVI_API_HOST: 'api.test', ...setup.settings }));
+  Settings.override(loadSettings({ QUORVI_API_HOST: 'api.test', ...setup.settings }));
   await PreferencesConfigModel.instance.init();
   EMS.of().initialize();
 }

@@ -29,10 +29,18 @@ export function sign(uuid: string, sessid: string, platform: string, t: string, 
 }
 
 /** Encrypts an answer as the server does; "qzdata" needs the request's sign and t. */
-export function encryptAnswer(pattern: 'qzdata' | 'qzcdn', plain: string, dataSign: string, dataT: string, request?: { sign: string; t: string }): string {
+export function encryptAnswer(
+  pattern: 'qzdata' | 'qzcdn',
+  plain: string,
+  dataSign: string,
+  dataT: string,
+  request?: { sign: string; t: string },
+): string {
   const base = md5(`${pattern}:${D.QUORVI_APP_SECRET}:${dataSign}:${dataT}`);
   const key =
-    pattern === 'qzdata' ? cut(md5(`${pattern}:${base}:${request!.sign}:${request!.t}`), D.QUORVI_SLICE_DATA_KEY, 16) : cut(base, D.QUORVI_SLICE_CDN_KEY, 16);
+    pattern === 'qzdata'
+      ? cut(md5(`${pattern}:${base}:${request!.sign}:${request!.t}`), D.QUORVI_SLICE_DATA_KEY, 16)
+      : cut(base, D.QUORVI_SLICE_CDN_KEY, 16);
   const iv = cut(md5(`${pattern}:${D.QUORVI_APP_SECRET}:${key}`), D.QUORVI_SLICE_RESPONSE_IV, 16);
   return aesCtr(plain, key, iv).toString('base64');
 }

@@ -41,7 +41,15 @@ export async function startServer(
   const ownsData = place.dataDir === undefined;
   const child: ChildProcess = spawn(join(checkout, 'node_modules', '.bin', 'tsx'), [join(checkout, 'server', 'src', 'main.ts')], {
     cwd: checkout,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      APP_DIST: join(dataDir, 'no-app'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

@@ -8,10 +8,7 @@ import { badRequest } from '../routes/http.ts';
  * requests neither repeat nor push others out of view. The text is base64url of
  * a small JSON object; clients treat it as opaque.
  */
-export type Cursor =
-  | { o: 'n'; k: [number, number] }
-  | { o: 's'; s: number; k: [number, number] }
-  | { o: 'q'; i: number };
+export type Cursor = { o: 'n'; k: [number, number] } | { o: 's'; s: number; k: [number, number] } | { o: 'q'; i: number };
 
 const key = z.tuple([z.number().int().min(0).max(Number.MAX_SAFE_INTEGER), z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)]);
 const schema = z.discriminatedUnion('o', [

@@ -13,7 +13,9 @@ export function itemRecord(item: StoredItem, base: string): ItemRecord {
   return {
     id: item.id,
     content: item.content,
-    images: item.images.map((image) => (image.url === undefined ? { w: image.w, h: image.h } : { url: absoluteUrl(base, image.url), w: image.w, h: image.h })),
+    images: item.images.map((image) =>
+      image.url === undefined ? { w: image.w, h: image.h } : { url: absoluteUrl(base, image.url), w: image.w, h: image.h },
+    ),
     tags: item.tags.join(','),
   };
 }

@@ -82,12 +82,17 @@ export function readJsonRows(text: string): RawRow[] {
     const at = /position (\d+)/.exec((error as Error).message);
     throw new ImportFileError(`not valid JSON${at ? ` (line ${lineAt(text, Number(at[1]))})` : ''}`);
   }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new ImportFileError('expected an object with "topics" and/or "items"');
+  if (!data || typeof data !== 'object' || Array.isArray(data))
+    throw new ImportFileError('expected an object with "topics" and/or "items"');
   const record = data as Record<string, unknown>;
-  for (const name of Object.keys(record)) if (name !== 'topics' && name !== 'items') throw new ImportFileError(`unknown key "${name}" (expected "topics" and "items")`);
+  for (const name of Object.keys(record))
+    if (name !== 'topics' && name !== 'items') throw new ImportFileError(`unknown key "${name}" (expected "topics" and "items")`);
   const lines = elementLines(text);
   const rows: RawRow[] = [];
-  for (const [name, kind] of [['topics', 'topic'], ['items', 'item']] as const) {
+  for (const [name, kind] of [
+    ['topics', 'topic'],
+    ['items', 'item'],
+  ] as const) {
     const list = record[name];
     if (list === undefined) continue;
     if (!Array.isArray(list)) throw new ImportFileError(`"${name}" must be a list`);
@@ -164,11 +169,14 @@ export function readCsvRows(text: string): RawRow[] {
   const [header, ...records] = csvRecords(text);
   if (!header) throw new ImportFileError('the file is empty');
   const columns = header.fields.map((f) => f.trim().toLowerCase());
-  for (const column of columns) if (!(CSV_COLUMNS as readonly string[]).includes(column)) throw new ImportFileError(`line 1: unknown column "${column}"`);
-  for (const column of REQUIRED_COLUMNS) if (!columns.includes(column)) throw new ImportFileError(`line 1: the column "${column}" is missing`);
+  for (const column of columns)
+    if (!(CSV_COLUMNS as readonly string[]).includes(column)) throw new ImportFileError(`line 1: unknown column "${column}"`);
+  for (const column of REQUIRED_COLUMNS)
+    if (!columns.includes(column)) throw new ImportFileError(`line 1: the column "${column}" is missing`);
   if (new Set(columns).size !== columns.length) throw new ImportFileError('line 1: a column is named twice');
   return records.map(({ line, fields }) => {
-    if (fields.length !== columns.length) return { kind: 'item', line, problem: `expected ${columns.length} fields, found ${fields.length}` };
+    if (fields.length !== columns.length)
+      return { kind: 'item', line, problem: `expected ${columns.length} fields, found ${fields.length}` };
     const csv: Record<string, string> = {};
     columns.forEach((c, k) => (csv[c] = fields[k]!));
     return { kind: 'item', line, csv };

@@ -4,7 +4,11 @@ import { BUNDLE_NAMES, refreshBundles } from '../seed/bundles.ts';
 import type { CatalogueWrite, Store, StoredBundle } from '../store/Store.ts';
 import { readRows, type RawRow } from './ImportFile.ts';
 
-const id = z.number({ error: 'must be a whole number' }).int('must be a whole number').min(1, 'must be 1 or more').max(MAX_ID, `must be at most ${MAX_ID}`);
+const id = z
+  .number({ error: 'must be a whole number' })
+  .int('must be a whole number')
+  .min(1, 'must be 1 or more')
+  .max(MAX_ID, `must be at most ${MAX_ID}`);
 const name = z.string().trim().min(1, 'must not be empty').max(32, 'must be at most 32 characters');
 const tagName = name.refine((s) => !s.includes(','), 'a tag name cannot hold ","');
 const side = z.number().int('must be a whole number').min(0, 'must be 0 or more').max(100_000, 'is too large');
@@ -26,7 +30,12 @@ const image = z.object({ url: imageUrl, w: side, h: side }).strict();
 
 // Unix seconds or an ISO date-time with offset; stored as milliseconds.
 const created = z.union([
-  z.number().int().min(0).max(99_999_999_999).transform((s) => s * 1000),
+  z
+    .number()
+    .int()
+    .min(0)
+    .max(99_999_999_999)
+    .transform((s) => s * 1000),
   z.iso.datetime({ offset: true, error: 'must be Unix seconds or an ISO date-time' }).transform((t) => Date.parse(t)),
 ]);
 
@@ -59,7 +68,9 @@ export const topicSchema = z.discriminatedUnion('type', [
         .optional(),
     })
     .strict(),
-  z.object({ type: z.literal('tag'), id, name, tags: z.array(tagName).min(1, 'name at least one tag').max(20, 'at most 20 tags') }).strict(),
+  z
+    .object({ type: z.literal('tag'), id, name, tags: z.array(tagName).min(1, 'name at least one tag').max(20, 'at most 20 tags') })
+    .strict(),
 ]);
 
 export interface ImportProblem {
@@ -96,7 +107,10 @@ function fromCsv(fields: Record<string, string>): { value: unknown } | { problem
       category: numberOrText(fields.category ?? ''),
       content: fields.content,
       images,
-      tags: (fields.tags ?? '').split(',').map((t) => t.trim()).filter((t) => t !== ''),
+      tags: (fields.tags ?? '')
+        .split(',')
+        .map((t) => t.trim())
+        .filter((t) => t !== ''),
       ...(fields.created !== undefined && fields.created.trim() !== '' ? { created: numberOrText(fields.created) } : {}),
     },
   };
@@ -105,7 +119,8 @@ function fromCsv(fields: Record<string, string>): { value: unknown } | { problem
 function describe(error: z.ZodError): string {
   const issue = error.issues[0]!;
   const path = issue.path.join('.');
-  if (issue.code === 'unrecognized_keys') return `unknown field${issue.keys.length > 1 ? 's' : ''} ${issue.keys.map((k) => `"${k}"`).join(', ')}${path ? ` in ${path}` : ''}`;
+  if (issue.code === 'unrecognized_keys')
+    return `unknown field${issue.keys.length > 1 ? 's' : ''} ${issue.keys.map((k) => `"${k}"`).join(', ')}${path ? ` in ${path}` : ''}`;
   return path ? `${path}: ${issue.message}` : issue.message;
 }
 
@@ -118,7 +133,12 @@ function describe(error: z.ZodError): string {
 export async function importText(store: Store, text: string, format: 'json' | 'csv'): Promise<ImportReport> {
   const rows: RawRow[] = readRows(text, format);
   const problems: ImportProblem[] = [];
-  const write: Required<Pick<CatalogueWrite, 'categories' | 'plates' | 'tagTopics' | 'items'>> = { categories: [], plates: [], tagTopics: [], items: [] };
+  const write: Required<Pick<CatalogueWrite, 'categories' | 'plates' | 'tagTopics' | 'items'>> = {
+    categories: [],
+    plates: [],
+    tagTopics: [],
+    items: [],
+  };
   const categories = await store.categoryIds();
 
   for (const row of rows.filter((r) => r.kind === 'topic')) {
@@ -161,7 +181,14 @@ export async function importText(store: Store, text: string, format: 'json' | 'c
       problems.push({ line: row.line, message: `item ${item.id}: category ${item.category} does not exist (add it as a topic first)` });
       continue;
     }
-    write.items.push({ id: item.id, categoryId: item.category, content: item.content, images: item.images, tags: item.tags, created: item.created });
+    write.items.push({
+      id: item.id,
+      categoryId: item.category,
+      content: item.content,
+      images: item.images,
+      tags: item.tags,
+      created: item.created,
+    });
   }
 
   const before = new Map((await store.bundles()).map((b) => [b.name, b.version]));

@@ -62,7 +62,10 @@ export function pictureSvg(id: number): string {
     const fill = next() < 0.6 ? '#ffffff' : hsl(hue + 180 + next() * 60, 70, 60);
     const opacity = (0.12 + next() * 0.35).toFixed(2);
     const kind = Math.floor(next() * 4);
-    if (kind === 0) shapes.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(size / 2).toFixed(1)}" fill="${fill}" fill-opacity="${opacity}"/>`);
+    if (kind === 0)
+      shapes.push(
+        `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(size / 2).toFixed(1)}" fill="${fill}" fill-opacity="${opacity}"/>`,
+      );
     else if (kind === 1) {
       shapes.push(
         `<rect x="${(x - size / 2).toFixed(1)}" y="${(y - size / 2).toFixed(1)}" width="${size.toFixed(1)}" height="${(size * (0.5 + next())).toFixed(1)}" rx="${(size * 0.12).toFixed(1)}" fill="${fill}" fill-opacity="${opacity}" transform="rotate(${Math.round(next() * 90)} ${x.toFixed(1)} ${y.toFixed(1)})"/>`,

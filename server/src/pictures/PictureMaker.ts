@@ -30,7 +30,9 @@ export class PictureMaker {
   async file(id: number, variant?: PictureVariant): Promise<string | undefined> {
     if (!isPictureId(id)) return undefined;
     if (variant && variant.w === undefined && variant.h === undefined) variant = undefined;
-    if (variant) for (const side of [variant.w, variant.h]) if (side !== undefined && !(Number.isInteger(side) && side >= 1 && side <= MAX_VARIANT_SIDE)) throw new RangeError('bad size');
+    if (variant)
+      for (const side of [variant.w, variant.h])
+        if (side !== undefined && !(Number.isInteger(side) && side >= 1 && side <= MAX_VARIANT_SIDE)) throw new RangeError('bad size');
     // The name is made from validated integers and a whitelisted fit only.
     const name = variant ? `${id}-${variant.w ?? ''}x${variant.h ?? ''}-${variant.fit}.jpg` : `${id}.jpg`;
     const path = join(this.dir, name);
@@ -53,7 +55,9 @@ export class PictureMaker {
         .jpeg({ quality: 80, mozjpeg: false })
         .toBuffer();
     } else {
-      bytes = await sharp(Buffer.from(pictureSvg(id))).jpeg({ quality: 84 }).toBuffer();
+      bytes = await sharp(Buffer.from(pictureSvg(id)))
+        .jpeg({ quality: 84 })
+        .toBuffer();
     }
     // Written aside and renamed, so a reader never sees half a file.
     const temporary = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;

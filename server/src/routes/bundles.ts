@@ -32,11 +32,15 @@ export function registerBundleRoutes(app: FastifyInstance, store: Store): void {
   });
 
   // "v1_selection" is served at "/api/v1/obb/data/selection": the name's first "_" became the middle part.
-  app.get<{ Params: { prefix: string; rest: string } }>('/api/:prefix/obb/data/:rest', { config: { access: 'cdn' } }, async (req, reply) => {
-    const bundle = await store.bundle(`${req.params.prefix}_${req.params.rest}`);
-    if (!bundle) return reply.status(404).send(failure('no such bundle'));
-    const v = first(req.query as Record<string, unknown>, 'v');
-    reply.header('cache-control', v === String(bundle.version) ? IMMUTABLE : 'no-cache');
-    return reply.type('application/json; charset=utf-8').send(bundle.body);
-  });
+  app.get<{ Params: { prefix: string; rest: string } }>(
+    '/api/:prefix/obb/data/:rest',
+    { config: { access: 'cdn' } },
+    async (req, reply) => {
+      const bundle = await store.bundle(`${req.params.prefix}_${req.params.rest}`);
+      if (!bundle) return reply.status(404).send(failure('no such bundle'));
+      const v = first(req.query as Record<string, unknown>, 'v');
+      reply.header('cache-control', v === String(bundle.version) ? IMMUTABLE : 'no-cache');
+      return reply.type('application/json; charset=utf-8').send(bundle.body);
+    },
+  );
 }

@@ -25,7 +25,11 @@ export function eventRecord(event: StoredEvent, today: number, base: string) {
     end: begin + event.durationDays * DAY_SECONDS,
     view: 'tevra',
     // As in the home tabs, several tags travel as "1,2" and become "tids=1,2".
-    meta: { method: event.target.method, id: event.target.method === 'category' ? event.target.id : event.target.tagIds.join(','), order: 0 },
+    meta: {
+      method: event.target.method,
+      id: event.target.method === 'category' ? event.target.id : event.target.tagIds.join(','),
+      order: 0,
+    },
   };
 }
 
@@ -33,7 +37,10 @@ export function eventRecord(event: StoredEvent, today: number, base: string) {
  * The hot events. They are stored relative to "today" and dated when asked,
  * so a server that has been running for days still reports what runs now.
  */
-export function registerEventRoutes(app: FastifyInstance, deps: { store: Store; publicBase: (req: FastifyRequest) => string; now?: () => Date }): void {
+export function registerEventRoutes(
+  app: FastifyInstance,
+  deps: { store: Store; publicBase: (req: FastifyRequest) => string; now?: () => Date },
+): void {
   const now = deps.now ?? (() => new Date());
   app.get('/api/rest/app/event_menu', async (req) => {
     const query = req.query as Record<string, unknown>;

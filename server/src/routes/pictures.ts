@@ -24,6 +24,9 @@ export function registerPictureRoutes(app: FastifyInstance, maker: PictureMaker)
     const variant = variantOf(req.query as Record<string, unknown>);
     const path = match ? await maker.file(Number(match[1]), variant) : undefined;
     if (!path) return reply.status(404).send(failure('no such picture'));
-    return reply.type('image/jpeg').header('cache-control', IMMUTABLE).send(await readFile(path));
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', IMMUTABLE)
+      .send(await readFile(path));
   });
 }

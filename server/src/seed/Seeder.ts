@@ -23,20 +23,36 @@ export function checkSeedContent(content: SeedContent): void {
     }
     return seen;
   };
-  const categories = unique('category', content.categories.map((c) => c.id));
-  const tags = unique('tag', content.tags.map((t) => t.id));
-  const tagTopics = unique('tag topic', content.tagTopics.map((t) => t.id));
-  unique('item', content.items.map((i) => i.id));
+  const categories = unique(
+    'category',
+    content.categories.map((c) => c.id),
+  );
+  const tags = unique(
+    'tag',
+    content.tags.map((t) => t.id),
+  );
+  const tagTopics = unique(
+    'tag topic',
+    content.tagTopics.map((t) => t.id),
+  );
+  unique(
+    'item',
+    content.items.map((i) => i.id),
+  );
   for (const t of content.tags) if (t.name.includes(',') || t.name.trim() === '') problems.push(`tag ${t.id} has an unusable name`);
-  for (const t of content.tagTopics) for (const id of t.tagIds) if (!tags.has(id)) problems.push(`tag topic ${t.id} names unknown tag ${id}`);
+  for (const t of content.tagTopics)
+    for (const id of t.tagIds) if (!tags.has(id)) problems.push(`tag topic ${t.id} names unknown tag ${id}`);
   for (const item of content.items) {
     if (!categories.has(item.categoryId)) problems.push(`item ${item.id} names unknown category ${item.categoryId}`);
-    if (!Number.isInteger(item.pictures) || item.pictures < 0 || item.pictures > 9) problems.push(`item ${item.id} has ${item.pictures} pictures`);
+    if (!Number.isInteger(item.pictures) || item.pictures < 0 || item.pictures > 9)
+      problems.push(`item ${item.id} has ${item.pictures} pictures`);
     for (const tag of item.tags) if (tag.includes(',') || tag.trim() === '') problems.push(`item ${item.id} has an unusable tag`);
   }
-  for (const p of content.plates) if (!categories.has(p.categoryId)) problems.push(`plate ${p.name} names unknown category ${p.categoryId}`);
+  for (const p of content.plates)
+    if (!categories.has(p.categoryId)) problems.push(`plate ${p.name} names unknown category ${p.categoryId}`);
   for (const e of content.events) {
-    if (e.target.method === 'category' && !categories.has(e.target.id)) problems.push(`event ${e.name} names unknown category ${e.target.id}`);
+    if (e.target.method === 'category' && !categories.has(e.target.id))
+      problems.push(`event ${e.name} names unknown category ${e.target.id}`);
     if (e.target.method === 'tag' && !tagTopics.has(e.target.id)) problems.push(`event ${e.name} names unknown tag topic ${e.target.id}`);
     if (!(e.durationDays >= 1)) problems.push(`event ${e.name} lasts ${e.durationDays} days`);
   }
@@ -87,7 +103,13 @@ export function seedWrite(content: SeedContent, now: number): CatalogueWrite {
     tags: content.tags,
     tagTopics: content.tagTopics.map((t) => ({ id: t.id, name: t.name, tagNames: t.tagIds.map((id) => tagName.get(id)!) })),
     items,
-    plates: content.plates.map((p) => ({ categoryId: p.categoryId, name: p.name, lang: p.lang, rank: p.rank, selected: p.selected ?? false })),
+    plates: content.plates.map((p) => ({
+      categoryId: p.categoryId,
+      name: p.name,
+      lang: p.lang,
+      rank: p.rank,
+      selected: p.selected ?? false,
+    })),
     searchWords: content.searchWords,
     events: content.events.map((e, i) => ({
       name: e.name,
@@ -95,7 +117,10 @@ export function seedWrite(content: SeedContent, now: number): CatalogueWrite {
       durationDays: e.durationDays,
       color: e.color >>> 0,
       // An event of a tag topic leads to that topic's tags, as its home tab does.
-      target: e.target.method === 'category' ? { method: 'category' as const, id: e.target.id } : { method: 'tag' as const, tagIds: [...topicTags.get(e.target.id)!] },
+      target:
+        e.target.method === 'category'
+          ? { method: 'category' as const, id: e.target.id }
+          : { method: 'tag' as const, tagIds: [...topicTags.get(e.target.id)!] },
       picture: avatars[i % avatars.length]!,
     })),
   };

@@ -54,7 +54,10 @@ function selection(source: BundleSource): { nav: TopicRecord[] } {
     })),
   ];
   // Exactly one tab opens first: the first category marked active, else the recommend tab.
-  const opening = Math.max(0, nav.findIndex((t) => t.meta.active));
+  const opening = Math.max(
+    0,
+    nav.findIndex((t) => t.meta.active),
+  );
   nav.forEach((t, i) => (t.meta.active = i === opening));
   return { nav };
 }
@@ -91,12 +94,23 @@ export function bundleSourceFromSeed(content: SeedContent): BundleSource {
     categories: content.categories.map((c) => ({ id: c.id, name: c.name, active: c.active ?? false })),
     tagTopics: content.tagTopics.map((t) => ({ id: t.id, name: t.name, tagIds: [...t.tagIds] })),
     searchWords: content.searchWords.map((w) => ({ words: w.words, hot: w.hot })),
-    plates: content.plates.map((p) => ({ name: p.name, categoryId: p.categoryId, lang: p.lang, rank: p.rank, selected: p.selected ?? false })),
+    plates: content.plates.map((p) => ({
+      name: p.name,
+      categoryId: p.categoryId,
+      lang: p.lang,
+      rank: p.rank,
+      selected: p.selected ?? false,
+    })),
   };
 }
 
 export async function bundleSourceFromStore(store: Store): Promise<BundleSource> {
-  const [categories, tagTopics, words, plates] = await Promise.all([store.categories(), store.tagTopics(), store.searchWords(), store.plates()]);
+  const [categories, tagTopics, words, plates] = await Promise.all([
+    store.categories(),
+    store.tagTopics(),
+    store.searchWords(),
+    store.plates(),
+  ]);
   return {
     categories: categories.map((c) => ({ id: c.id, name: c.name, active: c.active })),
     tagTopics: tagTopics.map((t) => ({ id: t.id, name: t.name, tagIds: t.tagIds })),

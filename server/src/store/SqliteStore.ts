@@ -35,7 +35,8 @@ const BULK_WRITE = 1000;
  * same seed gives the same order on every page, so a cursor can carry it.
  */
 export function shuffleRank(seed: number, id: number): number {
-  let h = Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(id | 0, 0xc2b2ae35) ^ Math.imul(Math.floor(id / 0x100000000) | 0, 0x27d4eb2f);
+  let h =
+    Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(id | 0, 0xc2b2ae35) ^ Math.imul(Math.floor(id / 0x100000000) | 0, 0x27d4eb2f);
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
   h ^= h >>> 13;
@@ -186,9 +187,14 @@ export class SqliteStore implements Store {
       for (const p of data.plates ?? []) {
         const exists = this.sql('SELECT 1 FROM plates WHERE category_id = ? AND lang = ?').get(p.categoryId, p.lang) !== undefined;
         const row = { ...p, selected: p.selected ? 1 : 0 };
-        if (exists) this.sql('UPDATE plates SET name = @name, rank = @rank, selected = @selected WHERE category_id = @categoryId AND lang = @lang').run(row);
+        if (exists)
+          this.sql(
+            'UPDATE plates SET name = @name, rank = @rank, selected = @selected WHERE category_id = @categoryId AND lang = @lang',
+          ).run(row);
         else {
-          this.sql('INSERT INTO plates (category_id, name, lang, rank, selected, position) VALUES (@categoryId, @name, @lang, @rank, @selected, @position)').run({
+          this.sql(
+            'INSERT INTO plates (category_id, name, lang, rank, selected, position) VALUES (@categoryId, @name, @lang, @rank, @selected, @position)',
+          ).run({
             ...row,
             position: this.nextPosition('plates'),
           });
@@ -196,7 +202,9 @@ export class SqliteStore implements Store {
       }
       if (data.searchWords) {
         this.sql('DELETE FROM search_words').run();
-        data.searchWords.forEach((w, position) => this.sql('INSERT INTO search_words (position, words, hot) VALUES (?, ?, ?)').run(position, w.words, w.hot));
+        data.searchWords.forEach((w, position) =>
+          this.sql('INSERT INTO search_words (position, words, hot) VALUES (?, ?, ?)').run(position, w.words, w.hot),
+        );
       }
       if (data.events) {
         this.sql('DELETE FROM events').run();
@@ -215,17 +223,27 @@ export class SqliteStore implements Store {
       const now = Date.now();
       for (const item of data.items ?? []) {
         const tags = [...new Set(item.tags)];
-        const row = { id: item.id, categoryId: item.categoryId, content: item.content, images: JSON.stringify(item.images), tags: tags.join(',') };
+        const row = {
+          id: item.id,
+          categoryId: item.categoryId,
+          content: item.content,
+          images: JSON.stringify(item.images),
+          tags: tags.join(','),
+        };
         const old = this.sql('SELECT created FROM items WHERE id = ?').get(item.id) as { created: number } | undefined;
         if (old) {
-          this.sql('UPDATE items SET category_id = @categoryId, content = @content, images = @images, tags = @tags, created = @created WHERE id = @id').run({
+          this.sql(
+            'UPDATE items SET category_id = @categoryId, content = @content, images = @images, tags = @tags, created = @created WHERE id = @id',
+          ).run({
             ...row,
             created: item.created ?? old.created,
           });
           this.sql('DELETE FROM item_tags WHERE item_id = ?').run(item.id);
           summary.itemsUpdated++;
         } else {
-          this.sql('INSERT INTO items (id, category_id, content, images, tags, created) VALUES (@id, @categoryId, @content, @images, @tags, @created)').run({
+          this.sql(
+            'INSERT INTO items (id, category_id, content, images, tags, created) VALUES (@id, @categoryId, @content, @images, @tags, @created)',
+          ).run({
             ...row,
             created: item.created ?? now,
           });
@@ -266,7 +284,9 @@ export class SqliteStore implements Store {
 
   async itemsByIds(ids: readonly number[]): Promise<StoredItem[]> {
     if (ids.length === 0) return [];
-    const rows = this.sql(`SELECT ${ITEM_COLUMNS} FROM items i WHERE i.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ItemRow[];
+    const rows = this.sql(`SELECT ${ITEM_COLUMNS} FROM items i WHERE i.id IN (SELECT value FROM json_each(?))`).all(
+      JSON.stringify(ids),
+    ) as ItemRow[];
     const byId = new Map(rows.map((r) => [r.id, r]));
     return [...new Set(ids)].flatMap((id) => {
       const row = byId.get(id);
@@ -295,7 +315,10 @@ export class SqliteStore implements Store {
   }
 
   async categories(): Promise<StoredCategory[]> {
-    const rows = this.sql('SELECT id, name, active, position FROM categories ORDER BY position, id').all() as (Omit<StoredCategory, 'active'> & { active: number })[];
+    const rows = this.sql('SELECT id, name, active, position FROM categories ORDER BY position, id').all() as (Omit<
+      StoredCategory,
+      'active'
+    > & { active: number })[];
     return rows.map((r) => ({ ...r, active: r.active === 1 }));
   }
 
@@ -309,7 +332,10 @@ export class SqliteStore implements Store {
 
   async tagTopics(): Promise<StoredTagTopic[]> {
     const topics = this.sql('SELECT id, name, position FROM tag_topics ORDER BY position, id').all() as Omit<StoredTagTopic, 'tagIds'>[];
-    const members = this.sql('SELECT topic_id, tag_id FROM tag_topic_tags ORDER BY topic_id, position').all() as { topic_id: number; tag_id: number }[];
+    const members = this.sql('SELECT topic_id, tag_id FROM tag_topic_tags ORDER BY topic_id, position').all() as {
+      topic_id: number;
+      tag_id: number;
+    }[];
     return topics.map((t) => ({ ...t, tagIds: members.filter((m) => m.topic_id === t.id).map((m) => m.tag_id) }));
   }
 
@@ -322,7 +348,14 @@ export class SqliteStore implements Store {
       selected: number;
       position: number;
     }[];
-    return rows.map((r) => ({ categoryId: r.category_id, name: r.name, lang: r.lang, rank: r.rank, selected: r.selected === 1, position: r.position }));
+    return rows.map((r) => ({
+      categoryId: r.category_id,
+      name: r.name,
+      lang: r.lang,
+      rank: r.rank,
+      selected: r.selected === 1,
+      position: r.position,
+    }));
   }
 
   async searchWords(): Promise<StoredSearchWord[]> {
@@ -347,7 +380,10 @@ export class SqliteStore implements Store {
       beginOffsetDays: r.begin_offset_days,
       durationDays: r.duration_days,
       color: r.color,
-      target: r.method === 'category' ? { method: 'category', id: JSON.parse(r.target) as number } : { method: 'tag', tagIds: JSON.parse(r.target) as number[] },
+      target:
+        r.method === 'category'
+          ? { method: 'category', id: JSON.parse(r.target) as number }
+          : { method: 'tag', tagIds: JSON.parse(r.target) as number[] },
       picture: r.picture,
       position: r.position,
     }));
@@ -366,7 +402,9 @@ export class SqliteStore implements Store {
       const old = this.sql('SELECT name, version, body FROM bundles WHERE name = ?').get(name) as StoredBundle | undefined;
       if (old && old.body === body) return old;
       const next = { name, version: (old?.version ?? 0) + 1, body };
-      this.sql('INSERT INTO bundles (name, version, body) VALUES (@name, @version, @body) ON CONFLICT (name) DO UPDATE SET version = excluded.version, body = excluded.body').run(next);
+      this.sql(
+        'INSERT INTO bundles (name, version, body) VALUES (@name, @version, @body) ON CONFLICT (name) DO UPDATE SET version = excluded.version, body = excluded.body',
+      ).run(next);
       this.ownWrites++;
       return next;
     })();

@@ -84,10 +84,7 @@ export interface StoredBundle {
 
 /** Which items a list shows. */
 export type ItemSelector =
-  | { kind: 'all' }
-  | { kind: 'category'; id: number }
-  | { kind: 'tagIds'; ids: number[] }
-  | { kind: 'tagName'; name: string };
+  { kind: 'all' } | { kind: 'category'; id: number } | { kind: 'tagIds'; ids: number[] } | { kind: 'tagName'; name: string };
 
 /** Newest first, or a shuffle that is the same for every page asked with the same seed. */
 export type ItemOrder = { by: 'newest' } | { by: 'shuffle'; seed: number };

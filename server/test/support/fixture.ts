@@ -15,7 +15,14 @@ export function fixtureContent(): SeedContent {
   const add = (categoryId: number, count: number) => {
     for (let k = 0; k < count; k++, id++) {
       const tags = [id % 3 === 0 ? '正能量' : '日常', ...(id % 5 === 0 ? ['励志'] : [])];
-      items.push({ id, categoryId, content: `${phrases[id % phrases.length]}（第${id}条）`, tags, pictures: id % 10, createdDaysAgo: id % 30 });
+      items.push({
+        id,
+        categoryId,
+        content: `${phrases[id % phrases.length]}（第${id}条）`,
+        tags,
+        pictures: id % 10,
+        createdDaysAgo: id % 30,
+      });
     }
   };
   add(1, 40);

@@ -27,7 +27,13 @@ export function signHeaders(settings: ProtocolSettings, method: string, url: str
 }
 
 /** Sends a signed request through `inject` and returns the status, headers and the decrypted text. */
-export async function signedInject(app: FastifyInstance, settings: ProtocolSettings, method: 'GET' | 'POST', url: string, o: SignedOptions = {}) {
+export async function signedInject(
+  app: FastifyInstance,
+  settings: ProtocolSettings,
+  method: 'GET' | 'POST',
+  url: string,
+  o: SignedOptions = {},
+) {
   const headers: Record<string, string> = { ...signHeaders(settings, method, url, o), ...o.headers };
   const req: InjectOptions = { method, url, headers };
   if (o.rawEncrypted !== undefined) {

@@ -44,7 +44,11 @@ export class AppPageRouter extends AppRouter<Page> {
     return [
       entry('/', () => <MainView />, RoutePageTransition.fade),
       entry('/tevra/items', (_groups, query) =>
-        query.uri ? <TevraItemView title={query.title ?? ''} uri={query.uri} /> : <TevraItemView title="推荐" uri="/api/v1/items/recommend" />,
+        query.uri ? (
+          <TevraItemView title={query.title ?? ''} uri={query.uri} />
+        ) : (
+          <TevraItemView title="推荐" uri="/api/v1/items/recommend" />
+        ),
       ),
       entry('/privacy', () => <PrivacyConfirmationWidget />, RoutePageTransition.fade),
     ];

@@ -39,6 +39,8 @@ export class AppThemeData extends CustomThemeData {
   }
 
   static useOf(): AppThemeData {
+    // A static hook of the theme type: called from function components only.
+    // eslint-disable-next-line react-hooks/rules-of-hooks
     return CustomTheme.useOf(AppThemeData);
   }
 }

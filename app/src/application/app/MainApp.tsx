@@ -84,5 +84,7 @@ export function MainApp({ router }: { router: AppPageRouter }) {
     ],
     [],
   );
-  return <AppBinding models={models} builder={(options, brightness) => <Shell router={router} options={options} brightness={brightness} />} />;
+  return (
+    <AppBinding models={models} builder={(options, brightness) => <Shell router={router} options={options} brightness={brightness} />} />
+  );
 }

@@ -34,7 +34,8 @@ export const MainAppTheme = {
       '--ion-toolbar-color': scheme.onSurface,
       '--ion-item-background': scheme.surface,
       '--ion-border-color': withAlpha(scheme.onSurface, 0.12),
-      '--ion-font-family': 'system-font, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", Roboto, sans-serif',
+      '--ion-font-family':
+        'system-font, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", Roboto, sans-serif',
       '--q-primary': scheme.primary,
       '--q-on-primary': scheme.onPrimary,
       '--q-primary-container': scheme.primaryContainer,

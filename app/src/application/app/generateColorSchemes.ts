@@ -8,19 +8,48 @@ import type { ColorScheme } from '../../core/theme/CustomTheme';
 const SEED = 0xffffcc00;
 
 type DynamicKey =
-  | 'onPrimary' | 'primaryContainer' | 'onPrimaryContainer' | 'secondaryContainer' | 'surface' | 'surfaceBright'
-  | 'surfaceContainer' | 'surfaceContainerHigh' | 'onSurface' | 'onSurfaceVariant' | 'outline' | 'outlineVariant'
-  | 'shadow' | 'inverseSurface' | 'inverseOnSurface' | 'error';
+  | 'onPrimary'
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'secondaryContainer'
+  | 'surface'
+  | 'surfaceBright'
+  | 'surfaceContainer'
+  | 'surfaceContainerHigh'
+  | 'onSurface'
+  | 'onSurfaceVariant'
+  | 'outline'
+  | 'outlineVariant'
+  | 'shadow'
+  | 'inverseSurface'
+  | 'inverseOnSurface'
+  | 'error';
 
 const ROLES: DynamicKey[] = [
-  'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'secondaryContainer', 'surface', 'surfaceBright',
-  'surfaceContainer', 'surfaceContainerHigh', 'onSurface', 'onSurfaceVariant', 'outline', 'outlineVariant',
-  'shadow', 'inverseSurface', 'inverseOnSurface', 'error',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondaryContainer',
+  'surface',
+  'surfaceBright',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'onSurface',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'inverseSurface',
+  'inverseOnSurface',
+  'error',
 ];
 
 export function generateColorScheme(dark: boolean): ColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
-  const roles = Object.fromEntries(ROLES.map((k) => [k, hexFromArgb(MaterialDynamicColors[k].getArgb(scheme))])) as Record<DynamicKey, string>;
+  const roles = Object.fromEntries(ROLES.map((k) => [k, hexFromArgb(MaterialDynamicColors[k].getArgb(scheme))])) as Record<
+    DynamicKey,
+    string
+  >;
   // The brand amber replaces the generated primary. It is a light tone in both
   // brightnesses, so the colour on it is a dark tone of the same palette.
   const onPrimary = hexFromArgb(TonalPalette.fromInt(SEED).tone(20));
@@ -32,8 +61,6 @@ export function generateColorScheme(dark: boolean): ColorScheme {
     ...(dark ? {} : { surface: '#fafafa', surfaceBright: '#ffffff' }),
   };
 }
-
-
 
 export function generateColorSchemes(): { light: ColorScheme; dark: ColorScheme } {
   return { light: generateColorScheme(false), dark: generateColorScheme(true) };

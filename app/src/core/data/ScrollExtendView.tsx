@@ -228,5 +228,7 @@ function GridItems({ scrollType, crossAxisCount, spacing, insets, itemCount, ite
   if (scrollType === ScrollType.masonry) {
     return <div style={{ padding, columnCount: columns, columnGap: 0 }}>{children}</div>;
   }
-  return <div style={{ padding, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: spacing }}>{children}</div>;
+  return (
+    <div style={{ padding, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: spacing }}>{children}</div>
+  );
 }

@@ -44,7 +44,10 @@ export function scrollStateId(modelStateId: string, crossAxisCount: number, type
  * With footers, the bottom inset goes below them rather than between the
  * items and the footers.
  */
-export function placeInsets(insets: EdgeInsets, footers: readonly ScrollSection[]): { insets: EdgeInsets; footers: readonly ScrollSection[] } {
+export function placeInsets(
+  insets: EdgeInsets,
+  footers: readonly ScrollSection[],
+): { insets: EdgeInsets; footers: readonly ScrollSection[] } {
   if (footers.length === 0) return { insets, footers };
   const trailing = insets.bottom > 0 ? [<div key="q-trailing-inset" style={{ height: insets.bottom }} />] : [];
   return { insets: { ...insets, bottom: 0 }, footers: [...footers, ...trailing] };
@@ -91,10 +94,25 @@ function ListBody({
 function BodyWithoutHeaders({ model, props }: { model: DataViewModel; props: ScrollItemDataViewProps }) {
   useChangeNotifierSelector(model, (m) => m.itemUpdateAt);
   if (model.status === 'init') return null;
-  return <ListBody model={model} props={props} headers={undefined} footers={[<FooterSection key="q-footer" model={model} footer={props.footer} />]} />;
+  return (
+    <ListBody
+      model={model}
+      props={props}
+      headers={undefined}
+      footers={[<FooterSection key="q-footer" model={model} footer={props.footer} />]}
+    />
+  );
 }
 
-function BodyWithHeaders({ model, props, headers }: { model: DataViewModel; props: ScrollItemDataViewProps; headers: readonly ScrollSection[] }) {
+function BodyWithHeaders({
+  model,
+  props,
+  headers,
+}: {
+  model: DataViewModel;
+  props: ScrollItemDataViewProps;
+  headers: readonly ScrollSection[];
+}) {
   useChangeNotifierSelector(model, (m) => `${m.itemUpdateAt}:${statusWhileEmpty(m) ?? ''}`);
   if (model.status === 'init') return null;
   const sections = [...headers];
@@ -125,7 +143,12 @@ function Refresher({ model }: { model: DataViewModel }) {
       .finally(() => event.detail.complete());
   };
   return (
-    <IonRefresher slot="fixed" onIonRefresh={onRefresh} onIonStart={(event) => thinSpinners(event.target as HTMLElement)} className="q-refresher">
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={onRefresh}
+      onIonStart={(event) => thinSpinners(event.target as HTMLElement)}
+      className="q-refresher"
+    >
       <IonRefresherContent />
     </IonRefresher>
   );

@@ -104,9 +104,7 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
     this.stack[oldIndex] = entry;
     this.deps.history.replace({ name: entry.route.settings.name }, urlOf(entry.route.settings.name));
     void this.run(
-      nav.push(this.factory(entry), undefined, this.opts(entry, 'forward')).then(() =>
-        nav.removeIndex(oldIndex, 1, { animated: false }),
-      ),
+      nav.push(this.factory(entry), undefined, this.opts(entry, 'forward')).then(() => nav.removeIndex(oldIndex, 1, { animated: false })),
     );
     this.notifyListeners();
   }

@@ -10,7 +10,9 @@ const INVISIBLE = 'ion-page-invisible';
 /** An iOS-style push: the new page slides in from the right over the old one, which shifts left. */
 const slide: Builder = (_baseEl, opts) => {
   const back = opts.direction === 'back';
-  const root = createAnimation().duration(opts.duration ?? 360).easing('linear');
+  const root = createAnimation()
+    .duration(opts.duration ?? 360)
+    .easing('linear');
   const entering = createAnimation().addElement(opts.enteringEl).beforeRemoveClass(INVISIBLE);
   const leaving = createAnimation();
   if (opts.leavingEl) leaving.addElement(opts.leavingEl);
@@ -35,7 +37,9 @@ const slide: Builder = (_baseEl, opts) => {
 /** A cross-fade: the new page fades in over the old one, and out again on the way back. */
 const fade: Builder = (_baseEl, opts) => {
   const back = opts.direction === 'back';
-  const root = createAnimation().duration(opts.duration ?? 360).easing('linear');
+  const root = createAnimation()
+    .duration(opts.duration ?? 360)
+    .easing('linear');
   const entering = createAnimation().addElement(opts.enteringEl).beforeRemoveClass(INVISIBLE);
   if (!back) {
     entering.fromTo('opacity', '0', '1').afterClearStyles(['opacity']);

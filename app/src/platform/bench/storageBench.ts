@@ -16,7 +16,7 @@ const now = () => performance.now();
 
 function payloads(count: number): string[] {
   let seed = 7;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   const words = '早安问候节日祝福促销文案日常生活旅行美食亲子励志';
   return Array.from({ length: count }, () => {
     const size = 1024 + Math.floor(rnd() * 49 * 1024);
@@ -91,13 +91,16 @@ export async function runStorageBench(): Promise<BenchRow[]> {
   const floorDb = await driver.open(joinPath(await Platform.get('files').locationPath('databases'), 'bench-floor.db'), {
     version: 1,
     onCreate: async (tx) => {
-      await tx.execute('CREATE TABLE IF NOT EXISTS record(_id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER, type INTEGER, cid INTEGER, data TEXT, update_at INTEGER NOT NULL DEFAULT 0);');
+      await tx.execute(
+        'CREATE TABLE IF NOT EXISTS record(_id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER, type INTEGER, cid INTEGER, data TEXT, update_at INTEGER NOT NULL DEFAULT 0);',
+      );
       await tx.execute('CREATE UNIQUE INDEX IF NOT EXISTS record_idx ON record(uid,type,cid);');
     },
   });
   t = now();
   await floorDb.transaction(async (tx) => {
-    for (let i = 0; i < 1000; i++) await tx.execute('REPLACE INTO record (uid, type, cid, data, update_at) VALUES (?, ?, ?, ?, ?)', [0, 1, base + i, '', 1]);
+    for (let i = 0; i < 1000; i++)
+      await tx.execute('REPLACE INTO record (uid, type, cid, data, update_at) VALUES (?, ?, ?, ?, ?)', [0, 1, base + i, '', 1]);
   });
   const replaces = now() - t;
   rows.push({ name: '1000 recordAdd vs 1000 REPLACE in one transaction', app: adds, floor: replaces, unit: 'ms' });

@@ -29,7 +29,6 @@ function resolve(path: string): { directory: Directory; path: string } {
   throw new Error(`path outside the app's locations: ${path}`);
 }
 
-
 function base64ToBytes(text: string): Uint8Array {
   const bin = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text);
   const out = new Uint8Array(bin.length);
@@ -113,4 +112,3 @@ export function capacitorFiles(): FileSystem {
   } satisfies FileSystem;
   return fs;
 }
-

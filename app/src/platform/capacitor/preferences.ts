@@ -16,7 +16,6 @@ export function capacitorPreferences(): PreferencesStore {
   const values = new Map<string, unknown>();
   let opening: Promise<void> | undefined;
 
-
   const write = async (key: string, value: boolean | number | string) => {
     values.set(key, value);
     await Preferences.set({ key, value: encodePreference(value) });

@@ -12,7 +12,11 @@ export function filesContract(fs: FileSystem, scratch = 'contract-' + Date.now()
       async run() {
         const paths = await Promise.all((['temporary', 'applicationSupport', 'databases'] as const).map((l) => fs.locationPath(l)));
         expectEqual(new Set(paths).size, 3, 'distinct');
-        expectEqual(paths.every((p) => p.startsWith('/')), true, 'absolute');
+        expectEqual(
+          paths.every((p) => p.startsWith('/')),
+          true,
+          'absolute',
+        );
       },
     },
     {

@@ -38,10 +38,14 @@ export function sqliteContract(driver: SqliteDriver, dir: string): ContractCase[
         const second = await db.execute('INSERT INTO t(v, n) VALUES (?, ?)', ["it's; DROP TABLE t", 2]);
         expectEqual([first.lastInsertRowId, second.lastInsertRowId], [1, 2], 'row ids');
         expectEqual((await db.execute('UPDATE t SET n = n + 1')).changes, 2, 'changes');
-        expectEqual(await db.query('SELECT _id, v, n FROM t WHERE n > ? ORDER BY _id', [0]), [
-          { _id: 1, v: '甲', n: 2 },
-          { _id: 2, v: "it's; DROP TABLE t", n: 3 },
-        ], 'rows');
+        expectEqual(
+          await db.query('SELECT _id, v, n FROM t WHERE n > ? ORDER BY _id', [0]),
+          [
+            { _id: 1, v: '甲', n: 2 },
+            { _id: 2, v: "it's; DROP TABLE t", n: 3 },
+          ],
+          'rows',
+        );
         await db.close();
         await driver.deleteDatabase(p);
       },

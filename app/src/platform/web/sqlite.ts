@@ -9,7 +9,6 @@ const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Err
 
 /** SQLite in a dedicated worker (see sqlite.worker.ts), reached by messages. */
 export function webSqlite(): SqliteDriver {
-
   const call = (message: Record<string, unknown>): Promise<unknown> => {
     if (!worker) {
       worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
@@ -39,8 +38,7 @@ export function webSqlite(): SqliteDriver {
       const queue = new SerialQueue();
       let open = true;
       const direct: SqlExecutor = {
-        execute: async (sql, params) =>
-          (await call({ op: 'execute', handle, sql, params: plain(params) })) as SqlRunResult,
+        execute: async (sql, params) => (await call({ op: 'execute', handle, sql, params: plain(params) })) as SqlRunResult,
         query: async <R extends SqlRow>(sql: string, params?: readonly SqlValue[]) =>
           (await call({ op: 'query', handle, sql, params: plain(params) })) as R[],
       };

@@ -60,7 +60,13 @@ interface Fragment {
 const parse = (raw: string): Fragment => {
   const bar = raw.indexOf('|');
   const text = bar < 0 ? raw : raw.slice(0, bar);
-  const tags = bar < 0 ? [] : raw.slice(bar + 1).split(',').filter(Boolean);
+  const tags =
+    bar < 0
+      ? []
+      : raw
+          .slice(bar + 1)
+          .split(',')
+          .filter(Boolean);
   return { text, tags, slots: [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]) };
 };
 

@@ -55,7 +55,11 @@ export const shop: CategoryText = {
         '附近的朋友可以到店自提，省运费。',
       ],
       closings: ['数量有限，先到先得。', '喜欢的抓紧下单！'],
-      singles: ['新品{product}上架，尝鲜价{price}，手慢无！', '上新！{product}到货，欢迎来店里看看。', '今日新品：{product}，{price}{unit}，老顾客再送小样。'],
+      singles: [
+        '新品{product}上架，尝鲜价{price}，手慢无！',
+        '上新！{product}到货，欢迎来店里看看。',
+        '今日新品：{product}，{price}{unit}，老顾客再送小样。',
+      ],
     },
     {
       tags: ['限时', '好物推荐'],

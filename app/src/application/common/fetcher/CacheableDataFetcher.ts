@@ -14,7 +14,7 @@ export abstract class CacheableDataFetcher<R, Raw, P> extends DataFetcher<R> {
   protected abstract onFetchData(uri: string, request: Record<string, unknown>): Promise<Raw | undefined>;
   protected abstract onResolveData(raw: Raw, request: Record<string, unknown>): R | Promise<R>;
   /** Phantom use of the payload type parameter. */
-  protected declare readonly payload?: P;
+  declare protected readonly payload?: P;
 
   async fetch(cacheMode: number, uri: string, param?: Record<string, unknown>): Promise<R> {
     const request: Record<string, unknown> = { ...queryOf(uri), ...(param ?? {}) };

@@ -9,7 +9,10 @@ export const Util = {
   copy(context: unknown, text: string, message = '内容复制成功!'): void {
     if (!text) return;
     // Not awaited: the toast should not wait for the platform.
-    if (Platform.has('clipboard')) void Platform.get('clipboard').writeText(text).catch(() => undefined);
+    if (Platform.has('clipboard'))
+      void Platform.get('clipboard')
+        .writeText(text)
+        .catch(() => undefined);
     Toaster.show(message, { context });
   },
 };

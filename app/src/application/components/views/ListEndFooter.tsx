@@ -4,7 +4,11 @@ import { AppThemeData } from '../../app/AppThemeData';
 export function ListEndFooter() {
   const theme = AppThemeData.useOf();
   return (
-    <div className="q-list-end-footer" style={{ padding: 16, textAlign: 'center', ...theme.moreHintTextStyle }} data-testid="list-end-footer">
+    <div
+      className="q-list-end-footer"
+      style={{ padding: 16, textAlign: 'center', ...theme.moreHintTextStyle }}
+      data-testid="list-end-footer"
+    >
       没有更多数据了
     </div>
   );

@@ -51,7 +51,11 @@ export function NetworkPicture({ url, cacheBox, placeholder, radius = 8 }: Props
   }, [url, maxWidth, maxHeight]);
 
   return (
-    <div className="q-network-picture" style={{ borderRadius: radius }} data-state={current.src ? 'loaded' : current.failed ? 'failed' : 'loading'}>
+    <div
+      className="q-network-picture"
+      style={{ borderRadius: radius }}
+      data-state={current.src ? 'loaded' : current.failed ? 'failed' : 'loading'}
+    >
       {current.src ? <img src={current.src} alt="" decoding="async" draggable={false} /> : current.failed ? null : placeholder}
     </div>
   );

@@ -22,7 +22,17 @@ import './home.css';
 const statusBuilder = commonStatusBuilder(TOPIC_EMPTY_TEXT);
 
 /** One topic's list. */
-function HomeTabView({ record, fetcher, factory, first }: { record: TopicRecord; fetcher: UriItemDataFetcher; factory: FeedsItemFactory; first: boolean }) {
+function HomeTabView({
+  record,
+  fetcher,
+  factory,
+  first,
+}: {
+  record: TopicRecord;
+  fetcher: UriItemDataFetcher;
+  factory: FeedsItemFactory;
+  first: boolean;
+}) {
   const id = String(record['id']);
   return (
     <IonContent className="q-home-body">
@@ -67,7 +77,10 @@ export function HomeView() {
   useEffect(() => () => controller.dispose(), [controller]);
 
   const pages = useMemo(
-    () => tabs.records.map((record, i) => <HomeTabView key={String(record['id'])} record={record} fetcher={fetcher} factory={factory} first={i === 0} />),
+    () =>
+      tabs.records.map((record, i) => (
+        <HomeTabView key={String(record['id'])} record={record} fetcher={fetcher} factory={factory} first={i === 0} />
+      )),
     [tabs, fetcher, factory],
   );
 
@@ -87,7 +100,13 @@ export function HomeView() {
         </IonToolbar>
         {tabs.records.length >= 2 ? <HomeTabStrip controller={controller} records={tabs.records} onMore={() => void openPicker()} /> : null}
       </IonHeader>
-      {pages.length === 0 ? <IonContent className="q-home-body" /> : pages.length === 1 ? pages[0] : <HomeTabPager controller={controller} pages={pages} />}
+      {pages.length === 0 ? (
+        <IonContent className="q-home-body" />
+      ) : pages.length === 1 ? (
+        pages[0]
+      ) : (
+        <HomeTabPager controller={controller} pages={pages} />
+      )}
     </>
   );
 }

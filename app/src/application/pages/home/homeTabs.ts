@@ -1,4 +1,3 @@
-
 export type TopicRecord = Record<string, unknown>;
 
 /** The tab shown when the topic list yields none. */
@@ -44,4 +43,3 @@ export function tabForAnswer(records: readonly TopicRecord[], answer: unknown): 
   const index = records.findIndex((r) => String(r['id']) === id);
   return index >= 0 ? index : undefined;
 }
-

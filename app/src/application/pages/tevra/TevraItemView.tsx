@@ -27,7 +27,13 @@ export function TevraItemView({ title, uri }: { title: string; uri: string }) {
       </IonHeader>
       <IonContent className="q-home-body">
         <DataViewScope scopeKey={`home:tab:view:${uri}`} uri={uri} fetcher={fetcher}>
-          <ScrollItemDataView key={`home:tab:view:${uri}:body`} itemBuilder={factory.build} statusBuilder={statusBuilder} footer={<ListEndFooter />} refreshable />
+          <ScrollItemDataView
+            key={`home:tab:view:${uri}:body`}
+            itemBuilder={factory.build}
+            statusBuilder={statusBuilder}
+            footer={<ListEndFooter />}
+            refreshable
+          />
         </DataViewScope>
       </IonContent>
     </>

@@ -6,7 +6,8 @@ test('the running app signs its API requests, sends POST bodies as qzsec and get
   const seen: { request: Request; pattern?: string }[] = [];
   page.on('response', async (response) => {
     const url = new URL(response.url());
-    if (url.pathname.startsWith('/api/')) seen.push({ request: response.request(), pattern: (await response.allHeaders())['x-data-pattern'] });
+    if (url.pathname.startsWith('/api/'))
+      seen.push({ request: response.request(), pattern: (await response.allHeaders())['x-data-pattern'] });
   });
   await openAndAgree(page);
   await expect(page.locator('.q-feed-card').first()).toBeVisible();

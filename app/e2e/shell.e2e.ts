@@ -32,9 +32,7 @@ test('back on the main view: a hint first, the hint again after 3 s, and closing
   await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
   await browserBack(page);
   // The app leaves its history entries; with nothing before it, an empty surface covers it.
-  await expect
-    .poll(async () => page.url().startsWith('about:') || (await page.locator('[data-app-closed]').count()) > 0)
-    .toBe(true);
+  await expect.poll(async () => page.url().startsWith('about:') || (await page.locator('[data-app-closed]').count()) > 0).toBe(true);
 });
 
 test('a pushed page slides in and is swiped back from the left edge', async ({ page }) => {

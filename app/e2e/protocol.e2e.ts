@@ -20,7 +20,12 @@ test('in Chromium the app signs, encrypts and decrypts, and the browser keeps th
   expect(await summary.getAttribute('data-failed')).toBe('0');
 
   // The clock query first, then the three checks; the first answer set the cookie, every later request sent it.
-  expect(api.map((r) => new URL(r.url).pathname)).toEqual(['/api/rest/app/timestamp', '/api/rest/app/ping', '/api/rest/app/ping', '/api/rest/app/ping']);
+  expect(api.map((r) => new URL(r.url).pathname)).toEqual([
+    '/api/rest/app/timestamp',
+    '/api/rest/app/ping',
+    '/api/rest/app/ping',
+    '/api/rest/app/ping',
+  ]);
   const sid = /qz_sid=([0-9a-f]{32})/.exec(api[0]!.setCookie ?? '')?.[1];
   expect(sid).toBeDefined();
   for (const later of api.slice(1)) {

@@ -34,7 +34,8 @@ test('the storage contracts hold in Chromium', async ({ page }) => {
 test('files, SQLite and preferences survive a reload and a browser restart', async ({ baseURL, pageErrors }) => {
   const profile = mkdtempSync(join(tmpdir(), 'quorvi-profile-'));
   const token = 'tok-' + Date.now();
-  const open = async () => pageErrors.watch(await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, baseURL }));
+  const open = async () =>
+    pageErrors.watch(await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, baseURL }));
   try {
     let context = await open();
     let page = context.pages()[0] ?? (await context.newPage());

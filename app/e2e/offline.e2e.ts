@@ -37,7 +37,13 @@ test('a second start with the back end unreachable shows the tabs from the downl
   // A topic that exists only on the server, so its tab can only come from the downloaded bundle.
   const checkout = fileURLToPath(new URL('../..', import.meta.url));
   const file = join(server.dataDir, 'extra.json');
-  writeFileSync(file, JSON.stringify({ topics: [{ type: 'category', id: 9001, name: '离线专题' }], items: [{ id: 990001, category: 9001, content: '离线也能看到的专题文案' }] }));
+  writeFileSync(
+    file,
+    JSON.stringify({
+      topics: [{ type: 'category', id: 9001, name: '离线专题' }],
+      items: [{ id: 990001, category: 9001, content: '离线也能看到的专题文案' }],
+    }),
+  );
   const run = spawnSync(join(checkout, 'node_modules', '.bin', 'tsx'), [join(checkout, 'server', 'src', 'cli', 'import.ts'), file], {
     env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
     encoding: 'utf8',
