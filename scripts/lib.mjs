@@ -109,17 +109,43 @@ function findChromium() {
   return onPath('chromium') ?? onPath('chromium-browser');
 }
 
-/** The Chromium to test with; installs Debian's package when running as root. */
-export async function ensureChromium() {
-  let found = findChromium();
-  if (found) return found;
-  if (process.getuid?.() !== 0) {
-    fail('No Chromium found. Install it (Debian: sudo apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to its executable.');
-  }
-  log('installing Debian chromium and CJK fonts…');
+const emojiFontFile = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+
+/** True when fontconfig knows a colour emoji font (or, without fc-list, when Debian's file is there). */
+function hasEmojiFont() {
+  const listed = spawnSync('fc-list', [':family=Noto Color Emoji', 'family'], { encoding: 'utf8' });
+  if (listed.status === 0) return listed.stdout.trim() !== '' || existsSync(emojiFontFile);
+  return existsSync(emojiFontFile);
+}
+
+async function aptInstall(packages) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   if ((await run('apt-get', ['update'], { env })) !== 0) fail('apt-get update failed.');
-  if ((await run('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], { env })) !== 0) fail('apt-get could not install chromium.');
+  if ((await run('apt-get', ['install', '-y', ...packages], { env })) !== 0) fail(`apt-get could not install ${packages.join(', ')}.`);
+}
+
+/**
+ * The Chromium to test with; installs Debian's package when running as root.
+ * Without a colour emoji font the pages show emoji as boxes, so as root that
+ * font is installed too, also next to a Chromium that is already there.
+ */
+export async function ensureChromium() {
+  let found = findChromium();
+  const asRoot = process.getuid?.() === 0;
+  if (found) {
+    if (asRoot && process.platform === 'linux' && !hasEmojiFont()) {
+      log('installing Debian fonts-noto-color-emoji…');
+      await aptInstall(['fonts-noto-color-emoji']);
+    }
+    return found;
+  }
+  if (!asRoot) {
+    fail(
+      'No Chromium found. Install it (Debian: sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji) or set CHROMIUM_PATH to its executable.',
+    );
+  }
+  log('installing Debian chromium, CJK and emoji fonts…');
+  await aptInstall(['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji']);
   found = findChromium();
   if (!found) fail('chromium was installed but is not on PATH.');
   return found;

@@ -35,7 +35,7 @@ export const MainAppTheme = {
       '--ion-item-background': scheme.surface,
       '--ion-border-color': withAlpha(scheme.onSurface, 0.12),
       '--ion-font-family':
-        'system-font, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", Roboto, sans-serif',
+        'system-font, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", Roboto, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif',
       '--q-primary': scheme.primary,
       '--q-on-primary': scheme.onPrimary,
       '--q-primary-container': scheme.primaryContainer,
