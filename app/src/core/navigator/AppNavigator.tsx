@@ -1,6 +1,7 @@
 import { IonNav } from '@ionic/react';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { ChangeNotifier } from '../ChangeNotifier';
+import { OverlayBack, type OverlayBackStack } from '../overlay/OverlayBackStack';
 import type { NavigatorHandle } from '../ContextHolder';
 import type { PageRoute, RouteSettings } from '../route/RoutePageTransition';
 import type { AppFacility, BrowserHistory } from '../../platform/types';
@@ -18,6 +19,8 @@ export interface NavigatorDeps {
   initialRoutes(location: string): string[];
   history: BrowserHistory;
   app: AppFacility;
+  /** The overlays a back action closes before any page sees it; the app's own stack when not given. */
+  overlays?: OverlayBackStack;
 }
 
 /** The part of ion-nav the controller drives. */
@@ -48,12 +51,17 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
   private nav: NavElement | undefined;
   private base = 0;
   private ignorePops = 0;
+  /** Pops asked for by `pop()`: they pop a page even with an overlay open. */
+  private ownPops = 0;
   private pending = 0;
   private nextId = 1;
   private readonly cleanups: (() => void)[] = [];
 
+  private readonly overlays: OverlayBackStack;
+
   constructor(private readonly deps: NavigatorDeps) {
     super();
+    this.overlays = deps.overlays ?? OverlayBack;
   }
 
   get currentName(): string | undefined {
@@ -113,11 +121,16 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
   pop(): void {
     if (this.stack.length <= 1) return;
     // The history moves first; the page follows when the browser reports it.
+    this.ownPops++;
     this.deps.history.go(-1);
   }
 
-  /** The system back action: a guard on the top page decides, else one page goes, else the app closes. */
+  /**
+   * The system back action: the topmost overlay closes, else a guard on the
+   * top page decides, else one page goes, else the app closes.
+   */
   handleBackAction(): void {
+    if (this.overlays.closeTop()) return;
     const top = this.stack.at(-1);
     if (top?.backGuard) top.backGuard();
     else if (this.stack.length > 1) this.pop();
@@ -180,6 +193,15 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
       this.deps.history.go(top - d);
       return;
     }
+    const own = this.ownPops > 0;
+    if (own) this.ownPops--;
+    if (!own && this.overlays.size > 0 && Number.isFinite(d)) {
+      // The back belonged to the overlay: the history returns to the top page, which stays.
+      this.ignorePops++;
+      this.deps.history.go(top - d);
+      this.overlays.closeTop();
+      return;
+    }
     const index = d - this.base - 1;
     if (index >= 0) {
       this.popToIndex(index);
@@ -190,6 +212,7 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
     this.base = Number.isFinite(d) ? d : 0;
     const root = this.stack[0]!;
     this.deps.history.push({ name: root.route.settings.name }, urlOf(root.route.settings.name));
+    if (!own && this.overlays.closeTop()) return;
     if (root.backGuard) root.backGuard();
     else void this.deps.app.exitApp();
   }

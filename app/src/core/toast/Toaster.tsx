@@ -5,6 +5,7 @@ import { closeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { ContextHolder } from '../ContextHolder';
+import { registerIonOverlay } from '../overlay/OverlayBackStack';
 
 export type ToastAlign = 'bottom' | 'middle' | 'top';
 
@@ -14,6 +15,7 @@ interface Shown {
   message: string;
   duration: number;
   align: ToastAlign;
+  keepOnBack: boolean;
 }
 
 class ToastModel extends ChangeNotifier {
@@ -41,16 +43,22 @@ export interface ToastOptions {
   context?: unknown;
   /** Milliseconds; 2300 when not given. */
   duration?: number;
+  /**
+   * Leaves the message out of the back action, which otherwise closes it
+   * first. Only for a message that answers the back action itself: the exit
+   * hint must let the second press through.
+   */
+  keepOnBack?: boolean;
 }
 
 /** The one way to show short messages: a toast over the page, else a snack bar. */
 export const Toaster = {
-  show(message: string, { align = 'bottom', context, duration = 2300 }: ToastOptions = {}): void {
+  show(message: string, { align = 'bottom', context, duration = 2300, keepOnBack = false }: ToastOptions = {}): void {
     if (!message) return;
     if (!context) return Toaster.showSnackBar(message);
     try {
       if (!ContextHolder.messengerKey.current) throw new Error('no toast host');
-      model.show({ kind: 'toast', message, duration, align });
+      model.show({ kind: 'toast', message, duration, align, keepOnBack });
     } catch {
       Toaster.showSnackBar(message, { context });
     }
@@ -59,7 +67,7 @@ export const Toaster = {
   showSnackBar(message: string, { context }: { context?: unknown } = {}): void {
     if (!message) return;
     if (!ContextHolder.messengerKey.current && !context) return;
-    model.show({ kind: 'snack', message, duration: 3600, align: 'bottom' });
+    model.show({ kind: 'snack', message, duration: 3600, align: 'bottom', keepOnBack: false });
   },
 
   /** What is on screen now (tests). */
@@ -136,6 +144,7 @@ export function ToastHost() {
             el.remove();
             return undefined;
           }
+          if (!shown.keepOnBack) registerIonOverlay(el);
           await el.present();
           return el;
         })

@@ -1,7 +1,10 @@
-import { IonModal } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
+import { useEffect, useMemo } from 'react';
+import { createPortal } from 'react-dom';
 import { ChangeNotifier } from '../../../core/ChangeNotifier';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { registerIonOverlay } from '../../../core/overlay/OverlayBackStack';
 import { sp } from '../../../core/theme/units';
 import { TevraEventMenuList } from '../views/TevraEventMenuList';
 import { CustomButton } from '../widget/CustomButton';
@@ -79,33 +82,68 @@ function NavViewPickerContent({ records, onSelect }: ContentProps) {
   );
 }
 
-/** Mounted once, inside the app: shows the picker whenever `NavViewPicker.show` asks for it. */
+/**
+ * Mounted once, inside the app: shows the picker whenever `NavViewPicker.show` asks for it.
+ *
+ * Ionic's controller creates the sheet element and removes it after the
+ * dismissal; React only fills a container the sheet holds, through a portal.
+ * Each node has one owner, so nothing is removed twice however the sheet
+ * goes: a choice, a swipe down, the backdrop or the back action.
+ */
 export function NavViewPickerHost() {
   const request = useChangeNotifierSelector(model, (m) => m.request);
-  const modal = useRef<HTMLIonModalElement>(null);
+  const id = request?.id;
+  // A fresh container per sheet; it is filled before the sheet presents, so the sheet opens at its full height.
+  const container = useMemo(() => (id === undefined ? undefined : document.createElement('div')), [id]);
   useEffect(() => {
     model.hosts++;
     return () => {
       model.hosts--;
     };
   }, []);
-  // The sheet slides away before it answers; the answer travels as the dismissal's data.
-  const select = (answer: NavViewPickerAnswer | undefined) => void modal.current?.dismiss(answer, answer ? 'select' : 'cancel');
-  return (
-    <IonModal
-      ref={modal}
-      isOpen={request !== undefined}
-      className="q-sheet q-nav-picker-sheet"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      onDidDismiss={(event) => {
-        if (request) model.closed(request.id, (event.detail.data as NavViewPickerAnswer | undefined) ?? undefined);
-      }}
-    >
-      {request ? <NavViewPickerContent records={request.records} onSelect={select} /> : null}
-    </IonModal>
-  );
+
+  useEffect(() => {
+    if (id === undefined || !container) return;
+    defineModalElement();
+    let alive = true;
+    let sheet: HTMLIonModalElement | undefined;
+    void modalController
+      .create({
+        component: container,
+        cssClass: ['q-sheet', 'q-nav-picker-sheet'],
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        handle: true,
+      })
+      .then((el) => {
+        if (!alive) {
+          el.remove();
+          return;
+        }
+        sheet = el;
+        // The answer travels as the dismissal's data.
+        void el.onDidDismiss<NavViewPickerAnswer>().then(({ data }) => model.closed(id, data ?? undefined));
+        registerIonOverlay(el);
+        return el.present();
+      })
+      .catch((error: unknown) => {
+        console.error(`the topic picker did not open: ${String(error)}`);
+        model.closed(id, undefined);
+      });
+    return () => {
+      alive = false;
+      void sheet?.dismiss(undefined, 'cancel').catch(() => undefined);
+    };
+  }, [id, container]);
+
+  if (!request || !container) return null;
+  // The sheet slides away before it answers.
+  const select = (answer: NavViewPickerAnswer | undefined) => {
+    const sheet = container.closest('ion-modal');
+    if (sheet) void sheet.dismiss(answer, answer ? 'select' : 'cancel');
+    else model.closed(request.id, answer);
+  };
+  return createPortal(<NavViewPickerContent records={request.records} onSelect={select} />, container);
 }
 
 export const NavViewPicker = {
