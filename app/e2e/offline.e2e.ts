@@ -27,6 +27,11 @@ test('with the server stopped a new tab shows the failure, and "刷新试试" re
   await page.locator('ion-segment-button.q-tab', { hasText: '职场' }).click();
   const tab = page.locator('.q-tab-page[aria-hidden="false"]');
   await expect(tab.getByText('数据载入失败')).toBeVisible();
+  // Its picture came with the app, so it shows with nothing to fetch it from.
+  const picture = tab.getByTestId('status-view').locator('img');
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect((await picture.boundingBox())!.height).toBeGreaterThan(100);
   await server.start();
   await tab.getByRole('button', { name: '刷新试试' }).click();
   await expect(tab.locator('.q-feed-card').first()).toBeVisible();

@@ -1,4 +1,4 @@
-import { assetUrl } from '../../core/assets';
+import { StatusPictures } from '../assets/statusPictures';
 
 /** What a network picture shows while it loads: the loading drawing, size × size, centred in its box. */
 export function ImagePlaceholder({ size = 106 }: { size?: number }) {
@@ -7,7 +7,7 @@ export function ImagePlaceholder({ size = 106 }: { size?: number }) {
       className="q-image-placeholder"
       style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <img src={assetUrl('assets/vectors/loading.svg')} width={size} height={size} alt="" draggable={false} style={{ flex: 'none' }} />
+      <img src={StatusPictures.loading} width={size} height={size} alt="" draggable={false} style={{ flex: 'none' }} />
     </div>
   );
 }

@@ -4,8 +4,8 @@ import { lazy, Suspense } from 'react';
 const LottieLight = lazy(() => import('lottie-react').then((m) => ({ default: m.LottieLight })));
 
 interface Props {
-  /** Address of the animation's JSON. */
-  src: string;
+  /** The animation: its JSON, or the address to fetch it from. */
+  src: string | object;
   width: number;
   /** Width ÷ height of the animation, so its box has its height before the file arrives. */
   aspectRatio: number;

@@ -1,6 +1,6 @@
-import { assetUrl } from '../../../core/assets';
 import { StatusView, type StatusBuilder } from '../../../core/data/StatusView';
 import { LottieView } from '../../../core/widget/LottieView';
+import { StatusPictures } from '../../assets/statusPictures';
 
 /** Every status view sits above the centre. */
 const INSETS = { top: 0, bottom: 100 } as const;
@@ -16,12 +16,12 @@ export function commonStatusBuilder(emptyText: string): StatusBuilder {
   return (status) => {
     switch (status) {
       case 'loading':
-        return <StatusView insets={INSETS} icon={<LottieView src={assetUrl('assets/anims/loading.json')} width={126} aspectRatio={1} />} />;
+        return <StatusView insets={INSETS} icon={<LottieView src={StatusPictures.loadingAnimation} width={126} aspectRatio={1} />} />;
       case 'empty':
         return (
           <StatusView
             insets={INSETS}
-            icon={<LottieView src={assetUrl('assets/anims/status_empty.json')} width={226} aspectRatio={300 / 240} />}
+            icon={<LottieView src={StatusPictures.emptyAnimation} width={226} aspectRatio={300 / 240} />}
             message={emptyText}
           />
         );
@@ -29,7 +29,7 @@ export function commonStatusBuilder(emptyText: string): StatusBuilder {
         return (
           <StatusView
             insets={INSETS}
-            icon={<img src={assetUrl('assets/vectors/status-error.svg')} width={206} style={{ height: 'auto', maxWidth: '100%' }} alt="" />}
+            icon={<img src={StatusPictures.error} width={206} style={{ height: 'auto', maxWidth: '100%' }} alt="" />}
             message="数据载入失败"
             actionLabel="刷新试试"
             actionArgument="reload"
