@@ -30,7 +30,7 @@ export function PostFeedsItemView({ item }: { item: ItemRecord }) {
           label="复制"
           icon={IconFontIcons.copy}
           style={{ fontSize: sp(14) }}
-          onTap={() => Util.copy(page, content)}
+          onTap={() => void Util.copy(page, content)}
           data-testid="feed-copy"
         />
       </div>
