@@ -1,0 +1,35 @@
+import { expect, test } from './support/test';
+import { openAndAgree, touchDrag } from './support/app';
+
+test('a swipe on the hot-events strip scrolls the strip and leaves the tab where it is', async ({ page }) => {
+  await openAndAgree(page);
+  await page.locator('ion-segment-button.q-tab', { hasText: '推荐' }).tap();
+  const checked = page.locator('ion-segment-button.q-tab.segment-button-checked');
+  await expect(checked).toHaveText('推荐');
+  const row = page.locator('.q-tab-page[aria-hidden="false"] .q-event-menu-row');
+  await expect(row.locator('.q-event-tile').first()).toBeVisible();
+  expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  const scrollLeft = () => row.evaluate((el) => el.scrollLeft);
+  expect(await scrollLeft()).toBe(0);
+
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x: 340, y }, { x: 60, y });
+  await expect.poll(scrollLeft).toBeGreaterThan(100);
+  // Let the pager settle, then judge: still the first tab, and its strip still scrolled.
+  const track = page.locator('.q-tab-pager-track');
+  const settled = () =>
+    track.evaluate(async (el) => {
+      const before = getComputedStyle(el).transform;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return before === getComputedStyle(el).transform ? before : 'moving';
+    });
+  await expect.poll(settled).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  await expect(checked).toHaveText('推荐');
+  await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-event-menu-row')).toBeVisible();
+
+  // A drag that starts on the list below still turns the tab.
+  const card = (await page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first().boundingBox())!;
+  await touchDrag(page, { x: 340, y: card.y + 30 }, { x: 40, y: card.y + 30 });
+  await expect(checked).not.toHaveText('推荐');
+});
