@@ -5,6 +5,7 @@ import type { ColorScheme } from '../../../core/theme/CustomTheme';
 import { sp } from '../../../core/theme/units';
 import { ViewUtil } from '../../common/utils/ViewUtil';
 import { NetworkPicture } from '../widget/NetworkPicture';
+import { readableOnDarkTile } from './eventColor';
 import './events.css';
 
 const DAY = 86_400;
@@ -46,9 +47,11 @@ interface Props {
 }
 
 /** One tile of the hot-events strip; a tap opens the event's item list. */
-export function TevraEventMenuView({ event, onOpen }: Props) {
+export function TevraEventMenuView({ event, colorScheme, onOpen }: Props) {
   const page = usePage();
   const color = opaqueColor(event.color);
+  // Colours chosen for the light theme can fade into the dark tile; the name then takes a lighter shade of its hue.
+  const nameColor = colorScheme?.brightness === 'dark' ? readableOnDarkTile(color, colorScheme.surface) : color;
   const begin = intval(event.begin);
   const end = intval(event.end);
   const avatar = typeof event.avatar === 'string' ? event.avatar : '';
@@ -73,7 +76,7 @@ export function TevraEventMenuView({ event, onOpen }: Props) {
         <span className="q-event-date" style={{ fontSize: sp(13) }}>
           {formatDate(begin)}
         </span>
-        <span className="q-event-name" style={{ fontSize: sp(14), color }}>
+        <span className="q-event-name" style={{ fontSize: sp(14), color: nameColor }}>
           {name}
         </span>
         <span className="q-event-flex" />
