@@ -20,6 +20,21 @@ async function openPicker(page: Page) {
   return sheet;
 }
 
+/** Notes the message of every toast that shows from now on, however briefly. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenToasts: string[] }).seenToasts = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('ion-toast')) {
+        const message = String(toast.message ?? '');
+        if (!seen.includes(message)) seen.push(message);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { seenToasts: string[] }).seenToasts]);
+}
+
 /** The main view still stands: its logo, a card, no sheet and no exit hint. */
 async function mainViewStands(page: Page) {
   await expect(page.locator('ion-modal')).toBeHidden();
@@ -63,9 +78,11 @@ test.describe('the topic picker sheet', () => {
   test('back closes the sheet first, and only the next back shows the exit hint', async ({ page }) => {
     await openAndAgree(page);
     await openPicker(page);
+    const seen = await watchToasts(page);
     await browserBack(page);
     await expect(page.locator('ion-modal')).toBeHidden();
-    await expect(page.locator('ion-toast', { hasText: exitHint })).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
+    expect(await seen()).not.toContain(exitHint);
     await mainViewStands(page);
     await expect(page).toHaveURL(/\/$/);
 
@@ -74,4 +91,21 @@ test.describe('the topic picker sheet', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
     await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
   });
+});
+
+test('back with a toast on screen closes the toast and nothing else', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openAndAgree(page);
+  const card = page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first();
+  await card.getByRole('button', { name: '复制' }).tap();
+  const copied = page.locator('ion-toast', { hasText: '内容复制成功!' });
+  await expect(copied).toBeVisible();
+  // Had the back reached the page, its exit hint would have replaced the toast.
+  const seen = await watchToasts(page);
+  await browserBack(page);
+  await expect(copied).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
+  expect(await seen()).not.toContain(exitHint);
+  await mainViewStands(page);
+  await expect(page).toHaveURL(/\/$/);
 });
