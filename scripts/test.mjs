@@ -66,6 +66,7 @@ const vitestSummary = /^\s*(Test Files|Tests)\s/;
 
 await step('lint: eslint', join(root, 'node_modules', '.bin', 'eslint'), ['.']);
 await step('lint: prettier', join(root, 'node_modules', '.bin', 'prettier'), ['--check', '.']);
+await step('lint: import cycles', npm, ['run', '--silent', 'cycles']);
 await step('type-check: app', tsc, ['--noEmit', '-p', 'app/tsconfig.json']);
 await step('type-check: server', tsc, ['--noEmit', '-p', 'server/tsconfig.json']);
 await step('unit tests: app', vitest, ['run'], { cwd: join(root, 'app') }, vitestSummary);
