@@ -6,6 +6,16 @@ import { defineConfig } from 'vite';
 // of its components would be kept in the bundle whether it is used or not.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+// The self-check pages drive the browser suite and the storage benchmark; a
+// release build leaves them out. `npm test` builds with CHECK_PAGES=1.
+const checkPages = process.env.CHECK_PAGES === '1';
+
+// `npm run dev` starts an API server beside the dev server and names it here.
+// Everything the app fetches from the back end lives under /api (pictures and
+// bundle downloads included); the publisher pages under /tevra are files in
+// public/, which the dev server serves itself.
+const apiTarget = process.env.DEV_API_TARGET;
+
 export default defineConfig({
   plugins: [react()],
   base: '/',
@@ -18,8 +28,10 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
-        diagnostics: resolve(import.meta.dirname, 'diagnostics.html'),
-        protocol: resolve(import.meta.dirname, 'protocol-check.html'),
+        ...(checkPages && {
+          diagnostics: resolve(import.meta.dirname, 'diagnostics.html'),
+          protocol: resolve(import.meta.dirname, 'protocol-check.html'),
+        }),
       },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
@@ -28,5 +40,10 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // The Host header stays the dev server's, so the picture addresses in the
+    // answers point back through this proxy.
+    proxy: apiTarget ? { '/api': { target: apiTarget, changeOrigin: false } } : undefined,
+  },
 });

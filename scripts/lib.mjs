@@ -2,6 +2,7 @@
 // app when its sources changed, find a Chromium, run child processes.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -83,14 +84,31 @@ const builtIndex = join(appDir, 'dist', 'index.html');
 export function appNeedsBuild() {
   if (!existsSync(builtIndex)) return true;
   const built = statSync(builtIndex).mtimeMs;
-  const inputs = ['src', 'public', 'index.html', 'diagnostics.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p));
+  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p));
   inputs.push(join(root, 'package-lock.json'));
   return inputs.some((p) => newestMtime(p) > built);
+}
+
+/** True when the build in app/dist holds the self-check pages, which only the browser suite wants. */
+export function appBuiltWithCheckPages() {
+  return existsSync(join(appDir, 'dist', 'diagnostics.html')) || existsSync(join(appDir, 'dist', 'protocol-check.html'));
 }
 
 export async function buildApp() {
   log('building the app…');
   if ((await run(npm, ['run', '--silent', '-w', 'app', 'build'])) !== 0) fail('the app did not build; see the messages above.');
+}
+
+/** A port that was free a moment ago on the loopback address. */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolvePort(port));
+    });
+  });
 }
 
 function onPath(name) {

@@ -2,10 +2,11 @@
 // newer than the build, and run the reference server in the foreground.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { appNeedsBuild, buildApp, ensureInstall, root } from './lib.mjs';
+import { appBuiltWithCheckPages, appNeedsBuild, buildApp, ensureInstall, root } from './lib.mjs';
 
 await ensureInstall();
-if (appNeedsBuild()) await buildApp();
+// A build left by `npm test` carries the self-check pages; a served app must not.
+if (appNeedsBuild() || appBuiltWithCheckPages()) await buildApp();
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });

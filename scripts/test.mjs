@@ -4,10 +4,9 @@
 // runners' own summary lines.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensureInstall, log, npm, root, runCapture } from './lib.mjs';
+import { ensureChromium, ensureInstall, freePort, log, npm, root, runCapture } from './lib.mjs';
 
 const ESC = String.fromCharCode(27);
 const strip = (text) =>
@@ -33,17 +32,6 @@ async function step(title, cmd, args, options, pattern) {
   if (pattern) keep(title, out, pattern);
   else summaries.push([title, [code === 0 ? 'ok' : `failed (exit ${code})`]]);
   return code;
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolvePort(port));
-    });
-  });
 }
 
 function startServer(port, dataDir) {
@@ -78,12 +66,15 @@ const vitestSummary = /^\s*(Test Files|Tests)\s/;
 
 await step('lint: eslint', join(root, 'node_modules', '.bin', 'eslint'), ['.']);
 await step('lint: prettier', join(root, 'node_modules', '.bin', 'prettier'), ['--check', '.']);
+await step('lint: import cycles', npm, ['run', '--silent', 'cycles']);
 await step('type-check: app', tsc, ['--noEmit', '-p', 'app/tsconfig.json']);
 await step('type-check: server', tsc, ['--noEmit', '-p', 'server/tsconfig.json']);
 await step('unit tests: app', vitest, ['run'], { cwd: join(root, 'app') }, vitestSummary);
 await step('unit tests: server', vitest, ['run'], { cwd: join(root, 'server') }, vitestSummary);
 
-const built = (await step('build: app', npm, ['run', '--silent', '-w', 'app', 'build'])) === 0;
+// With the self-check pages, which the browser suite opens; `npm start` rebuilds without them.
+const built =
+  (await step('build: app', npm, ['run', '--silent', '-w', 'app', 'build'], { env: { ...process.env, CHECK_PAGES: '1' } })) === 0;
 
 if (built) {
   const port = await freePort();

@@ -10,7 +10,8 @@ import { startServer } from '../test/support/serverProcess';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 if (!existsSync(join(appDir, 'dist', 'diagnostics.html'))) {
-  spawnSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit' });
+  // The storage benchmark runs inside the diagnostics page, which only a build with the self-check pages has.
+  spawnSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, CHECK_PAGES: '1' } });
 }
 
 const server = await startServer({ APP_DIST: join(appDir, 'dist') });

@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import { PreferencesConfigModel } from '../../cache/PreferencesConfigModel';
 import { AppRouter, RouteAuthorizeStatus, type RouteEntity } from '../../core/route/AppRouter';
 import { RoutePageTransition, type PageRoute, type RouteSettings } from '../../core/route/RoutePageTransition';
 import { MainView } from '../pages/main/MainView';
@@ -7,6 +6,7 @@ import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
 import { TevraItemView } from '../pages/tevra/TevraItemView';
 import { ObbLoader } from '../../ems/ObbLoader';
+import { PrivacyConsentModel } from './PrivacyConsentModel';
 
 type Page = ReactElement;
 
@@ -18,7 +18,11 @@ const entry = (path: string, builder: RouteEntity<Page>['builder'], transition?:
   transition,
 });
 
-/** The app's route table, behind the consent gate. */
+/**
+ * The app's route table, behind the consent gate. The first-use facts live in
+ * `PrivacyConsentModel`; the table answers for them and starts the bundle
+ * update whenever consent is given, here or on the consent page.
+ */
 export class AppPageRouter extends AppRouter<Page> {
   private static _instance: AppPageRouter | undefined;
 
@@ -26,17 +30,19 @@ export class AppPageRouter extends AppRouter<Page> {
     return (AppPageRouter._instance ??= new AppPageRouter());
   }
 
-  /** Forgets the shared instance (tests). */
+  /** Forgets the shared instance and the consent model it answers for (tests). */
   static reset(): void {
+    AppPageRouter._instance?._stopListening();
     AppPageRouter._instance = undefined;
+    PrivacyConsentModel.reset();
   }
 
-  private readonly preferences = PreferencesConfigModel.instance;
-  private _agreePrivacy: boolean | undefined;
-  private _hasBeenGuide: boolean | undefined;
+  private readonly consent = PrivacyConsentModel.instance;
+  private readonly _stopListening: () => void;
 
   protected constructor(routes: readonly RouteEntity<Page>[] = AppPageRouter.table()) {
     super(routes, RoutePageTransition.defaultTransition, (settings) => <NotFoundView name={settings.name} />);
+    this._stopListening = this.consent.onAgree(() => this.onInitPrivacyData());
     if (this.isAgreePrivacy) this.onInitPrivacyData();
   }
 
@@ -55,33 +61,25 @@ export class AppPageRouter extends AppRouter<Page> {
   }
 
   get isAgreePrivacy(): boolean {
-    this._agreePrivacy ??= this.preferences.get('_user_agree_privacy', false);
-    return this._agreePrivacy;
+    return this.consent.isAgreePrivacy;
   }
 
   get isHasBeenGuide(): boolean {
-    this._hasBeenGuide ??= this.preferences.get('_has_been_guide', false);
-    return this._hasBeenGuide;
+    return this.consent.isHasBeenGuide;
   }
 
   /** The first-use time in whole seconds; the first caller fixes it. */
   get installAt(): number {
-    const stored = this.preferences.get('_install_at', 0);
-    if (stored > 0) return stored;
-    const now = Math.floor(Date.now() / 1000);
-    void this.preferences.set('_install_at', now);
-    return now;
+    return this.consent.installAt;
   }
 
+  /** Stores the consent; the model's listener then calls `onInitPrivacyData`. */
   userAgreePrivacy(): void {
-    this._agreePrivacy = true;
-    void this.preferences.set('_user_agree_privacy', true);
-    this.onInitPrivacyData();
+    this.consent.userAgreePrivacy();
   }
 
   cancelAgreePrivacy(): void {
-    this._agreePrivacy = false;
-    void this.preferences.set('_user_agree_privacy', false);
+    this.consent.cancelAgreePrivacy();
   }
 
   onInitPrivacyData(): void {
@@ -96,9 +94,7 @@ export class AppPageRouter extends AppRouter<Page> {
       const consent = this.matchGenerateRoute('/privacy');
       if (consent) return consent;
     }
-    if (!this.isHasBeenGuide) {
-      this._hasBeenGuide = true;
-      void this.preferences.set('_has_been_guide', true);
+    if (this.consent.markGuided()) {
       // The table has no "/guide" page: the home view runs the tour itself.
       this.matchGenerateRoute('/guide');
     }

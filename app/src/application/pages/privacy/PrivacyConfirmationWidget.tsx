@@ -2,7 +2,7 @@ import { IonButton, IonContent } from '@ionic/react';
 import { cellularOutline, phonePortraitOutline, saveOutline } from 'ionicons/icons';
 import { useNavigator } from '../../../core/navigator/RouteContext';
 import { Platform } from '../../../platform/registry';
-import { AppPageRouter } from '../../app/AppPageRouter';
+import { PrivacyConsentModel } from '../../app/PrivacyConsentModel';
 import { TimestampDifference } from '../../../network/TimestampDifference';
 import { Settings } from '../../../settings/Settings';
 import { PrivacyPermissionItem } from './PrivacyPermissionItem';
@@ -37,7 +37,8 @@ export function PrivacyConfirmationWidget() {
   const { userAgreementUrl, privacyPolicyUrl } = Settings.current;
 
   const agree = () => {
-    AppPageRouter.instance.userAgreePrivacy();
+    // The route table hears of it and starts the bundle update.
+    PrivacyConsentModel.instance.userAgreePrivacy();
     navigator.pushReplacementNamed('/');
     // Learns the server clock early; nothing waits for it.
     void TimestampDifference.instance.difference;

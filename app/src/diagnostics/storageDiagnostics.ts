@@ -2,16 +2,16 @@
 // implementations and shows the outcome. `?persist=write&token=…` stores a
 // marker in files, SQLite and preferences; `?persist=read&token=…` looks for it
 // again after a reload or a browser restart.
-import { capacitorFiles } from './capacitor/files';
-import { capacitorPreferences } from './capacitor/preferences';
-import { runCases } from './contract/check';
-import { showBench, showResults as show } from './diagnosticsReport';
-import { filesContract } from './contract/filesContract';
-import { preferencesContract } from './contract/preferencesContract';
-import { sqliteContract } from './contract/sqliteContract';
-import { joinPath } from './registry';
-import { webSqlite } from './web/sqlite';
-import { registerPlatform } from './register';
+import { capacitorFiles } from '../platform/capacitor/files';
+import { capacitorPreferences } from '../platform/capacitor/preferences';
+import { runCases } from '../platform/contract/check';
+import { showBench, showResults as show } from './report';
+import { filesContract } from '../platform/contract/filesContract';
+import { preferencesContract } from '../platform/contract/preferencesContract';
+import { sqliteContract } from '../platform/contract/sqliteContract';
+import { joinPath } from '../platform/registry';
+import { webSqlite } from '../platform/web/sqlite';
+import { registerPlatform } from '../platform/register';
 import { CommonDatabase } from '../sqlite/CommonDatabase';
 import { DataCache } from '../cache/DataCache';
 
@@ -93,7 +93,7 @@ function storageChecks() {
 async function main() {
   try {
     if (params.get('bench') === 'storage') {
-      const { runStorageBench } = await import('./bench/storageBench');
+      const { runStorageBench } = await import('./storageBench');
       showBench(await runStorageBench());
       return;
     }

@@ -1,6 +1,6 @@
-import { DataCache } from '../../cache/DataCache';
-import { CommonDatabase } from '../../sqlite/CommonDatabase';
-import { Platform, joinPath } from '../registry';
+import { DataCache } from '../cache/DataCache';
+import { CommonDatabase } from '../sqlite/CommonDatabase';
+import { Platform, joinPath } from '../platform/registry';
 
 // Measured side by side in one page: the app's stores against the browser's
 // raw storage doing the same work (the floor).

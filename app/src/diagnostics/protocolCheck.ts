@@ -1,13 +1,13 @@
 // Protocol self-check in this browser: the app's own REST client, set up as
 // start-up sets it up, talks to the server that served this page. It signs,
 // encrypts a body, decrypts the answers, and leaves the cookies to the browser.
-import { PreferencesConfigModel } from '../../cache/PreferencesConfigModel';
-import { EMS } from '../../ems/EMS';
-import { Network } from '../../network/Network';
-import { registerPlatform } from '../../platform/register';
-import { installRestClient } from '../app/RestClientFactory';
-import { EchoRequest, PingRequest } from '../app/requests/AppPingRequests';
-import { showResults as show, type CheckResult } from '../../platform/diagnosticsReport';
+import { PreferencesConfigModel } from '../cache/PreferencesConfigModel';
+import { EMS } from '../ems/EMS';
+import { Network } from '../network/Network';
+import { registerPlatform } from '../platform/register';
+import { installRestClient } from '../application/app/RestClientFactory';
+import { EchoRequest, PingRequest } from '../application/app/requests/AppPingRequests';
+import { showResults as show, type CheckResult } from './report';
 
 type Result = CheckResult;
 
