@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PROTOCOL_DEFAULTS } from '../../../server/src/protocol/settings';
+import { PROTOCOL_DEFAULTS } from '@quorvi/wire';
 import { nodeEnvironment } from '../../src/platform/node/environment';
 import { Platform } from '../../src/platform/registry';
 import { loadSettings, SETTING_DEFAULTS, Settings } from '../../src/settings/Settings';
@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('settings', () => {
-  it('agree with the reference server on every protocol default', () => {
+  it('read unset protocol values as the defaults the server shares', () => {
     for (const [name, value] of Object.entries(PROTOCOL_DEFAULTS)) {
       expect(SETTING_DEFAULTS, name).toHaveProperty(name, value);
     }
