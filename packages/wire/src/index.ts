@@ -9,6 +9,7 @@ export {
   readRecord,
   readRecords,
   selectionBundleSchema,
+  topicLinkSchema,
   topicRecordSchema,
 } from './records.js';
 export type {

@@ -123,17 +123,24 @@ export interface EventRecord extends TopicLink {
   end: number;
 }
 
-export const eventRecordSchema: z.ZodMiniType<EventRecord> = z.object({
+const topicLinkShape = {
   name: optionalText,
-  avatar: optionalText,
-  color: int,
-  begin: int,
-  end: int,
   view: z.pipe(
     z.optional(z.nullable(z.string())),
     z.transform((v) => v ?? undefined),
   ),
   meta: metaField,
+};
+
+/** Any record that may stand for an item list, read for its name, "view" and "meta" alone. */
+export const topicLinkSchema: z.ZodMiniType<TopicLink> = z.object(topicLinkShape);
+
+export const eventRecordSchema: z.ZodMiniType<EventRecord> = z.object({
+  ...topicLinkShape,
+  avatar: optionalText,
+  color: int,
+  begin: int,
+  end: int,
 });
 
 /** Where a dropped record is reported; one line per record. */

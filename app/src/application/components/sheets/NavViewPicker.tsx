@@ -1,4 +1,5 @@
 import { IonModal } from '@ionic/react';
+import type { TopicRecord } from '@quorvi/wire';
 import { useEffect, useRef } from 'react';
 import { ChangeNotifier } from '../../../core/ChangeNotifier';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
@@ -10,12 +11,10 @@ import './sheets.css';
 /** The picker's answer: the chosen topic. */
 export interface NavViewPickerAnswer {
   cmd: 'tab';
-  id: unknown;
+  id: string;
 }
 
-type Records = readonly unknown[];
-
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Records = readonly TopicRecord[];
 
 interface Request {
   id: number;
@@ -65,10 +64,10 @@ function NavViewPickerContent({ records, onSelect }: ContentProps) {
         分类列表
       </div>
       <div className="q-nav-picker-flow">
-        {records.filter(isMap).map((record, i) => (
+        {records.map((record, i) => (
           <CustomButton
-            key={`${String(record.id ?? '')}:${i}`}
-            label={String(record.name ?? '')}
+            key={`${record.id}:${i}`}
+            label={record.name}
             color="color-mix(in srgb, var(--q-on-surface) 4.6%, transparent)"
             style={{ fontSize: sp(14) }}
             onTap={() => onSelect({ cmd: 'tab', id: record.id })}
