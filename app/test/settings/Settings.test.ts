@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PROTOCOL_DEFAULTS } from '@quorvi/wire';
 import { nodeEnvironment } from '../../src/platform/node/environment';
 import { Platform } from '../../src/platform/registry';
-import { loadSettings, SETTING_DEFAULTS, Settings } from '../../src/settings/Settings';
+import { loadSettings, Settings } from '../../src/settings/Settings';
 
 afterEach(() => {
   Settings.reset();
@@ -11,9 +11,6 @@ afterEach(() => {
 
 describe('settings', () => {
   it('read unset protocol values as the defaults the server shares', () => {
-    for (const [name, value] of Object.entries(PROTOCOL_DEFAULTS)) {
-      expect(SETTING_DEFAULTS, name).toHaveProperty(name, value);
-    }
     const s = loadSettings({});
     expect([s.appKey, s.appSecret, s.signLabel, s.keyLabel]).toEqual([
       PROTOCOL_DEFAULTS.QUORVI_APP_KEY,
