@@ -62,6 +62,8 @@ function installIsCurrent() {
   if (!existsSync(marker)) return false;
   const lock = join(root, 'package-lock.json');
   if (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000) return false;
+  // A workspace added since the last install has no link yet.
+  if (!existsSync(join(root, 'node_modules', '@quorvi', 'wire'))) return false;
   // The native SQLite binding is built by its install script; a skipped script leaves none.
   return existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'));
 }
@@ -85,7 +87,8 @@ export function appNeedsBuild() {
   if (!existsSync(builtIndex)) return true;
   const built = statSync(builtIndex).mtimeMs;
   const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p));
-  inputs.push(join(root, 'package-lock.json'));
+  // The app bundles the wire package's sources.
+  inputs.push(join(root, 'packages', 'wire'), join(root, 'package-lock.json'));
   return inputs.some((p) => newestMtime(p) > built);
 }
 

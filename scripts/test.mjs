@@ -1,4 +1,4 @@
-// `npm test`: install what is missing, type-check and unit-test both packages,
+// `npm test`: install what is missing, type-check and unit-test the packages,
 // build the app, start a server on a free port with a fresh data directory,
 // run the browser suite against it, stop the server, and end with the test
 // runners' own summary lines.
@@ -69,8 +69,10 @@ await step('lint: prettier', join(root, 'node_modules', '.bin', 'prettier'), ['-
 await step('lint: import cycles', npm, ['run', '--silent', 'cycles']);
 await step('type-check: app', tsc, ['--noEmit', '-p', 'app/tsconfig.json']);
 await step('type-check: server', tsc, ['--noEmit', '-p', 'server/tsconfig.json']);
+await step('type-check: wire', tsc, ['--noEmit', '-p', 'packages/wire/tsconfig.json']);
 await step('unit tests: app', vitest, ['run'], { cwd: join(root, 'app') }, vitestSummary);
 await step('unit tests: server', vitest, ['run'], { cwd: join(root, 'server') }, vitestSummary);
+await step('unit tests: wire', vitest, ['run'], { cwd: join(root, 'packages', 'wire') }, vitestSummary);
 
 // With the self-check pages, which the browser suite opens; `npm start` rebuilds without them.
 const built =

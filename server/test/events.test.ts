@@ -1,3 +1,4 @@
+import type { WireEvent } from '@quorvi/wire';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProtocolSettings } from '../src/protocol/settings.ts';
@@ -15,16 +16,7 @@ let settings: ProtocolSettings;
 beforeAll(async () => ({ app, settings } = await fixtureServer({}, { now: () => now })));
 afterAll(async () => app.close());
 
-interface EventRecord {
-  id: string;
-  name: string;
-  avatar: string;
-  color: number;
-  begin: number;
-  end: number;
-  view: string;
-  meta: { method: string; id: number | string; order: number };
-}
+type EventRecord = WireEvent;
 
 const menu = async (query = '?category=1&version=20530') => signedInject(app, settings, 'GET', `/api/rest/app/event_menu${query}`);
 

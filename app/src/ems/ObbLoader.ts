@@ -1,3 +1,5 @@
+import { readRecord } from '@quorvi/wire';
+import type * as z from 'zod/mini';
 import { isText } from '../cache/Cache';
 import { DataCache } from '../cache/DataCache';
 import { Network } from '../network/Network';
@@ -115,6 +117,15 @@ export class ObbLoader {
       text = await download;
     }
     return text === undefined ? undefined : JSON.parse(text);
+  }
+
+  /**
+   * The bundle read with its schema: nothing (with one log line) when it is
+   * there but cannot be read, so the reader falls back as it does without one.
+   */
+  async loadRecord<T>(name: string, schema: z.ZodMiniType<T>, options: { wait?: boolean } = {}): Promise<T | undefined> {
+    const value = await this.load(name, options);
+    return value === undefined ? undefined : readRecord(schema, value, `bundle ${name}`);
   }
 
   private async asset(name: string): Promise<string | undefined> {

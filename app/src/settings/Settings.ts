@@ -1,11 +1,13 @@
 // The mini build of zod: the same checks, a fraction of the bytes at start-up.
+import { MAX_KEY_SLICE, MAX_SIGN_SLICE, PROTOCOL_DEFAULTS } from '@quorvi/wire';
 import * as z from 'zod/mini';
 import { Platform } from '../platform/registry';
 
 /**
  * The values a deployment sets, read at build time from variables of the
  * same names as the reference server's settings. The protocol values must
- * agree with the server; the defaults do, so a fresh checkout works as is.
+ * agree with the server; both take their defaults from one place, so a fresh
+ * checkout works as is.
  * None of them is ever logged.
  */
 export const SETTING_DEFAULTS = {
@@ -16,16 +18,8 @@ export const SETTING_DEFAULTS = {
   QUORVI_FEEDBACK_EMAIL: 'feedback@quorvi.app',
   QUORVI_PUBLISHER_LINE: 'Quorvi 出品\n© 2025 Quorvi 保留所有权利',
 
-  QUORVI_APP_KEY: 'tevra',
-  QUORVI_APP_SECRET: '5f3c9a17e2b84d06a1c7f09e3b6d2a48',
-  QUORVI_SIGN_LABEL: 'qz-sign|',
-  QUORVI_KEY_LABEL: 'qz-key|',
-  QUORVI_SLICE_SIGN: 7,
-  QUORVI_SLICE_BODY_KEY: 3,
-  QUORVI_SLICE_BODY_IV: 11,
-  QUORVI_SLICE_DATA_KEY: 5,
-  QUORVI_SLICE_CDN_KEY: 9,
-  QUORVI_SLICE_RESPONSE_IV: 2,
+  // The protocol values, the same defaults the server takes.
+  ...PROTOCOL_DEFAULTS,
 
   // Key material of the stored login information. Changing any of these
   // makes the login stored by an earlier build unreadable.
@@ -87,12 +81,12 @@ const schema = z.object({
   QUORVI_SIGN_LABEL: z._default(text, SETTING_DEFAULTS.QUORVI_SIGN_LABEL),
   QUORVI_KEY_LABEL: z._default(text, SETTING_DEFAULTS.QUORVI_KEY_LABEL),
   // A sign is 13 characters of a 32-character digest; keys and IVs are 16.
-  QUORVI_SLICE_SIGN: z._default(slice(19), SETTING_DEFAULTS.QUORVI_SLICE_SIGN),
-  QUORVI_SLICE_BODY_KEY: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SLICE_BODY_KEY),
-  QUORVI_SLICE_BODY_IV: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SLICE_BODY_IV),
-  QUORVI_SLICE_DATA_KEY: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SLICE_DATA_KEY),
-  QUORVI_SLICE_CDN_KEY: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SLICE_CDN_KEY),
-  QUORVI_SLICE_RESPONSE_IV: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SLICE_RESPONSE_IV),
+  QUORVI_SLICE_SIGN: z._default(slice(MAX_SIGN_SLICE), SETTING_DEFAULTS.QUORVI_SLICE_SIGN),
+  QUORVI_SLICE_BODY_KEY: z._default(slice(MAX_KEY_SLICE), SETTING_DEFAULTS.QUORVI_SLICE_BODY_KEY),
+  QUORVI_SLICE_BODY_IV: z._default(slice(MAX_KEY_SLICE), SETTING_DEFAULTS.QUORVI_SLICE_BODY_IV),
+  QUORVI_SLICE_DATA_KEY: z._default(slice(MAX_KEY_SLICE), SETTING_DEFAULTS.QUORVI_SLICE_DATA_KEY),
+  QUORVI_SLICE_CDN_KEY: z._default(slice(MAX_KEY_SLICE), SETTING_DEFAULTS.QUORVI_SLICE_CDN_KEY),
+  QUORVI_SLICE_RESPONSE_IV: z._default(slice(MAX_KEY_SLICE), SETTING_DEFAULTS.QUORVI_SLICE_RESPONSE_IV),
 
   QUORVI_SECURE_LABEL: z._default(pattern(/^[\x20-\x7e]+$/, 'must be printable ASCII'), SETTING_DEFAULTS.QUORVI_SECURE_LABEL),
   QUORVI_SECURE_WORD: z._default(text, SETTING_DEFAULTS.QUORVI_SECURE_WORD),

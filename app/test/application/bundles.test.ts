@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventMenuProvider, dayNumber } from '../../src/application/common/providers/EventMenuProvider';
 import { DataCache } from '../../src/cache/DataCache';
 import { EMS } from '../../src/ems/EMS';
@@ -113,9 +113,11 @@ describe('ObbLoader', () => {
         ? { status: 200, data: env({ v1_search_words: 2 }) }
         : new Promise((resolve) => (release = () => resolve({ status: 200, data: '[{"words":"早安","hot":1}]' })));
     const reader = ObbLoader.of().load('v1_search_words', { wait: false });
-    await new Promise((r) => setTimeout(r, 0));
+    // The reader's download is on the wire once its answer can be released.
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     const init = ObbLoader.of().init({ v1_search_words: 0 });
-    await new Promise((r) => setTimeout(r, 0));
+    // The gate closes once init has handled the version answer and taken over the running download.
+    await vi.waitFor(() => expect(ObbLoader.of().gate).toBeUndefined());
     release();
     expect(await init).toBe(1);
     expect(await reader).toEqual([{ words: '早安', hot: 1 }]);

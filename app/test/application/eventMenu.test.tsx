@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { eventRecordSchema, type EventRecord } from '@quorvi/wire';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventMenuContext, type EventMenuSource } from '../../src/application/app/AppModels';
@@ -39,15 +40,13 @@ describe('formatTime', () => {
     [0x00ff0000, '#ff0000'],
     [0xffff0000, '#ff0000'],
     [0x8012ab34, '#12ab34'],
-    ['4294901760', '#ff0000'],
-    [undefined, '#000000'],
   ])('draws the colour %s opaque as %s', (argb, css) => {
     expect(opaqueColor(argb)).toBe(css);
   });
 });
 
 class Events extends ChangeNotifier implements EventMenuSource {
-  list: Record<string, unknown>[] = [];
+  list: EventRecord[] = [];
   tevraEventMenu() {
     return this.list;
   }
@@ -77,7 +76,14 @@ describe('TevraEventMenuList', () => {
     expect(screen.queryByText('热点日历')).toBeNull();
     act(() => {
       events.list = [
-        { name: '情人节', color: 0x00e91e63, begin: MIDNIGHT, end: MIDNIGHT + D, view: 'tevra', meta: { method: 'tag', id: 7 } },
+        eventRecordSchema.parse({
+          name: '情人节',
+          color: 0x00e91e63,
+          begin: MIDNIGHT,
+          end: MIDNIGHT + D,
+          view: 'tevra',
+          meta: { method: 'tag', id: 7 },
+        }),
       ];
       events.notifyListeners();
     });

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { itemRecordSchema } from '@quorvi/wire';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FeedsItemFactory } from '../../src/application/components/items/FeedsItemFactory';
@@ -22,6 +23,7 @@ afterEach(() => {
   Platform.reset();
 });
 
+/** A card for an item as it comes off the wire (read by the schema the fetcher applies). */
 function renderOn(routeName: string, item: unknown) {
   const navigator: NavigatorHandle = {
     pushNamed: (n) => void calls.push(['push', n]),
@@ -31,19 +33,12 @@ function renderOn(routeName: string, item: unknown) {
     currentName: routeName,
   };
   const page = { entry: { id: 1, route: { settings: { name: routeName } } }, navigator } as unknown as PageContextValue;
-  return render(<PageContext.Provider value={page}>{factory.build(ScrollType.list, item, 0)}</PageContext.Provider>);
+  return render(
+    <PageContext.Provider value={page}>{factory.build(ScrollType.list, itemRecordSchema.parse(item), 0)}</PageContext.Provider>,
+  );
 }
 
 describe('FeedsItemFactory and the card', () => {
-  it.each([
-    ['no id', { content: 'x' }],
-    ['no content', { id: 1 }],
-    ['content that is not text', { id: 1, content: 12 }],
-    ['not a map', ['x']],
-  ])('makes no card for an entry with %s', (_name, item) => {
-    expect(factory.build(ScrollType.list, item, 0)).toBeNull();
-  });
-
   it('shows the grid with the columns of the list as received, leaving out pictures without a url', () => {
     renderOn('/', { id: 1, content: '三张图', images: [{ url: 'https://p/1.jpg' }, { url: '' }, { url: 'https://p/3.jpg' }] });
     const grid = screen.getByTestId('media-grid');

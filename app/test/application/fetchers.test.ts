@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UriItemDataFetcher } from '../../src/application/common/fetcher/UriItemDataFetcher';
 import { NetworkFetcher } from '../../src/application/common/fetcher/NetworkFetcher';
 import { DataCache } from '../../src/cache/DataCache';
@@ -38,6 +38,7 @@ afterEach(() => {
   DataCache.reset();
   CommonDatabase.reset();
   Network.reset();
+  vi.restoreAllMocks();
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -81,7 +82,8 @@ describe('cache modes', () => {
 describe('envelopes and failures', () => {
   it.each([
     ['no "has" means more pages; no "base" is the text null', envelope([]), { has: true, base: 'null' }],
-    ['has false ends the paging', envelope([{ id: 1 }], { base: '7', has: false }), { has: false, base: '7' }],
+    ['has false ends the paging', envelope([{ id: 1, content: 'x' }], { base: '7', has: false }), { has: false, base: '7' }],
+    ['a null "has" reads as absent', envelope([{ id: 1, content: 'x' }], { base: '7', has: null }), { has: true, base: '7' }],
   ])('%s', async (_name, body, expected) => {
     answer = () => ({ status: 200, data: body });
     const r = await new UriItemDataFetcher(DataCache.instance).fetch(1, '/api/v1/items/recommend', { page: 0, base: '' });
@@ -98,6 +100,23 @@ describe('envelopes and failures', () => {
     await expect(fetcher.fetch(1, '/api/v1/items/recommend', {})).rejects.toThrow(IException);
     answer = () => ({ status: 200, data: JSON.stringify({ code: 1, data: { a: 1 } }) });
     await expect(fetcher.fetch(1, '/api/v1/items/recommend', {})).rejects.toThrow(IException);
+  });
+
+  it('an item with one bad field is left out alone, with one log line; its neighbours show as read', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const items = [
+      { id: 1, content: '一', images: [{ url: 'https://p/1.jpg', w: '1080', h: '720' }] },
+      { id: 2, content: '二', images: 'https://p/2.jpg' },
+      { id: '3', content: '三', tags: null },
+    ];
+    answer = () => ({ status: 200, data: envelope(items, { base: 'c3' }) });
+    const r = await new UriItemDataFetcher(DataCache.instance).fetch(1, '/api/v1/items/recommend', { page: 0, base: '' });
+    expect(r.data).toEqual([
+      { id: 1, content: '一', images: [{ url: 'https://p/1.jpg', w: 1080, h: 720 }], tags: '' },
+      { id: 3, content: '三', images: [], tags: '' },
+    ]);
+    expect([r.has, r.base]).toEqual([true, 'c3']);
+    expect(warn.mock.calls).toEqual([['item 1 dropped: images: expected array']]);
   });
 
   it('the login path always asks for a login', async () => {
@@ -127,7 +146,13 @@ describe('favourites', () => {
 
   it('pages the record table and sorts the details in record order; a short detail list ends paging', async () => {
     for (const cid of [11, 12, 13]) await CommonDatabase.instance.recordAdd(cid);
-    answer = () => ({ status: 200, data: envelope([{ id: 12 }, { id: 13 }]) });
+    answer = () => ({
+      status: 200,
+      data: envelope([
+        { id: 12, content: 'b' },
+        { id: 13, content: 'c' },
+      ]),
+    });
     const fetcher = new UriItemDataFetcher(DataCache.instance);
     const r = await fetcher.fetch(1, '/favorite', { page: 0, base: '', limit: 2 });
     expect(r.data!.map((i) => i.id)).toEqual([13, 12]);

@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { readRecord, selectionBundleSchema } from '@quorvi/wire';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { acceptTabs, BUILT_IN_TOPIC, isActive, showsFadeHint, tabDataOf, tabForAnswer } from '../../src/application/pages/home/homeTabs';
 
 const t = (id: string, meta?: Record<string, unknown>) => ({ id, name: `名${id}`, view: 'tevra', ...(meta ? { meta } : {}) });
+
+/** The tabs of a bundle as it comes off the wire, read as the home view reads it. */
+const tabsOf = (bundle: unknown) => tabDataOf(readRecord(selectionBundleSchema, bundle, 'bundle', () => undefined));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('home tabs', () => {
   it.each([
@@ -27,13 +35,24 @@ describe('home tabs', () => {
     ['records lacking a key are left out and do not count', [{ id: 'x', name: 'x' }, 'junk', t('a'), t('b', { active: 'on' })], 1],
     ['a "meta" that is not a map marks nothing', [t('a'), { ...t('b'), meta: [1] }], 0],
   ])('%s', (_name, data, initial) => {
-    expect(acceptTabs(data).initial).toBe(initial);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(acceptTabs(tabsOf({ nav: data })).initial).toBe(initial);
   });
 
-  it.each([[undefined], [{ nav: [] }], [{ other: 1 }], [[t('a')]]])(
+  it('a record that cannot be read is left out alone, with one log line', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { records } = acceptTabs(tabsOf({ nav: [t('a'), { ...t('b'), meta: null }, { ...t('c'), name: 3 }, t('d')] }));
+    expect(records.map((r) => r.id)).toEqual(['a', 'b', 'd']);
+    // A null "meta" is an empty one: the tab still gets its data path.
+    expect(records[1]!.meta).toEqual({ method: undefined, id: undefined, order: undefined, active: false });
+    expect(warn.mock.calls).toEqual([['topic 2 dropped: name: expected string']]);
+  });
+
+  it.each([[undefined], [{ nav: [] }], [{ nav: null }], [{ other: 1 }], [[t('a')]], [{ nav: ['junk'] }]])(
     'a topic list with no records (%j) gives the built-in recommend tab',
     (bundle) => {
-      expect(tabDataOf(bundle)).toEqual([BUILT_IN_TOPIC]);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(tabsOf(bundle)).toEqual([BUILT_IN_TOPIC]);
     },
   );
 
@@ -48,10 +67,9 @@ describe('home tabs', () => {
   });
 
   it('the picker answer finds its tab by the text form of the id', () => {
-    const records = [t('1'), { ...t('x'), id: 12 }];
+    const records = tabsOf({ nav: [t('1'), { ...t('x'), id: 12 }] });
     expect(tabForAnswer(records, { cmd: 'tab', id: '12' })).toBe(1);
     expect(tabForAnswer(records, { cmd: 'tab', id: 'nope' })).toBeUndefined();
-    expect(tabForAnswer(records, { cmd: 'other', id: '1' })).toBeUndefined();
     expect(tabForAnswer(records, undefined)).toBeUndefined();
   });
 });

@@ -6,12 +6,9 @@ describe('single picture size', () => {
     ['landscape', 1200, 800, { width: 360, height: 240 }],
     ['portrait', 800, 1200, { width: 240, height: 360 }],
     ['square', 500, 500, { width: 360, height: 360 }],
-    ['numeric strings', '1200', '800', { width: 360, height: 240 }],
     ['zero width', 0, 800, { width: 360, height: 360 }],
     ['zero height', 1200, 0, { width: 360, height: 360 }],
-    ['missing', undefined, undefined, { width: 360, height: 360 }],
     ['negative', -4, 3, { width: 360, height: 360 }],
-    ['unreadable', 'wide', 'tall', { width: 360, height: 360 }],
   ])('%s %s × %s', (_name, w, h, size) => {
     expect(singleImageSize(w, h, 360)).toEqual(size);
   });

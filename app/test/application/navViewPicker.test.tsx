@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readRecords, topicRecordSchema } from '@quorvi/wire';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppThemeData } from '../../src/application/app/AppThemeData';
@@ -11,12 +12,17 @@ afterEach(cleanup);
 describe('NavViewPicker', () => {
   it('shows one button per topic in order and answers with the chosen id', () => {
     const answers: (NavViewPickerAnswer | undefined)[] = [];
-    const records = [
-      { id: 1, name: '推荐', view: 'tevra' },
-      'not a record',
-      { id: '12', name: '节日祝福', view: 'tevra' },
-      ...Array.from({ length: 28 }, (_, i) => ({ id: 100 + i, name: `专题${i}`, view: 'tevra' })),
-    ];
+    const records = readRecords(
+      topicRecordSchema,
+      [
+        { id: 1, name: '推荐', view: 'tevra' },
+        'not a record',
+        { id: 12, name: '节日祝福', view: 'tevra' },
+        ...Array.from({ length: 28 }, (_, i) => ({ id: 100 + i, name: `专题${i}`, view: 'tevra' })),
+      ],
+      'topic',
+      () => undefined,
+    );
     render(
       <InheritedCustomTheme data={new AppThemeData(MainAppTheme.lightColorScheme)}>
         <NavViewPicker.Content records={records} onSelect={(a) => answers.push(a)} />
@@ -33,6 +39,6 @@ describe('NavViewPicker', () => {
   });
 
   it('answers nothing when no host is there to show it', async () => {
-    expect(await NavViewPicker.show([{ id: 1, name: 'x' }])).toBeUndefined();
+    expect(await NavViewPicker.show([topicRecordSchema.parse({ id: 1, name: 'x', view: 'tevra' })])).toBeUndefined();
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PROTOCOL_DEFAULTS } from '../../../server/src/protocol/settings';
+import { PROTOCOL_DEFAULTS } from '@quorvi/wire';
 import { nodeEnvironment } from '../../src/platform/node/environment';
 import { Platform } from '../../src/platform/registry';
-import { loadSettings, SETTING_DEFAULTS, Settings } from '../../src/settings/Settings';
+import { loadSettings, Settings } from '../../src/settings/Settings';
 
 afterEach(() => {
   Settings.reset();
@@ -10,10 +10,7 @@ afterEach(() => {
 });
 
 describe('settings', () => {
-  it('agree with the reference server on every protocol default', () => {
-    for (const [name, value] of Object.entries(PROTOCOL_DEFAULTS)) {
-      expect(SETTING_DEFAULTS, name).toHaveProperty(name, value);
-    }
+  it('read unset protocol values as the defaults the server shares', () => {
     const s = loadSettings({});
     expect([s.appKey, s.appSecret, s.signLabel, s.keyLabel]).toEqual([
       PROTOCOL_DEFAULTS.QUORVI_APP_KEY,

@@ -1,15 +1,9 @@
+import type { WireItem } from '@quorvi/wire';
 import type { StoredItem } from '../store/Store.ts';
 import { absoluteUrl } from './PublicBase.ts';
 
-export interface ItemRecord {
-  id: number;
-  content: string;
-  images: { url?: string; w: number; h: number }[];
-  tags: string;
-}
-
 /** The item as the app reads it. A picture without a url stays without one: the app leaves it out. */
-export function itemRecord(item: StoredItem, base: string): ItemRecord {
+export function itemRecord(item: StoredItem, base: string): WireItem {
   return {
     id: item.id,
     content: item.content,

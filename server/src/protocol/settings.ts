@@ -1,23 +1,10 @@
+import { MAX_KEY_SLICE, MAX_SIGN_SLICE, PROTOCOL_DEFAULTS } from '@quorvi/wire';
 import { z } from 'zod';
 
-/**
- * The protocol settings the server shares with the app: the app secret, the
- * labels mixed into digests and the start positions of the digest slices.
- * The app reads the same names at build time; both sides keep the same
- * defaults so that a fresh checkout works out of the box.
- */
-export const PROTOCOL_DEFAULTS = {
-  QUORVI_APP_KEY: 'tevra',
-  QUORVI_APP_SECRET: '5f3c9a17e2b84d06a1c7f09e3b6d2a48',
-  QUORVI_SIGN_LABEL: 'qz-sign|',
-  QUORVI_KEY_LABEL: 'qz-key|',
-  QUORVI_SLICE_SIGN: 7,
-  QUORVI_SLICE_BODY_KEY: 3,
-  QUORVI_SLICE_BODY_IV: 11,
-  QUORVI_SLICE_DATA_KEY: 5,
-  QUORVI_SLICE_CDN_KEY: 9,
-  QUORVI_SLICE_RESPONSE_IV: 2,
-} as const;
+// The protocol settings the server shares with the app (the app secret, the
+// labels mixed into digests, the digest slices) default to the values both
+// ends take from the wire package, so a fresh checkout works out of the box.
+export { PROTOCOL_DEFAULTS };
 
 const slice = (max: number) => z.coerce.number().int().min(0).max(max);
 
@@ -30,12 +17,12 @@ const schema = z.object({
   QUORVI_SIGN_LABEL: z.string().min(1).default(PROTOCOL_DEFAULTS.QUORVI_SIGN_LABEL),
   QUORVI_KEY_LABEL: z.string().min(1).default(PROTOCOL_DEFAULTS.QUORVI_KEY_LABEL),
   // A sign is 13 characters of a 32-character digest; keys and IVs are 16.
-  QUORVI_SLICE_SIGN: slice(19).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_SIGN),
-  QUORVI_SLICE_BODY_KEY: slice(16).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_BODY_KEY),
-  QUORVI_SLICE_BODY_IV: slice(16).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_BODY_IV),
-  QUORVI_SLICE_DATA_KEY: slice(16).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_DATA_KEY),
-  QUORVI_SLICE_CDN_KEY: slice(16).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_CDN_KEY),
-  QUORVI_SLICE_RESPONSE_IV: slice(16).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_RESPONSE_IV),
+  QUORVI_SLICE_SIGN: slice(MAX_SIGN_SLICE).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_SIGN),
+  QUORVI_SLICE_BODY_KEY: slice(MAX_KEY_SLICE).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_BODY_KEY),
+  QUORVI_SLICE_BODY_IV: slice(MAX_KEY_SLICE).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_BODY_IV),
+  QUORVI_SLICE_DATA_KEY: slice(MAX_KEY_SLICE).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_DATA_KEY),
+  QUORVI_SLICE_CDN_KEY: slice(MAX_KEY_SLICE).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_CDN_KEY),
+  QUORVI_SLICE_RESPONSE_IV: slice(MAX_KEY_SLICE).default(PROTOCOL_DEFAULTS.QUORVI_SLICE_RESPONSE_IV),
   QUORVI_ENCRYPT_RESPONSES: z
     .enum(['true', 'false', '1', '0'])
     .default('true')

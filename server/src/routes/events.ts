@@ -1,3 +1,4 @@
+import type { WireEvent } from '@quorvi/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { picturePath } from '../catalogue/paths.ts';
 import { absoluteUrl } from '../catalogue/PublicBase.ts';
@@ -14,7 +15,7 @@ export function dayStart(now: Date): number {
   return Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000);
 }
 
-export function eventRecord(event: StoredEvent, today: number, base: string) {
+export function eventRecord(event: StoredEvent, today: number, base: string): WireEvent {
   const begin = today + event.beginOffsetDays * DAY_SECONDS;
   return {
     id: `e${event.id}`,

@@ -1,3 +1,4 @@
+import type { WireTopic, WireTopicMeta } from '@quorvi/wire';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,12 +30,7 @@ export const RECOMMEND_TOPIC_ID = 'recommend';
 export const categoryTopicId = (id: number) => `c${id}`;
 export const tagTopicId = (id: number) => `t${id}`;
 
-interface TopicRecord {
-  id: string;
-  name: string;
-  view: 'tevra';
-  meta: { method: 'category' | 'tag' | 'recommend'; id: number | string; order: number; active: boolean };
-}
+type TopicRecord = WireTopic & { meta: WireTopicMeta & { method: 'category' | 'tag' | 'recommend'; active: boolean } };
 
 function selection(source: BundleSource): { nav: TopicRecord[] } {
   const nav: TopicRecord[] = [
@@ -63,7 +59,7 @@ function selection(source: BundleSource): { nav: TopicRecord[] } {
 }
 
 function dataPlate(source: BundleSource) {
-  return source.plates.map((p) => ({
+  return source.plates.map((p): WireTopic & Record<string, unknown> => ({
     id: categoryTopicId(p.categoryId),
     name: p.name,
     view: 'tevra',

@@ -1,3 +1,4 @@
+import type { EventRecord } from '@quorvi/wire';
 import type { AppConfigViewModel } from '../../cache/AppConfigViewModel';
 import type { CommonOptionProvider } from '../../cache/ConfigViewModel';
 import type { ChangeNotifier } from '../../core/ChangeNotifier';
@@ -10,7 +11,7 @@ export const AppConfigContext = createModelContext<AppConfigViewModel>('AppConfi
 /** What the hot-events views read: the events to show now, told through notifications. */
 export interface EventMenuSource extends ChangeNotifier {
   /** The current events, sorted by their start. */
-  tevraEventMenu(): Record<string, unknown>[];
+  tevraEventMenu(): EventRecord[];
 }
 
 export const EventMenuContext = createModelContext<EventMenuSource>('EventMenuProvider');

@@ -42,7 +42,16 @@ export class DataViewModel extends RestorationStateChangeNotifier {
   error: DataViewError | undefined;
   private _itemUpdateAt: number | undefined;
 
-  constructor(scope: StateScopeState | undefined, stateId: string) {
+  /**
+   * `readItems` reads a restored list as the fetcher reads its pages (the
+   * fetcher's own `readItems`); given here because a list may be restored
+   * before the fetcher arrives with `init`.
+   */
+  constructor(
+    scope: StateScopeState | undefined,
+    stateId: string,
+    private readonly readItems: (list: readonly unknown[]) => unknown[] = (list) => [...list],
+  ) {
     super();
     this.initInstanceState(scope, stateId);
   }
@@ -214,8 +223,9 @@ export class DataViewModel extends RestorationStateChangeNotifier {
     };
     DataCache.POF.get(this.itemsKey, undefined, isList).then((list) => {
       if (this.disposed) return;
-      if (Array.isArray(list) && list.length > 0) {
-        this.items.push(...list);
+      const restored = Array.isArray(list) ? this.readItems(list) : [];
+      if (restored.length > 0) {
+        this.items.push(...restored);
         this.itemsChanged();
         this.status = undefined;
         this.notifyListeners();

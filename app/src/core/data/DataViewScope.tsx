@@ -24,7 +24,7 @@ interface Props {
 /** Makes one list model, hands it the path, and provides it to the list below. */
 export function DataViewScope({ children, fetcher, scopeKey, uri, param }: Props) {
   const scope = IStateScope.useOf();
-  const [model] = useState(() => new DataViewModel(scope, `data:view:${scopeKey}`));
+  const [model] = useState(() => new DataViewModel(scope, `data:view:${scopeKey}`, (list) => fetcher.readItems(list)));
   useEffect(() => () => model.dispose(), [model]);
   return (
     <DataViewModelContext.Provider value={model}>

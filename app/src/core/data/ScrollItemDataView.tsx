@@ -7,13 +7,14 @@ import { fillRemaining, ScrollExtendView, type ScrollSection } from './ScrollExt
 import { ScrollType } from './ScrollType';
 import type { EdgeInsets, StatusBuilder } from './StatusView';
 
-export interface ScrollItemDataViewProps {
+export interface ScrollItemDataViewProps<T = unknown> {
   /** Space around the items; 16 on every side when not given. */
   insets?: EdgeInsets;
   crossAxisCount?: number;
   /** Gap between consecutive items. */
   spacing?: number;
-  itemBuilder: (type: ScrollType, item: unknown, index: number) => ReactNode;
+  /** Gets each item as the scope's fetcher read it (`DataFetcher.readItems` for restored lists). */
+  itemBuilder: (type: ScrollType, item: T, index: number) => ReactNode;
   /** Sections above the items; with them, a status view fills the space below them instead of replacing the list. */
   headers?: readonly ScrollSection[];
   loadMoreDistance?: number;
@@ -170,7 +171,9 @@ function WithoutHeaders({ model, props }: { model: DataViewModel; props: ScrollI
  * IonContent: its items, a footer after the last page, load-more near the
  * end, pull-to-refresh, and the screen's status view while it has no items.
  */
-export function ScrollItemDataView(props: ScrollItemDataViewProps) {
+export function ScrollItemDataView<T = unknown>(typed: ScrollItemDataViewProps<T>) {
+  // The model holds only what the scope's fetcher read, so its items are the fetcher's records.
+  const props = typed as ScrollItemDataViewProps;
   const model = useDataViewModel();
   const headers = props.headers && props.headers.length > 0 ? props.headers : undefined;
   if (!headers) return <WithoutHeaders model={model} props={props} />;

@@ -59,7 +59,8 @@ export class NetworkFetcher<P = unknown[]> extends CacheableDataFetcher<DataResu
   protected onResolveData(raw: string, _request: Record<string, unknown>): DataResult<P> {
     const envelope = NetWorkHelper.result(raw);
     const data = envelope['data'];
-    const has = envelope['has'];
+    // A null "has" is a sender's way of leaving it out, and reads as absent.
+    const has = envelope['has'] ?? undefined;
     if (has !== undefined && typeof has !== 'boolean') throw new IException('"has" must be a truth value');
     return new DataResult<P>(has === undefined ? true : has, textOf(envelope['base']), data === null ? undefined : (data as P));
   }

@@ -1,4 +1,5 @@
-import { isMap } from '../../../cache/Cache';
+import { eventRecordSchema, lenientList, readRecord, type EventRecord } from '@quorvi/wire';
+import * as z from 'zod/mini';
 import { DataCache } from '../../../cache/DataCache';
 import { afterFrame } from '../../../core/afterFrame';
 import { ChangeNotifier } from '../../../core/ChangeNotifier';
@@ -9,7 +10,25 @@ import { EventMenuRequest } from './EventMenuRequest';
 const CACHE_KEY = 'event:menu:data';
 const ENTRY = 'tevra_event_menu';
 
-export type EventRecord = Record<string, unknown>;
+interface EventMenuEntry {
+  /** The day number of the list. */
+  version: number;
+  data: EventRecord[];
+}
+
+/** The stored day's list, read as the request reads a fresh one (a list saved by another build included). */
+const entrySchema: z.ZodMiniType<EventMenuEntry> = z.object({
+  version: z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v) => intval(v)),
+  ),
+  data: z.pipe(
+    z.optional(z.nullable(lenientList(eventRecordSchema, 'stored event'))),
+    z.transform((v) => v ?? []),
+  ),
+});
+
+const storedSchema = z.object({ [ENTRY]: z.optional(entrySchema) });
 
 /** Whole days since 1970-01-01 00:00 UTC: the version of the day's list. */
 export function dayNumber(nowMs: number = Date.now()): number {
@@ -18,7 +37,7 @@ export function dayNumber(nowMs: number = Date.now()): number {
 
 /** The hot events, fetched at most once a day and kept in the data cache. */
 export class EventMenuProvider extends ChangeNotifier {
-  readonly data: Record<string, unknown> = {};
+  readonly data: { [ENTRY]?: EventMenuEntry } = {};
   private _ready: Promise<void> | undefined;
 
   constructor(
@@ -43,16 +62,16 @@ export class EventMenuProvider extends ChangeNotifier {
   }
 
   private async _initEventMenu(): Promise<void> {
-    let stored: Record<string, unknown> | undefined;
+    let stored: unknown;
     try {
-      stored = await this.cache.get<Record<string, unknown>>(CACHE_KEY, undefined, isMap);
+      stored = await this.cache.get<unknown>(CACHE_KEY);
     } catch {
       stored = undefined;
     }
     const today = dayNumber(this.now());
-    const entry = stored?.[ENTRY];
-    if (stored && isMap(entry) && intval(entry['version']) === today) {
-      Object.assign(this.data, stored);
+    const entry = stored === undefined ? undefined : readRecord(storedSchema, stored, 'stored event menu')?.[ENTRY];
+    if (entry && entry.version === today) {
+      this.data[ENTRY] = entry;
       afterFrame(() => this.notifyListeners());
       return;
     }
@@ -60,7 +79,7 @@ export class EventMenuProvider extends ChangeNotifier {
   }
 
   async updateTevraEventMenu(version: number): Promise<void> {
-    let list: unknown[];
+    let list: EventRecord[];
     try {
       list = await Network.of().execute(new EventMenuRequest(version));
     } catch {
@@ -76,12 +95,8 @@ export class EventMenuProvider extends ChangeNotifier {
   /** The events still running or to come, earliest first. */
   tevraEventMenu(): EventRecord[] {
     void this.ready;
-    const entry = this.data[ENTRY];
-    if (!isMap(entry)) return [];
-    const events = Array.isArray(entry['data']) ? (entry['data'] as unknown[]) : [];
+    const events = this.data[ENTRY]?.data ?? [];
     const now = Math.floor(this.now() / 1000);
-    return events
-      .filter((e): e is EventRecord => isMap(e) && intval(e['end']) > now)
-      .sort((a, b) => intval(a['begin']) - intval(b['begin']));
+    return events.filter((e) => e.end > now).sort((a, b) => a.begin - b.begin);
   }
 }

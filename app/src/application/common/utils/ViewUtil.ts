@@ -1,21 +1,14 @@
+import type { TopicLink } from '@quorvi/wire';
 import type { NavigatorHandle } from '../../../core/ContextHolder';
 import type { PageContextValue } from '../../../core/navigator/RouteContext';
 
 const ITEM_LIST_ROUTE = '/tevra/items';
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The plain text form of a value inserted into a path (numbers as written, texts unchanged). */
-function textOf(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return String(value);
-}
-
 /** Where a view opens pages from: the page it belongs to, or the navigator itself. */
 export type JumpOrigin = PageContextValue | NavigatorHandle | undefined;
 
 function isPage(origin: JumpOrigin): origin is PageContextValue {
-  return isMap(origin) && 'entry' in origin && 'navigator' in origin;
+  return origin !== undefined && 'entry' in origin && 'navigator' in origin;
 }
 
 /** Opens an item-list route: in place of an item-list page, on top of anything else. */
@@ -34,16 +27,14 @@ export function itemListRoute(title: string, uri: string): string {
 }
 
 export const ViewUtil = {
-  /** The back-end path of a topic record's item list, or the empty text when it has none. */
-  dataPath(record: unknown): string {
-    if (!isMap(record)) return '';
-    const meta = record.meta === undefined ? {} : record.meta;
-    if (!isMap(meta)) return '';
-    if (!('view' in record) || record.view !== 'tevra') return '';
-    const method = textOf(meta.method, '');
-    const id = textOf(meta.id, '0');
-    const order = textOf(meta.order, '0');
-    switch (method) {
+  /** The back-end path of a topic's (or an event's) item list, or the empty text when it has none. */
+  dataPath(record: Pick<TopicLink, 'view' | 'meta'>): string {
+    if (record.view !== 'tevra') return '';
+    const { meta } = record;
+    // The values go in as their plain text forms, not percent-encoded.
+    const id = meta.id ?? '0';
+    const order = meta.order ?? '0';
+    switch (meta.method) {
       case 'category':
         return `/api/v1/items?category=${id}&random=${order}`;
       case 'tag':
@@ -58,12 +49,10 @@ export const ViewUtil = {
     return itemListRoute(`#${tag}`, `/api/v1/items?tag=${encodeURIComponent(tag)}`);
   },
 
-  /** Opens a topic record's item list as a page of its own; nothing when it has no data path. */
-  jumpView(origin: JumpOrigin, record: unknown): void {
+  /** Opens a topic's (or an event's) item list as a page of its own; nothing when it has no data path. */
+  jumpView(origin: JumpOrigin, record: TopicLink): void {
     const path = ViewUtil.dataPath(record);
     if (!path) return;
-    const name = (record as Record<string, unknown>).name ?? '';
-    if (typeof name !== 'string') return;
-    openItemList(origin, itemListRoute(name, path));
+    openItemList(origin, itemListRoute(record.name, path));
   },
 };

@@ -1,9 +1,8 @@
 import type { ReactElement } from 'react';
 import type { ScrollType } from '../../../core/data/ScrollType';
 import type { ColorScheme } from '../../../core/theme/CustomTheme';
-import { PostFeedsItemView, type ItemRecord } from './PostFeedsItemView';
-
-const isMap = (v: unknown): v is ItemRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+import type { ItemRecord } from '@quorvi/wire';
+import { PostFeedsItemView } from './PostFeedsItemView';
 
 /**
  * Makes the cards of one list. Make one per list (not per card): its `build`
@@ -12,9 +11,6 @@ const isMap = (v: unknown): v is ItemRecord => typeof v === 'object' && v !== nu
 export class FeedsItemFactory {
   constructor(readonly colorScheme: ColorScheme) {}
 
-  /** A card for an item with an "id" and a text "content"; nothing for anything else. */
-  readonly build = (_type: ScrollType, item: unknown, _index: number): ReactElement | null => {
-    if (!isMap(item) || !('id' in item) || typeof item.content !== 'string') return null;
-    return <PostFeedsItemView item={item} />;
-  };
+  /** A card for each item; the fetcher has already left out the items it could not read. */
+  readonly build = (_type: ScrollType, item: ItemRecord, _index: number): ReactElement => <PostFeedsItemView item={item} />;
 }

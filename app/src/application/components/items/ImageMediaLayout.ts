@@ -1,5 +1,3 @@
-import { intval } from '../../../core/NumericUtil';
-
 /** Gap between the tiles of a picture grid, across and down. */
 export const GRID_SPACING = 3.6;
 
@@ -13,9 +11,7 @@ export interface BoxSize {
  * the ratio. A width or height that is missing, zero or negative gives no
  * ratio, and then a square of `size`, so that no invalid size reaches layout.
  */
-export function singleImageSize(w: unknown, h: unknown, size = 360): BoxSize {
-  const width = intval(w);
-  const height = intval(h);
+export function singleImageSize(width: number, height: number, size = 360): BoxSize {
   if (width <= 0 || height <= 0) return { width: size, height: size };
   const ratio = width / height;
   return ratio > 1 ? { width: size, height: size / ratio } : { width: size * ratio, height: size };

@@ -1,3 +1,4 @@
+import type { PictureRecord } from '@quorvi/wire';
 import type { CSSProperties, ReactElement } from 'react';
 import { MainAppTheme } from '../../app/MainAppTheme';
 import { NetworkPicture } from '../widget/NetworkPicture';
@@ -7,16 +8,10 @@ import './feeds.css';
 const SINGLE_CACHE = { maxWidth: 648, maxHeight: 648 };
 const TILE_CACHE = { maxWidth: 360, maxHeight: 360 };
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function urlOf(picture: unknown): string {
-  return isMap(picture) && typeof picture.url === 'string' ? picture.url : '';
-}
-
-function buildSingleImage(picture: unknown, size: number): ReactElement | null {
-  const url = urlOf(picture);
+function buildSingleImage(picture: PictureRecord, size: number): ReactElement | null {
+  const { url } = picture;
   if (!url) return null;
-  const box = singleImageSize((picture as Record<string, unknown>).w, (picture as Record<string, unknown>).h, size);
+  const box = singleImageSize(picture.w, picture.h, size);
   return (
     <div className="q-media-single" style={{ width: box.width, height: box.height }} data-testid="media-single">
       <NetworkPicture url={url} cacheBox={SINGLE_CACHE} placeholder={MainAppTheme.imagePlaceholderBuild(url)} />
@@ -24,8 +19,8 @@ function buildSingleImage(picture: unknown, size: number): ReactElement | null {
   );
 }
 
-function buildMultiImage(pictures: readonly unknown[], size: number): ReactElement | null {
-  const tiles = pictures.map(urlOf).filter((url) => url !== '');
+function buildMultiImage(pictures: readonly PictureRecord[], size: number): ReactElement | null {
+  const tiles = pictures.map((p) => p.url).filter((url) => url !== '');
   if (tiles.length === 0) return null;
   // The list as received decides the columns, before pictures without a url are left out.
   const columns = gridColumns(pictures.length);
@@ -48,7 +43,7 @@ function buildMultiImage(pictures: readonly unknown[], size: number): ReactEleme
 }
 
 /** The pictures of an item: one sized to its ratio, or a grid of square tiles, inside a size × size bound. */
-export function ImageMediaWidget({ images, size = 360 }: { images: readonly unknown[]; size?: number }) {
+export function ImageMediaWidget({ images, size = 360 }: { images: readonly PictureRecord[]; size?: number }) {
   const child = images.length < 2 ? (images.length === 1 ? buildSingleImage(images[0], size) : null) : buildMultiImage(images, size);
   if (!child) return null;
   return (

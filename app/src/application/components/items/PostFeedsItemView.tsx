@@ -1,3 +1,4 @@
+import type { ItemRecord } from '@quorvi/wire';
 import { usePage } from '../../../core/navigator/RouteContext';
 import { sp } from '../../../core/theme/units';
 import { Util } from '../../common/utils/Util';
@@ -7,17 +8,13 @@ import { ImageMediaWidget } from './ImageMediaWidget';
 import { PostTags } from './PostTags';
 import './feeds.css';
 
-export type ItemRecord = Record<string, unknown>;
-
 /** One item of posting material: its copy text, pictures, tags and actions. */
 export function PostFeedsItemView({ item }: { item: ItemRecord }) {
   const page = usePage();
-  if (Object.keys(item).length === 0) return <div />;
-  const content = typeof item.content === 'string' ? item.content : '';
-  const images = Array.isArray(item.images) ? item.images : [];
-  const tags = typeof item.tags === 'string' && item.tags !== '' ? item.tags.split(',') : [];
+  const { content, images } = item;
+  const tags = item.tags !== '' ? item.tags.split(',') : [];
   return (
-    <article className="q-feed-card" data-testid="feed-card" data-item-id={String(item.id ?? '')}>
+    <article className="q-feed-card" data-testid="feed-card" data-item-id={String(item.id)}>
       <div className="q-feed-content" style={{ fontSize: sp(15) }}>
         {content}
       </div>

@@ -1,5 +1,6 @@
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
+import type { TopicRecord } from '@quorvi/wire';
 import { useEffect, useMemo } from 'react';
 import { createPortal } from 'react-dom';
 import { ChangeNotifier } from '../../../core/ChangeNotifier';
@@ -13,12 +14,10 @@ import './sheets.css';
 /** The picker's answer: the chosen topic. */
 export interface NavViewPickerAnswer {
   cmd: 'tab';
-  id: unknown;
+  id: string;
 }
 
-type Records = readonly unknown[];
-
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Records = readonly TopicRecord[];
 
 interface Request {
   id: number;
@@ -68,10 +67,10 @@ function NavViewPickerContent({ records, onSelect }: ContentProps) {
         分类列表
       </div>
       <div className="q-nav-picker-flow">
-        {records.filter(isMap).map((record, i) => (
+        {records.map((record, i) => (
           <CustomButton
-            key={`${String(record.id ?? '')}:${i}`}
-            label={String(record.name ?? '')}
+            key={`${record.id}:${i}`}
+            label={record.name}
             color="color-mix(in srgb, var(--q-on-surface) 4.6%, transparent)"
             style={{ fontSize: sp(14) }}
             onTap={() => onSelect({ cmd: 'tab', id: record.id })}

@@ -1,3 +1,4 @@
+import type { EventRecord } from '@quorvi/wire';
 import { useContext } from 'react';
 import { ChangeNotifier } from '../../../core/ChangeNotifier';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
@@ -9,7 +10,7 @@ import './events.css';
 
 /** Stands in while no events model is provided: never any event. */
 class NoEvents extends ChangeNotifier implements EventMenuSource {
-  tevraEventMenu(): Record<string, unknown>[] {
+  tevraEventMenu(): EventRecord[] {
     return [];
   }
 }
@@ -22,7 +23,7 @@ const NOTHING = new NoEvents();
  */
 export function TevraEventMenuList({ onOpen }: { onOpen?: () => void }) {
   const source = useContext(EventMenuContext);
-  const events = useChangeNotifierSelector<EventMenuSource, Record<string, unknown>[]>(source ?? NOTHING, (m) => m.tevraEventMenu());
+  const events = useChangeNotifierSelector<EventMenuSource, EventRecord[]>(source ?? NOTHING, (m) => m.tevraEventMenu());
   const theme = AppThemeData.useOf();
   if (events.length === 0) return null;
   return (
@@ -32,7 +33,7 @@ export function TevraEventMenuList({ onOpen }: { onOpen?: () => void }) {
       </div>
       <div className="q-event-menu-row">
         {events.map((event, i) => (
-          <TevraEventMenuView key={`${String(event.name ?? '')}:${i}`} event={event} colorScheme={theme.colorScheme} onOpen={onOpen} />
+          <TevraEventMenuView key={`${event.name}:${i}`} event={event} colorScheme={theme.colorScheme} onOpen={onOpen} />
         ))}
       </div>
     </section>

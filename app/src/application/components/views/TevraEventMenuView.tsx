@@ -1,5 +1,5 @@
+import type { EventRecord } from '@quorvi/wire';
 import { ContextHolder } from '../../../core/ContextHolder';
-import { intval } from '../../../core/NumericUtil';
 import { usePage } from '../../../core/navigator/RouteContext';
 import type { ColorScheme } from '../../../core/theme/CustomTheme';
 import { sp } from '../../../core/theme/units';
@@ -35,12 +35,12 @@ export function formatDate(seconds: number): string {
 }
 
 /** An ARGB colour value as an opaque CSS colour, whatever its alpha byte says. */
-export function opaqueColor(argb: unknown): string {
-  return `#${(intval(argb) & 0xffffff).toString(16).padStart(6, '0')}`;
+export function opaqueColor(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 interface Props {
-  event: Record<string, unknown>;
+  event: EventRecord;
   colorScheme?: ColorScheme;
   /** Called before the event's list opens (a sheet closes itself here). */
   onOpen?: () => void;
@@ -49,13 +49,10 @@ interface Props {
 /** One tile of the hot-events strip; a tap opens the event's item list. */
 export function TevraEventMenuView({ event, colorScheme, onOpen }: Props) {
   const page = usePage();
+  const { begin, end, avatar, name } = event;
   const color = opaqueColor(event.color);
   // Colours chosen for the light theme can fade into the dark tile; the name then takes a lighter shade of its hue.
   const nameColor = colorScheme?.brightness === 'dark' ? readableOnDarkTile(color, colorScheme.surface) : color;
-  const begin = intval(event.begin);
-  const end = intval(event.end);
-  const avatar = typeof event.avatar === 'string' ? event.avatar : '';
-  const name = typeof event.name === 'string' ? event.name : '';
   return (
     <button
       type="button"

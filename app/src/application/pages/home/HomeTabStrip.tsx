@@ -2,7 +2,8 @@ import { IonButton, IonIcon, IonSegment, IonSegmentButton } from '@ionic/react';
 import { ChangeNotifierSelector, useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
 import { IconFontIcons } from '../../components/widget/IconFontIcons';
 import type { TabController } from '../../common/TabController';
-import { showsFadeHint, type TopicRecord } from './homeTabs';
+import type { TopicRecord } from '@quorvi/wire';
+import { showsFadeHint } from './homeTabs';
 
 interface Props {
   controller: TabController;
@@ -26,8 +27,8 @@ export function HomeTabStrip({ controller, records, onMore }: Props) {
           className="q-tab-segment"
         >
           {records.map((record, i) => (
-            <IonSegmentButton key={`${String(record['id'])}:${i}`} value={String(i)} className="q-tab">
-              <span className="q-tab-label">{String(record['name'])}</span>
+            <IonSegmentButton key={`${record.id}:${i}`} value={String(i)} className="q-tab">
+              <span className="q-tab-label">{record.name}</span>
             </IonSegmentButton>
           ))}
         </IonSegment>

@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { selectionBundleSchema, type ItemRecord, type TopicRecord } from '@quorvi/wire';
 import { useEffect, useMemo, useState } from 'react';
 import { DataCache } from '../../../cache/DataCache';
 import { DataViewScope } from '../../../core/data/DataViewScope';
@@ -14,7 +15,7 @@ import { commonStatusBuilder, TOPIC_EMPTY_TEXT } from '../../components/views/co
 import { ListEndFooter } from '../../components/views/ListEndFooter';
 import { TevraEventMenuList } from '../../components/views/TevraEventMenuList';
 import { TextLogo } from '../../components/widget/TextLogo';
-import { acceptTabs, tabDataOf, tabForAnswer, type TopicRecord } from './homeTabs';
+import { acceptTabs, tabDataOf, tabForAnswer } from './homeTabs';
 import { HomeTabPager } from './HomeTabPager';
 import { HomeTabStrip } from './HomeTabStrip';
 import './home.css';
@@ -33,11 +34,11 @@ function HomeTabView({
   factory: FeedsItemFactory;
   first: boolean;
 }) {
-  const id = String(record['id']);
+  const { id } = record;
   return (
     <IonContent className="q-home-body">
       <DataViewScope scopeKey={`home:tab:view:${id}`} uri={ViewUtil.dataPath(record)} fetcher={fetcher}>
-        <ScrollItemDataView
+        <ScrollItemDataView<ItemRecord>
           key={`home:tab:view:${id}:body`}
           itemBuilder={factory.build}
           statusBuilder={statusBuilder}
@@ -58,7 +59,7 @@ export function HomeView() {
   useEffect(() => {
     let mounted = true;
     ObbLoader.of()
-      .load('v1_selection')
+      .loadRecord('v1_selection', selectionBundleSchema)
       .then(
         (bundle) => tabDataOf(bundle),
         () => tabDataOf(undefined),
@@ -78,9 +79,7 @@ export function HomeView() {
 
   const pages = useMemo(
     () =>
-      tabs.records.map((record, i) => (
-        <HomeTabView key={String(record['id'])} record={record} fetcher={fetcher} factory={factory} first={i === 0} />
-      )),
+      tabs.records.map((record, i) => <HomeTabView key={record.id} record={record} fetcher={fetcher} factory={factory} first={i === 0} />),
     [tabs, fetcher, factory],
   );
 

@@ -1,3 +1,4 @@
+import type { ItemRecord } from '@quorvi/wire';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useMemo } from 'react';
 import { DataCache } from '../../../cache/DataCache';
@@ -27,7 +28,7 @@ export function TevraItemView({ title, uri }: { title: string; uri: string }) {
       </IonHeader>
       <IonContent className="q-home-body">
         <DataViewScope scopeKey={`home:tab:view:${uri}`} uri={uri} fetcher={fetcher}>
-          <ScrollItemDataView
+          <ScrollItemDataView<ItemRecord>
             key={`home:tab:view:${uri}:body`}
             itemBuilder={factory.build}
             statusBuilder={statusBuilder}

@@ -1,0 +1,28 @@
+export { boolval, intval, NumericUtil } from './coerce.js';
+export { MAX_KEY_SLICE, MAX_SIGN_SLICE, PROTOCOL_DEFAULTS } from './protocol.js';
+export {
+  eventRecordSchema,
+  isActive,
+  itemRecordSchema,
+  lenientList,
+  pictureRecordSchema,
+  readRecord,
+  readRecords,
+  selectionBundleSchema,
+  topicLinkSchema,
+  topicRecordSchema,
+} from './records.js';
+export type {
+  DropLog,
+  EventRecord,
+  ItemRecord,
+  PictureRecord,
+  SelectionBundle,
+  TopicLink,
+  TopicMeta,
+  TopicRecord,
+  WireEvent,
+  WireItem,
+  WireTopic,
+  WireTopicMeta,
+} from './records.js';
