@@ -51,6 +51,12 @@ async function statType(path: string): Promise<'file' | 'directory' | undefined>
   }
 }
 
+/** The native file:// address of a file, which other apps (a share target) can be granted. */
+export async function nativeFileUri(path: string): Promise<string> {
+  const { uri } = await Filesystem.getUri(resolve(path));
+  return uri;
+}
+
 export function capacitorFiles(): FileSystem {
   const native = Capacitor.isNativePlatform();
   const fs: FileSystem = {
