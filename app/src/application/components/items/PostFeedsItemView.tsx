@@ -1,6 +1,9 @@
 import { usePage } from '../../../core/navigator/RouteContext';
 import { sp } from '../../../core/theme/units';
+import { itemImageUrls } from '../../common/utils/ShareUtil';
 import { Util } from '../../common/utils/Util';
+import { PostShareSheet } from '../sheets/PostShareSheet';
+import { TevraShareSheet } from '../sheets/TevraShareSheet';
 import { CustomButton } from '../widget/CustomButton';
 import { IconFontIcons } from '../widget/IconFontIcons';
 import { ImageMediaWidget } from './ImageMediaWidget';
@@ -23,7 +26,6 @@ export function PostFeedsItemView({ item }: { item: ItemRecord }) {
       </div>
       {images.length > 0 ? <ImageMediaWidget images={images} size={360} /> : null}
       {tags.length > 0 ? <PostTags tags={tags} /> : null}
-      {/* "保存", the favourite button and "一键转发" join this row with their sheets. */}
       <div className="q-feed-actions">
         <CustomButton
           className="q-feed-action"
@@ -32,6 +34,31 @@ export function PostFeedsItemView({ item }: { item: ItemRecord }) {
           style={{ fontSize: sp(14) }}
           onTap={() => Util.copy(page, content)}
           data-testid="feed-copy"
+        />
+        {images.length > 0 ? (
+          <CustomButton
+            className="q-feed-action"
+            label="保存"
+            icon={IconFontIcons.save}
+            style={{ fontSize: sp(14) }}
+            onTap={() => {
+              // The text goes to the clipboard silently; the sheet says so once the pictures are in.
+              Util.copy(page, content, '');
+              void PostShareSheet.show(page, itemImageUrls(item));
+            }}
+            data-testid="feed-save"
+          />
+        ) : null}
+        <div className="q-feed-actions-spacer" />
+        <CustomButton
+          className="q-feed-action"
+          label="一键转发"
+          icon={IconFontIcons.forward}
+          color="color-mix(in srgb, var(--q-on-surface) 4.6%, transparent)"
+          style={{ fontSize: sp(14) }}
+          // An item with nothing to share has no visible effect.
+          onTap={() => void TevraShareSheet.share(page, item).catch(() => undefined)}
+          data-testid="feed-forward"
         />
       </div>
     </article>

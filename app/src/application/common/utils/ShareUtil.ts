@@ -1,0 +1,75 @@
+import type { ShareFile, ShareOutcome } from '../../../platform/types';
+import { Platform } from '../../../platform/registry';
+import { Util, type ProgressListener } from './Util';
+
+/** How a share went, with the pictures' files for a caller that must offer them another way. */
+export interface ShareResult {
+  outcome: ShareOutcome;
+  files: string[];
+}
+
+const MIME_BY_SUFFIX: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+function mimeTypeOf(path: string): string {
+  const suffix = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  return MIME_BY_SUFFIX[suffix] ?? 'application/octet-stream';
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The URL of every picture of an item record, in order. */
+export function itemImageUrls(item: Record<string, unknown>): string[] {
+  if (!Array.isArray(item.images)) return [];
+  return item.images.map((p) => (isMap(p) && typeof p.url === 'string' ? p.url : '')).filter((url) => url !== '');
+}
+
+/** Handing items, texts and pictures to the system share sheet. */
+export const ShareUtil = {
+  async shareItem(item: Record<string, unknown>, onProgress?: ProgressListener): Promise<ShareResult> {
+    const urls = itemImageUrls(item);
+    const content = typeof item.content === 'string' ? item.content : '';
+    if (content === '' && urls.length === 0) throw new Error('要分享的内容不能为空！');
+    if (urls.length > 0) return ShareUtil.shareImages(urls, content, content, onProgress);
+    return { outcome: await ShareUtil.shareText(content), files: [] };
+  },
+
+  async shareText(text: string): Promise<ShareOutcome> {
+    if (text === '') throw new Error('要分享的文本不能为空！');
+    return Platform.get('share').shareText(text);
+  },
+
+  async shareImages(urls: readonly string[], subject: string, text: string, onProgress?: ProgressListener): Promise<ShareResult> {
+    if (urls.length === 0) throw new Error('要分享的文本不能为空！');
+    if (text !== '') {
+      // On the clipboard first: many target apps drop the text they are handed.
+      try {
+        await Platform.get('clipboard').writeText(text);
+      } catch {
+        // Sharing goes on without it.
+      }
+    }
+    const files = await ShareUtil.imagesToFiles(urls, onProgress);
+    const outcome = await Platform.get('share').shareFiles(ShareUtil.toShareFiles(files), subject, text);
+    return { outcome, files };
+  },
+
+  async imagesToFiles(urls: readonly string[], onProgress?: ProgressListener): Promise<string[]> {
+    const cached = await Util.saveImageToFile(urls, onProgress);
+    if (cached.length < urls.length && cached.length === 0) throw new Error('图片缓存失败!');
+    return cached;
+  },
+
+  toShareFiles(files: readonly string[]): ShareFile[] {
+    return files.map((path) => ({ path, mimeType: mimeTypeOf(path) }));
+  },
+
+  async imagesToShareFiles(urls: readonly string[], onProgress?: ProgressListener): Promise<ShareFile[]> {
+    return ShareUtil.toShareFiles(await ShareUtil.imagesToFiles(urls, onProgress));
+  },
+};

@@ -1,0 +1,54 @@
+import { ChangeNotifier } from '../../../core/ChangeNotifier';
+
+export interface SheetRequest<T> {
+  readonly id: number;
+  readonly value: T;
+}
+
+/**
+ * What a sheet host shows: at most one request at a time, answered when the
+ * sheet has closed. A new request replaces the one on screen, which then
+ * counts as closed. Without a mounted host nothing opens.
+ */
+export class SheetRequests<T> extends ChangeNotifier {
+  request: SheetRequest<T> | undefined;
+  hosts = 0;
+  private nextId = 1;
+  private resolve: (() => void) | undefined;
+
+  open(value: T): Promise<void> {
+    if (this.hosts === 0) return Promise.resolve();
+    this.resolve?.();
+    return new Promise((resolve) => {
+      this.request = { id: this.nextId++, value };
+      this.resolve = resolve;
+      this.notifyListeners();
+    });
+  }
+
+  /** Whether `id` is still the sheet on screen. */
+  isOpen(id: number): boolean {
+    return this.request?.id === id;
+  }
+
+  closed(id: number): void {
+    if (this.request?.id !== id) return;
+    const resolve = this.resolve;
+    this.request = undefined;
+    this.resolve = undefined;
+    resolve?.();
+    this.notifyListeners();
+  }
+}
+
+/** Pictures done of pictures asked for, shown under a sheet's text. */
+export class SheetProgress extends ChangeNotifier {
+  done = 0;
+  total = 0;
+
+  readonly update = (done: number, total: number): void => {
+    this.done = done;
+    this.total = total;
+    this.notifyListeners();
+  };
+}

@@ -1,0 +1,168 @@
+import { IonModal } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { afterFrame } from '../../../core/afterFrame';
+import { ChangeNotifier } from '../../../core/ChangeNotifier';
+import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { assetUrl } from '../../../core/assets';
+import { sp } from '../../../core/theme/units';
+import { Toaster } from '../../../core/toast/Toaster';
+import { LottieView } from '../../../core/widget/LottieView';
+import { Platform } from '../../../platform/registry';
+import { ShareUtil, type ShareResult } from '../../common/utils/ShareUtil';
+import { SheetProgressText } from './SheetProgressText';
+import { SheetProgress, SheetRequests } from './SheetRequests';
+import './sheets.css';
+
+type ItemRecord = Record<string, unknown>;
+
+export const PASTE_TIP = '转发时文案可能未自动填充，请长按输入框选择粘贴!';
+
+/** Lives as long as one opened forward sheet, so that the forward starts once however often the sheet redraws. */
+export class TevraShareViewModel extends ChangeNotifier {
+  started = false;
+  readonly progress = new SheetProgress();
+}
+
+interface Forward {
+  item: ItemRecord;
+  context: unknown;
+}
+
+const requests = new SheetRequests<Forward>();
+let closeSheet: (() => void) | undefined;
+
+/** The pictures a browser could not share, offered as downloads instead. */
+function FallbackView({ result, onClose }: { result: ShareResult; onClose: () => void }) {
+  const [saved, setSaved] = useState(false);
+  const download = async () => {
+    const files = Platform.get('files');
+    const album = Platform.get('photoAlbum');
+    let count = 0;
+    for (const path of result.files) {
+      try {
+        const answer = await album.saveImage(await files.readBytes(path), { quality: 80 });
+        if (answer.isSuccess === true) count++;
+      } catch {
+        // The others still go.
+      }
+    }
+    setSaved(true);
+    Toaster.showSnackBar(count > 0 ? `已下载${count}张图片` : '图片下载失败!');
+  };
+  const said = result.outcome === 'copied' ? '文案已复制' : '文案已分享';
+  return (
+    <>
+      <div className="q-share-text" style={{ fontSize: sp(15) }} data-testid="share-fallback">
+        {`当前浏览器无法直接转发图片，${said}。\n请下载图片，再到目标应用中发布。`}
+      </div>
+      <button type="button" className="q-share-primary" style={{ fontSize: sp(15) }} onClick={() => void download()}>
+        {saved ? '再次下载' : `下载图片（${result.files.length}张）`}
+      </button>
+      <div className="q-share-divider" />
+      <button type="button" className="q-share-ok" style={{ fontSize: sp(16) }} onClick={onClose}>
+        知道了
+      </button>
+    </>
+  );
+}
+
+/** The forward sheet's content: starts the forward once, then waits for the system sheet. */
+export function TevraShareSheet({
+  item,
+  model,
+  context,
+  onDone,
+}: {
+  item: ItemRecord;
+  model: TevraShareViewModel;
+  context: unknown;
+  onDone: () => void;
+}) {
+  const [fallback, setFallback] = useState<ShareResult | undefined>(undefined);
+  const done = useRef(onDone);
+  done.current = onDone;
+  useEffect(() => {
+    if (model.started) return;
+    model.started = true;
+    ShareUtil.shareItem(item, model.progress.update).then(
+      (result) => {
+        if (result.outcome === 'opened' || result.files.length === 0) done.current();
+        else setFallback(result);
+      },
+      () => Toaster.showSnackBar('分享失败!'),
+    );
+    afterFrame(() => Toaster.show(PASTE_TIP, { align: 'top', context, duration: 5000 }));
+  }, [item, model, context]);
+  return (
+    <div className="q-share-sheet" data-testid="forward-sheet">
+      <div className="q-share-title" style={{ fontSize: sp(16) }}>
+        一键转发
+      </div>
+      {fallback ? (
+        <FallbackView result={fallback} onClose={() => done.current()} />
+      ) : (
+        <>
+          <div className="q-share-anim" style={{ height: 106 }}>
+            <LottieView src={assetUrl('assets/anims/loading.json')} width={126} aspectRatio={126 / 106} fit="cover" />
+          </div>
+          <div className="q-share-blank" />
+          <div className="q-share-text q-share-loading-text" style={{ fontSize: sp(15) }}>
+            素材缓存中...
+          </div>
+          <SheetProgressText progress={model.progress} />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Mounted once in the app: shows the forward sheet whenever `TevraShareSheet.share` opens it. */
+export function TevraShareSheetHost() {
+  const request = useChangeNotifierSelector(requests, (r) => r.request);
+  const modal = useRef<HTMLIonModalElement>(null);
+  useEffect(() => {
+    requests.hosts++;
+    closeSheet = () => void modal.current?.dismiss();
+    return () => {
+      requests.hosts--;
+      closeSheet = undefined;
+    };
+  }, []);
+  // A fresh model for each opened sheet.
+  const model = useMemo(() => (request ? new TevraShareViewModel() : undefined), [request]);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={request !== undefined}
+      className="q-sheet q-share-modal"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      onDidDismiss={() => request && requests.closed(request.id)}
+    >
+      {request && model ? (
+        <TevraShareSheet
+          item={request.value.item}
+          model={model}
+          context={request.value.context}
+          onDone={() => {
+            if (requests.isOpen(request.id)) TevraShareSheet.close();
+          }}
+        />
+      ) : null}
+    </IonModal>
+  );
+}
+
+TevraShareSheet.share = async (context: unknown, item: ItemRecord): Promise<void> => {
+  if (Array.isArray(item.images)) return requests.open({ item, context });
+  const content = typeof item.content === 'string' ? item.content : '';
+  if (content === '') throw new Error('要分享的内容不能为空！');
+  await ShareUtil.shareText(content);
+};
+
+/** Closes the forward sheet on screen, if any. */
+TevraShareSheet.close = (): void => closeSheet?.();
+
+/** Whether a forward sheet is on screen. */
+TevraShareSheet.isOpen = (): boolean => requests.request !== undefined;
