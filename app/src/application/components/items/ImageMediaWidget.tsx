@@ -13,18 +13,40 @@ function urlOf(picture: unknown): string {
   return isMap(picture) && typeof picture.url === 'string' ? picture.url : '';
 }
 
-function buildSingleImage(picture: unknown, size: number): ReactElement | null {
+/** Tapping a picture: the index among the pictures that have a url. */
+export type OpenPicture = (index: number) => void;
+
+/** What makes a picture tappable, when the card lets it open full screen. */
+function tappable(onOpen: OpenPicture | undefined, index: number, count: number) {
+  if (!onOpen) return {};
+  return {
+    role: 'button',
+    tabIndex: 0,
+    'aria-label': count > 1 ? `查看图片 ${index + 1}/${count}` : '查看图片',
+    onClick: () => onOpen(index),
+    onKeyDown: (e: { key: string }) => {
+      if (e.key === 'Enter' || e.key === ' ') onOpen(index);
+    },
+  } as const;
+}
+
+function buildSingleImage(picture: unknown, size: number, onOpen?: OpenPicture): ReactElement | null {
   const url = urlOf(picture);
   if (!url) return null;
   const box = singleImageSize((picture as Record<string, unknown>).w, (picture as Record<string, unknown>).h, size);
   return (
-    <div className="q-media-single" style={{ width: box.width, height: box.height }} data-testid="media-single">
+    <div
+      className="q-media-single"
+      style={{ width: box.width, height: box.height }}
+      data-testid="media-single"
+      {...tappable(onOpen, 0, 1)}
+    >
       <NetworkPicture url={url} cacheBox={SINGLE_CACHE} placeholder={MainAppTheme.imagePlaceholderBuild(url)} />
     </div>
   );
 }
 
-function buildMultiImage(pictures: readonly unknown[], size: number): ReactElement | null {
+function buildMultiImage(pictures: readonly unknown[], size: number, onOpen?: OpenPicture): ReactElement | null {
   const tiles = pictures.map(urlOf).filter((url) => url !== '');
   if (tiles.length === 0) return null;
   // The list as received decides the columns, before pictures without a url are left out.
@@ -39,7 +61,7 @@ function buildMultiImage(pictures: readonly unknown[], size: number): ReactEleme
   return (
     <div className="q-media-grid" style={style} data-testid="media-grid" data-columns={columns}>
       {tiles.map((url, i) => (
-        <div key={i} className="q-media-tile">
+        <div key={i} className="q-media-tile" {...tappable(onOpen, i, tiles.length)}>
           <NetworkPicture url={url} cacheBox={TILE_CACHE} placeholder={MainAppTheme.imagePlaceholderBuild(url, 66)} />
         </div>
       ))}
@@ -48,8 +70,9 @@ function buildMultiImage(pictures: readonly unknown[], size: number): ReactEleme
 }
 
 /** The pictures of an item: one sized to its ratio, or a grid of square tiles, inside a size × size bound. */
-export function ImageMediaWidget({ images, size = 360 }: { images: readonly unknown[]; size?: number }) {
-  const child = images.length < 2 ? (images.length === 1 ? buildSingleImage(images[0], size) : null) : buildMultiImage(images, size);
+export function ImageMediaWidget({ images, size = 360, onOpen }: { images: readonly unknown[]; size?: number; onOpen?: OpenPicture }) {
+  const child =
+    images.length < 2 ? (images.length === 1 ? buildSingleImage(images[0], size, onOpen) : null) : buildMultiImage(images, size, onOpen);
   if (!child) return null;
   return (
     <div className="q-media" style={{ maxWidth: size, maxHeight: size }}>

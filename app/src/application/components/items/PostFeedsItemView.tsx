@@ -4,6 +4,7 @@ import { itemImageUrls } from '../../common/utils/ShareUtil';
 import { Util } from '../../common/utils/Util';
 import { PostShareSheet } from '../sheets/PostShareSheet';
 import { TevraShareSheet } from '../sheets/TevraShareSheet';
+import { PictureViewer, type ViewerPicture } from '../views/PictureViewer';
 import { CustomButton } from '../widget/CustomButton';
 import { IconFontIcons } from '../widget/IconFontIcons';
 import { ImageMediaWidget } from './ImageMediaWidget';
@@ -11,6 +12,16 @@ import { PostTags } from './PostTags';
 import './feeds.css';
 
 export type ItemRecord = Record<string, unknown>;
+
+/** The pictures the viewer pages through: those with a url, in the card's order. */
+function viewerPictures(images: readonly unknown[]): ViewerPicture[] {
+  return images.flatMap((p) => {
+    const picture = p as Record<string, unknown> | null;
+    return picture && typeof picture === 'object' && typeof picture.url === 'string' && picture.url !== ''
+      ? [{ url: picture.url, w: picture.w, h: picture.h }]
+      : [];
+  });
+}
 
 /** One item of posting material: its copy text, pictures, tags and actions. */
 export function PostFeedsItemView({ item }: { item: ItemRecord }) {
@@ -24,7 +35,9 @@ export function PostFeedsItemView({ item }: { item: ItemRecord }) {
       <div className="q-feed-content" style={{ fontSize: sp(15) }}>
         {content}
       </div>
-      {images.length > 0 ? <ImageMediaWidget images={images} size={360} /> : null}
+      {images.length > 0 ? (
+        <ImageMediaWidget images={images} size={360} onOpen={(index) => void PictureViewer.open(page, viewerPictures(images), index)} />
+      ) : null}
       {tags.length > 0 ? <PostTags tags={tags} /> : null}
       <div className="q-feed-actions">
         <CustomButton
