@@ -152,13 +152,16 @@ test('with no picture to be had the forward fails with "分享失败!" and the s
   expect(await sharedOf(page)).toEqual([]);
 });
 
-test('an item without pictures goes straight to the share sheet as text, without the sheet or the tip', async ({ page }) => {
+test('an item without pictures shares its text alone through the sheet, which then closes', async ({ page }) => {
   await captureShare(page, { files: true });
   await open(page);
   await cardWith(page, TEXT_ONLY).getByRole('button', { name: '一键转发' }).tap();
+  // The server sends such an item with an empty picture list, which still opens the sheet.
   await expect.poll(() => sharedOf(page)).toEqual([{ text: TEXT_ONLY, files: [] }]);
   await expect(page.getByTestId('forward-sheet')).toHaveCount(0);
-  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toBeVisible();
+  await expect(page.getByTestId('toast')).toBeHidden({ timeout: 8000 });
+  expect(await sharedOf(page)).toHaveLength(1);
 });
 
 test('a browser that cannot share files shares the text and offers the pictures as downloads', async ({ page }) => {

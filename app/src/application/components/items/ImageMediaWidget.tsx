@@ -35,12 +35,7 @@ function buildSingleImage(picture: unknown, size: number, onOpen?: OpenPicture):
   if (!url) return null;
   const box = singleImageSize((picture as Record<string, unknown>).w, (picture as Record<string, unknown>).h, size);
   return (
-    <div
-      className="q-media-single"
-      style={{ width: box.width, height: box.height }}
-      data-testid="media-single"
-      {...tappable(onOpen, 0, 1)}
-    >
+    <div className="q-media-single" style={{ width: box.width, height: box.height }} data-testid="media-single" {...tappable(onOpen, 0, 1)}>
       <NetworkPicture url={url} cacheBox={SINGLE_CACHE} placeholder={MainAppTheme.imagePlaceholderBuild(url)} />
     </div>
   );

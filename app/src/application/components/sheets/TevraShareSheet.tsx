@@ -16,6 +16,7 @@ import './sheets.css';
 type ItemRecord = Record<string, unknown>;
 
 export const PASTE_TIP = '转发时文案可能未自动填充，请长按输入框选择粘贴!';
+const COPIED_INSTEAD = '当前浏览器无法直接分享，文案已复制!';
 
 /** Lives as long as one opened forward sheet, so that the forward starts once however often the sheet redraws. */
 export class TevraShareViewModel extends ChangeNotifier {
@@ -84,14 +85,26 @@ export function TevraShareSheet({
   useEffect(() => {
     if (model.started) return;
     model.started = true;
+    // A report that comes before the tip is shown must not be covered by it.
+    let reported = false;
     ShareUtil.shareItem(item, model.progress.update).then(
       (result) => {
-        if (result.outcome === 'opened' || result.files.length === 0) done.current();
-        else setFallback(result);
+        if (result.outcome === 'opened' || result.files.length === 0) {
+          if (result.outcome === 'copied') {
+            reported = true;
+            Toaster.showSnackBar(COPIED_INSTEAD);
+          }
+          done.current();
+        } else setFallback(result);
       },
-      () => Toaster.showSnackBar('分享失败!'),
+      () => {
+        reported = true;
+        Toaster.showSnackBar('分享失败!');
+      },
     );
-    afterFrame(() => Toaster.show(PASTE_TIP, { align: 'top', context, duration: 5000 }));
+    afterFrame(() => {
+      if (!reported) Toaster.show(PASTE_TIP, { align: 'top', context, duration: 5000 });
+    });
   }, [item, model, context]);
   return (
     <div className="q-share-sheet" data-testid="forward-sheet">
@@ -158,7 +171,7 @@ TevraShareSheet.share = async (context: unknown, item: ItemRecord): Promise<void
   if (Array.isArray(item.images)) return requests.open({ item, context });
   const content = typeof item.content === 'string' ? item.content : '';
   if (content === '') throw new Error('要分享的内容不能为空！');
-  await ShareUtil.shareText(content);
+  if ((await ShareUtil.shareText(content)) === 'copied') Toaster.showSnackBar(COPIED_INSTEAD);
 };
 
 /** Closes the forward sheet on screen, if any. */
