@@ -119,7 +119,7 @@ export function PostShareSheetHost() {
  */
 PostShareSheet.show = (_context: unknown, urls: readonly string[]): Promise<void> => {
   if (requests.hosts === 0) return Promise.resolve();
-  const progress = new SheetProgress();
+  const progress = new SheetProgress(urls.length);
   let id = 0;
   // The prompts belong to the sheet: once it is gone they are not shown.
   const sheetContext = { mounted: () => requests.isOpen(id) };

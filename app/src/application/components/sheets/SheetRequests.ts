@@ -44,7 +44,11 @@ export class SheetRequests<T> extends ChangeNotifier {
 /** Pictures done of pictures asked for, shown under a sheet's text. */
 export class SheetProgress extends ChangeNotifier {
   done = 0;
-  total = 0;
+
+  /** `total` pictures to go: "0/3" shows before the first one is in. */
+  constructor(public total = 0) {
+    super();
+  }
 
   readonly update = (done: number, total: number): void => {
     this.done = done;

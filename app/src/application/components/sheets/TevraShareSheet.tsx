@@ -8,7 +8,7 @@ import { sp } from '../../../core/theme/units';
 import { Toaster } from '../../../core/toast/Toaster';
 import { LottieView } from '../../../core/widget/LottieView';
 import { Platform } from '../../../platform/registry';
-import { ShareUtil, type ShareResult } from '../../common/utils/ShareUtil';
+import { itemImageUrls, ShareUtil, type ShareResult } from '../../common/utils/ShareUtil';
 import { SheetProgressText } from './SheetProgressText';
 import { SheetProgress, SheetRequests } from './SheetRequests';
 import './sheets.css';
@@ -85,6 +85,7 @@ export function TevraShareSheet({
   useEffect(() => {
     if (model.started) return;
     model.started = true;
+    model.progress.update(0, itemImageUrls(item).length);
     // A report that comes before the tip is shown must not be covered by it.
     let reported = false;
     ShareUtil.shareItem(item, model.progress.update).then(

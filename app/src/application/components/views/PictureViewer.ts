@@ -18,7 +18,7 @@ const TILE_CACHE = { maxWidth: 360, maxHeight: 360 };
 const FALLBACK_SIDE = 1080;
 
 const SAVE_ICON =
-  '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 32 32" width="32" height="32"><path d="M16 6v13m-5.5-5.5L16 19l5.5-5.5M8 23h16" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+  '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 32 32" width="32" height="32"><path d="M16 6v13m-5.5-5.5L16 19l5.5-5.5M8 23h16" style="fill:none;stroke:var(--pswp-icon-color);stroke-width:2.6;stroke-linecap:round;stroke-linejoin:round"/></svg>';
 
 let open: { pswp: PhotoSwipe; close: () => void } | undefined;
 let opening = false;
