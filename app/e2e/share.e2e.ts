@@ -155,6 +155,8 @@ test('with no picture to be had the forward fails with "分享失败!" and the s
 test('an item without pictures shares its text alone through the sheet, which then closes', async ({ page }) => {
   await captureShare(page, { files: true });
   await open(page);
+  // Nothing to save: no "保存" on such a card.
+  await expect(cardWith(page, TEXT_ONLY).getByRole('button', { name: '保存' })).toHaveCount(0);
   await cardWith(page, TEXT_ONLY).getByRole('button', { name: '一键转发' }).tap();
   // The server sends such an item with an empty picture list, which still opens the sheet.
   await expect.poll(() => sharedOf(page)).toEqual([{ text: TEXT_ONLY, files: [] }]);
@@ -201,12 +203,6 @@ test('"保存" with no picture to be had ends in the failure state', async ({ pa
   await expect(sheet).toContainText('配图素材失败,请稍后重试！');
   await expect(sheet).toHaveAttribute('data-status', 'error');
   await expect(sheet.getByRole('button', { name: '知道了' })).toBeVisible();
-});
-
-test('an item without pictures has no "保存"', async ({ page }) => {
-  await open(page);
-  await expect(cardWith(page, TEXT_ONLY).getByRole('button', { name: '一键转发' })).toBeVisible();
-  await expect(cardWith(page, TEXT_ONLY).getByRole('button', { name: '保存' })).toHaveCount(0);
 });
 
 test.describe('the picture viewer', () => {

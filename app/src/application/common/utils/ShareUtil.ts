@@ -46,15 +46,16 @@ export const ShareUtil = {
 
   async shareImages(urls: readonly string[], subject: string, text: string, onProgress?: ProgressListener): Promise<ShareResult> {
     if (urls.length === 0) throw new Error('要分享的文本不能为空！');
-    if (text !== '') {
-      // On the clipboard first: many target apps drop the text they are handed.
-      try {
-        await Platform.get('clipboard').writeText(text);
-      } catch {
-        // Sharing goes on without it.
-      }
-    }
-    const files = await ShareUtil.imagesToFiles(urls, onProgress);
+    // The text is on the clipboard before the sheet opens: many target apps drop the text they are
+    // handed. It is written while the pictures download; a clipboard that fails does not stop the share.
+    const copied =
+      text === ''
+        ? Promise.resolve()
+        : Platform.get('clipboard')
+            .writeText(text)
+            .catch(() => undefined);
+    const files = await ShareUtil.imagesToFiles(urls, onProgress).finally(() => copied);
+    await copied;
     const outcome = await Platform.get('share').shareFiles(ShareUtil.toShareFiles(files), subject, text);
     return { outcome, files };
   },

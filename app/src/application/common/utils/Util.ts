@@ -51,24 +51,44 @@ export const Util = {
     if (urls.length === 0) return [];
     const files = Platform.get('files');
     const dir = await files.locationPath('temporary');
-    const out: string[] = [];
+    const paths = urls.map((url) => joinPath(dir, imageCacheName(url)));
+    // One listing of the directory instead of a look-up per picture.
+    let present: boolean[];
+    try {
+      const names = new Set(await files.list(dir));
+      present = urls.map((url) => names.has(imageCacheName(url)));
+    } catch {
+      present = await Promise.all(paths.map((path) => files.exists(path).catch(() => false)));
+    }
+    // Per path, whether its file is there; equal urls share one download.
+    const taken = new Map<string, Promise<boolean>>();
     for (const [i, url] of urls.entries()) {
-      const path = joinPath(dir, imageCacheName(url));
-      try {
-        if (await files.exists(path)) out.push(path);
+      const path = paths[i]!;
+      if (!taken.has(path)) {
+        if (present[i]) taken.set(path, Promise.resolve(true));
         else {
-          const bytes = await download(url);
-          if (bytes) {
-            await files.writeBytes(path, bytes);
-            out.push(path);
+          let bytes: Uint8Array | undefined;
+          try {
+            bytes = await download(url);
+          } catch {
+            bytes = undefined;
           }
+          // The write runs while the next picture downloads; the downloads stay one after another.
+          taken.set(
+            path,
+            bytes
+              ? files.writeBytes(path, bytes).then(
+                  () => true,
+                  () => false,
+                )
+              : Promise.resolve(false),
+          );
         }
-      } catch {
-        // A picture that fails leaves the others to go on.
       }
       onProgress?.(i + 1, urls.length);
     }
-    return out;
+    const ok = await Promise.all(paths.map((path) => taken.get(path)!));
+    return paths.filter((_, i) => ok[i]);
   },
 
   /**

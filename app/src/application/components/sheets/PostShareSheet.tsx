@@ -89,7 +89,10 @@ export function PostShareSheetHost() {
   const modal = useRef<HTMLIonModalElement>(null);
   useEffect(() => {
     requests.hosts++;
-    closeSheet = () => void modal.current?.dismiss();
+    closeSheet = () => {
+      const id = requests.request?.id;
+      if (id !== undefined) void requests.whenPresented(id).then(() => requests.isOpen(id) && modal.current?.dismiss());
+    };
     return () => {
       requests.hosts--;
       closeSheet = undefined;
@@ -103,6 +106,7 @@ export function PostShareSheetHost() {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      onDidPresent={() => request && requests.didPresent(request.id)}
       onDidDismiss={() => request && requests.closed(request.id)}
     >
       {request ? (

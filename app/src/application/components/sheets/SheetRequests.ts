@@ -15,6 +15,7 @@ export class SheetRequests<T> extends ChangeNotifier {
   hosts = 0;
   private nextId = 1;
   private resolve: (() => void) | undefined;
+  private shown: { id: number; promise: Promise<void>; resolve: () => void } | undefined;
 
   open(value: T): Promise<void> {
     if (this.hosts === 0) return Promise.resolve();
@@ -22,8 +23,24 @@ export class SheetRequests<T> extends ChangeNotifier {
     return new Promise((resolve) => {
       this.request = { id: this.nextId++, value };
       this.resolve = resolve;
+      let presented!: () => void;
+      const promise = new Promise<void>((r) => (presented = r));
+      this.shown = { id: this.request.id, promise, resolve: presented };
       this.notifyListeners();
     });
+  }
+
+  /** The host reports the sheet on screen. */
+  didPresent(id: number): void {
+    if (this.shown?.id === id) this.shown.resolve();
+  }
+
+  /**
+   * Resolves once sheet `id` is on screen: a sheet can only be dismissed
+   * after it was presented, and a quick forward may end before that.
+   */
+  whenPresented(id: number): Promise<void> {
+    return this.shown?.id === id ? this.shown.promise : Promise.resolve();
   }
 
   /** Whether `id` is still the sheet on screen. */
@@ -36,6 +53,8 @@ export class SheetRequests<T> extends ChangeNotifier {
     const resolve = this.resolve;
     this.request = undefined;
     this.resolve = undefined;
+    this.shown?.resolve();
+    this.shown = undefined;
     resolve?.();
     this.notifyListeners();
   }

@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { afterFrame } from '../../../core/afterFrame';
 import { ChangeNotifier } from '../../../core/ChangeNotifier';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
@@ -18,15 +18,55 @@ type ItemRecord = Record<string, unknown>;
 export const PASTE_TIP = '转发时文案可能未自动填充，请长按输入框选择粘贴!';
 const COPIED_INSTEAD = '当前浏览器无法直接分享，文案已复制!';
 
-/** Lives as long as one opened forward sheet, so that the forward starts once however often the sheet redraws. */
+/**
+ * Lives as long as one opened forward sheet and runs its forward, once
+ * however often the sheet redraws. It notifies only when the forward ends
+ * in the fallback, which the sheet then shows.
+ */
 export class TevraShareViewModel extends ChangeNotifier {
   started = false;
   readonly progress = new SheetProgress();
+  /** The pictures this browser could not share, to be offered as downloads. */
+  fallback: ShareResult | undefined;
+
+  /**
+   * Starts the forward: the pictures cached, the text copied, the share sheet
+   * opened. `onDone` runs when the share sheet has returned.
+   */
+  start(item: ItemRecord, context: unknown, onDone: () => void): void {
+    if (this.started) return;
+    this.started = true;
+    this.progress.update(0, itemImageUrls(item).length);
+    // A report that comes before the tip is shown must not be covered by it.
+    let reported = false;
+    ShareUtil.shareItem(item, this.progress.update).then(
+      (result) => {
+        if (result.outcome === 'opened' || result.files.length === 0) {
+          if (result.outcome === 'copied') {
+            reported = true;
+            Toaster.showSnackBar(COPIED_INSTEAD);
+          }
+          onDone();
+        } else {
+          this.fallback = result;
+          this.notifyListeners();
+        }
+      },
+      () => {
+        reported = true;
+        Toaster.showSnackBar('分享失败!');
+      },
+    );
+    afterFrame(() => {
+      if (!reported) Toaster.show(PASTE_TIP, { align: 'top', context, duration: 5000 });
+    });
+  }
 }
 
 interface Forward {
   item: ItemRecord;
   context: unknown;
+  model: TevraShareViewModel;
 }
 
 const requests = new SheetRequests<Forward>();
@@ -79,34 +119,11 @@ export function TevraShareSheet({
   context: unknown;
   onDone: () => void;
 }) {
-  const [fallback, setFallback] = useState<ShareResult | undefined>(undefined);
+  const fallback = useChangeNotifierSelector(model, (m) => m.fallback);
   const done = useRef(onDone);
   done.current = onDone;
-  useEffect(() => {
-    if (model.started) return;
-    model.started = true;
-    model.progress.update(0, itemImageUrls(item).length);
-    // A report that comes before the tip is shown must not be covered by it.
-    let reported = false;
-    ShareUtil.shareItem(item, model.progress.update).then(
-      (result) => {
-        if (result.outcome === 'opened' || result.files.length === 0) {
-          if (result.outcome === 'copied') {
-            reported = true;
-            Toaster.showSnackBar(COPIED_INSTEAD);
-          }
-          done.current();
-        } else setFallback(result);
-      },
-      () => {
-        reported = true;
-        Toaster.showSnackBar('分享失败!');
-      },
-    );
-    afterFrame(() => {
-      if (!reported) Toaster.show(PASTE_TIP, { align: 'top', context, duration: 5000 });
-    });
-  }, [item, model, context]);
+  // Started already when the sheet was asked for; a sheet shown without that starts it here.
+  useEffect(() => model.start(item, context, () => done.current()), [item, model, context]);
   return (
     <div className="q-share-sheet" data-testid="forward-sheet">
       <div className="q-share-title" style={{ fontSize: sp(16) }}>
@@ -136,14 +153,15 @@ export function TevraShareSheetHost() {
   const modal = useRef<HTMLIonModalElement>(null);
   useEffect(() => {
     requests.hosts++;
-    closeSheet = () => void modal.current?.dismiss();
+    closeSheet = () => {
+      const id = requests.request?.id;
+      if (id !== undefined) void requests.whenPresented(id).then(() => requests.isOpen(id) && modal.current?.dismiss());
+    };
     return () => {
       requests.hosts--;
       closeSheet = undefined;
     };
   }, []);
-  // A fresh model for each opened sheet.
-  const model = useMemo(() => (request ? new TevraShareViewModel() : undefined), [request]);
   return (
     <IonModal
       ref={modal}
@@ -152,12 +170,13 @@ export function TevraShareSheetHost() {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      onDidPresent={() => request && requests.didPresent(request.id)}
       onDidDismiss={() => request && requests.closed(request.id)}
     >
-      {request && model ? (
+      {request ? (
         <TevraShareSheet
           item={request.value.item}
-          model={model}
+          model={request.value.model}
           context={request.value.context}
           onDone={() => {
             if (requests.isOpen(request.id)) TevraShareSheet.close();
@@ -169,7 +188,15 @@ export function TevraShareSheetHost() {
 }
 
 TevraShareSheet.share = async (context: unknown, item: ItemRecord): Promise<void> => {
-  if (Array.isArray(item.images)) return requests.open({ item, context });
+  if (Array.isArray(item.images)) {
+    // A fresh model for each opened sheet. The forward starts with the sheet, not once it has slid in:
+    // the downloads are most of the wait.
+    const model = new TevraShareViewModel();
+    const closed = requests.open({ item, context, model });
+    const id = requests.request?.value.model === model ? requests.request.id : undefined;
+    if (id !== undefined) model.start(item, context, () => requests.isOpen(id) && TevraShareSheet.close());
+    return closed;
+  }
   const content = typeof item.content === 'string' ? item.content : '';
   if (content === '') throw new Error('要分享的内容不能为空！');
   if ((await ShareUtil.shareText(content)) === 'copied') Toaster.showSnackBar(COPIED_INSTEAD);
