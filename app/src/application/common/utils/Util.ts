@@ -52,14 +52,9 @@ export const Util = {
     const files = Platform.get('files');
     const dir = await files.locationPath('temporary');
     const paths = urls.map((url) => joinPath(dir, imageCacheName(url)));
-    // One listing of the directory instead of a look-up per picture.
-    let present: boolean[];
-    try {
-      const names = new Set(await files.list(dir));
-      present = urls.map((url) => names.has(imageCacheName(url)));
-    } catch {
-      present = await Promise.all(paths.map((path) => files.exists(path).catch(() => false)));
-    }
+    // Every file looked up at once: one round of the store instead of one per picture. (Listing the
+    // directory would read every picture ever shared.)
+    const present = await Promise.all(paths.map((path) => files.exists(path).catch(() => false)));
     // Per path, whether its file is there; equal urls share one download.
     const taken = new Map<string, Promise<boolean>>();
     for (const [i, url] of urls.entries()) {
