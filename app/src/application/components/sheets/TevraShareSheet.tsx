@@ -189,12 +189,14 @@ export function TevraShareSheetHost() {
 
 TevraShareSheet.share = async (context: unknown, item: ItemRecord): Promise<void> => {
   if (Array.isArray(item.images)) {
-    // A fresh model for each opened sheet. The forward starts with the sheet, not once it has slid in:
-    // the downloads are most of the wait.
+    if (requests.hosts === 0) return;
+    // A fresh model for each opened sheet. Its forward starts before the sheet is drawn, not once it has
+    // slid in: the downloads are most of the wait.
     const model = new TevraShareViewModel();
+    const opened: { id?: number } = {};
+    model.start(item, context, () => opened.id !== undefined && requests.isOpen(opened.id) && TevraShareSheet.close());
     const closed = requests.open({ item, context, model });
-    const id = requests.request?.value.model === model ? requests.request.id : undefined;
-    if (id !== undefined) model.start(item, context, () => requests.isOpen(id) && TevraShareSheet.close());
+    if (requests.request?.value.model === model) opened.id = requests.request.id;
     return closed;
   }
   const content = typeof item.content === 'string' ? item.content : '';
