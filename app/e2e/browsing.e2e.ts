@@ -95,7 +95,7 @@ test('a tag chip opens its list; a chip there replaces it, so one back returns h
 test('the picker sheet switches tabs', async ({ page }) => {
   await openAndAgree(page);
   await page.getByRole('button', { name: '更多分类' }).click();
-  const sheet = page.locator('ion-modal');
+  const sheet = page.locator('ion-modal.q-nav-picker-sheet');
   await expect(sheet.getByText('分类列表')).toBeVisible();
   await sheet.getByRole('button', { name: '职场', exact: true }).click();
   await expect(page.locator('ion-segment-button.q-tab.segment-button-checked')).toHaveText('职场');

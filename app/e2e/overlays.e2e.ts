@@ -37,7 +37,7 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
 
 /** The main view still stands: its logo, a card, no sheet and no exit hint. */
 async function mainViewStands(page: Page) {
-  await expect(page.locator('ion-modal')).toBeHidden();
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
   await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
   await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
   await expect(page.locator('ion-toast', { hasText: exitHint })).toHaveCount(0);
@@ -71,7 +71,7 @@ test.describe('the topic picker sheet', () => {
       const sheet = await openPicker(page);
       await sheet.getByRole('button', { name: '职场', exact: true }).tap();
       await expect(page.locator('ion-segment-button.q-tab.segment-button-checked')).toHaveText('职场');
-      await expect(page.locator('ion-modal')).toBeHidden();
+      await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
     });
   }
 
@@ -80,7 +80,7 @@ test.describe('the topic picker sheet', () => {
     await openPicker(page);
     const seen = await watchToasts(page);
     await browserBack(page);
-    await expect(page.locator('ion-modal')).toBeHidden();
+    await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
     expect(await seen()).not.toContain(exitHint);
     await mainViewStands(page);

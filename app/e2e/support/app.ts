@@ -41,3 +41,13 @@ export function listScrollTop(page: Page): Promise<number> {
     return (await content.getScrollElement()).scrollTop;
   });
 }
+
+/** Two quick taps on one spot, as a finger double-taps. */
+export async function doubleTap(page: Page, at: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < 2; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await cdp.detach();
+}

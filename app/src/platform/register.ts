@@ -3,7 +3,10 @@ import { nativeApp, nativeSystemBars, nativeUrlLauncher } from './capacitor/app'
 import { capacitorClipboard } from './capacitor/clipboard';
 import { nativeEnvironment } from './capacitor/environment';
 import { capacitorFiles } from './capacitor/files';
+import { nativePhotoAlbum } from './capacitor/photoAlbum';
+import { nativeDevice, nativePermissions } from './capacitor/permissions';
 import { capacitorPreferences } from './capacitor/preferences';
+import { nativeShare } from './capacitor/share';
 import { nativeSqlite } from './capacitor/sqlite';
 import { Platform } from './registry';
 import type { DocumentHost } from './types';
@@ -13,7 +16,10 @@ import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
 import { webEnvironment } from './web/environment';
 import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
+import { webPermissions, webDevice } from './web/permissions';
+import { webPhotoAlbum } from './web/photoAlbum';
 import { webPictures } from './web/pictures';
+import { webShare } from './web/share';
 import { webSqlite } from './web/sqlite';
 
 /** Registers the implementations for the platform the app runs on. */
@@ -28,6 +34,13 @@ export function registerPlatform(): void {
   Platform.register('systemBars', native ? nativeSystemBars : webSystemBars);
   Platform.register('urlLauncher', native ? nativeUrlLauncher : webUrlLauncher);
   Platform.register('clipboard', capacitorClipboard);
+  Platform.register(
+    'share',
+    native ? nativeShare : () => webShare({ files: () => Platform.get('files'), clipboard: () => Platform.get('clipboard') }),
+  );
+  Platform.register('photoAlbum', native ? nativePhotoAlbum : webPhotoAlbum);
+  Platform.register('permissions', native ? nativePermissions : webPermissions);
+  Platform.register('device', native ? nativeDevice : webDevice);
   Platform.register('frames', webFrames);
   Platform.register('assets', webAssets);
   Platform.register('pictures', webPictures);

@@ -95,9 +95,22 @@ export interface ShareFile {
   mimeType: string;
 }
 
+/**
+ * What became of a share request once the call returned: the system sheet
+ * opened (whatever the user then chose), only the text could be shared, or
+ * nothing could be shared and the text went to the clipboard instead.
+ */
+export type ShareOutcome = 'opened' | 'textOnly' | 'copied';
+
 export interface ShareSheet {
-  shareText(text: string): Promise<void>;
-  shareFiles(files: ShareFile[], subject: string, text: string): Promise<void>;
+  /** Completes when the sheet has returned; a dismissed sheet is not a failure. */
+  shareText(text: string): Promise<ShareOutcome>;
+  /**
+   * Files with a subject and a text. Where files cannot be shared, the text
+   * alone is (`textOnly`, or `copied` where nothing can be shared) and the
+   * files are left to the caller to offer some other way.
+   */
+  shareFiles(files: ShareFile[], subject: string, text: string): Promise<ShareOutcome>;
 }
 
 export interface PhotoAlbum {

@@ -8,6 +8,9 @@ import { provide, type ModelEntry } from '../../core/ProviderView';
 import { InheritedCustomTheme } from '../../core/theme/CustomTheme';
 import { ToastHost } from '../../core/toast/Toaster';
 import { NavViewPickerHost } from '../components/sheets/NavViewPicker';
+import { PostShareSheetHost } from '../components/sheets/PostShareSheet';
+import { TevraShareSheetHost } from '../components/sheets/TevraShareSheet';
+import { PermissionDialogsHost } from '../../permission_helper/PermissionDialogsHost';
 import { Platform } from '../../platform/registry';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
@@ -68,6 +71,9 @@ function Shell({ router, options, brightness }: { router: AppPageRouter; options
           <AppNavigatorHost controller={navigator} />
           <ToastHost />
           <NavViewPickerHost />
+          <TevraShareSheetHost />
+          <PostShareSheetHost />
+          <PermissionDialogsHost />
         </IonApp>
       </StateScope>
     </InheritedCustomTheme>

@@ -51,13 +51,70 @@ async function statType(path: string): Promise<'file' | 'directory' | undefined>
   }
 }
 
+/**
+ * The bytes of files this page wrote or read lately, so that a file read
+ * right after it was written (a picture handed to the share sheet) costs no
+ * trip to the browser's store. Written through; bounded by a byte budget.
+ */
+class RecentBytes {
+  private readonly entries = new Map<string, Uint8Array>();
+  private size = 0;
+
+  constructor(private readonly budget: number) {}
+
+  has(path: string): boolean {
+    return this.entries.has(path);
+  }
+
+  get(path: string): Uint8Array | undefined {
+    const bytes = this.entries.get(path);
+    if (!bytes) return undefined;
+    this.entries.delete(path);
+    this.entries.set(path, bytes);
+    return bytes.slice();
+  }
+
+  put(path: string, bytes: Uint8Array): void {
+    this.drop(path);
+    if (bytes.length > this.budget / 4) return;
+    this.entries.set(path, bytes.slice());
+    this.size += bytes.length;
+    for (const [oldest, old] of this.entries) {
+      if (this.size <= this.budget) break;
+      this.entries.delete(oldest);
+      this.size -= old.length;
+    }
+  }
+
+  drop(path: string): void {
+    const bytes = this.entries.get(path);
+    if (!bytes) return;
+    this.entries.delete(path);
+    this.size -= bytes.length;
+  }
+
+  /** Forgets a path and everything below it. */
+  dropBelow(path: string): void {
+    for (const key of [...this.entries.keys()]) if (key === path || key.startsWith(path + '/')) this.drop(key);
+  }
+}
+
+/** The native file:// address of a file, which other apps (a share target) can be granted. */
+export async function nativeFileUri(path: string): Promise<string> {
+  const { uri } = await Filesystem.getUri(resolve(path));
+  return uri;
+}
+
 export function capacitorFiles(): FileSystem {
   const native = Capacitor.isNativePlatform();
+  // Real files are quick to read back; the browser's store is not.
+  const recent = native ? undefined : new RecentBytes(8 * 1024 * 1024);
   const fs: FileSystem = {
     async locationPath(location) {
       return ROOTS[location].root;
     },
     async exists(path) {
+      if (recent?.has(path)) return true;
       return (await statType(path)) !== undefined;
     },
     async readText(path) {
@@ -65,19 +122,26 @@ export function capacitorFiles(): FileSystem {
       return typeof data === 'string' ? data : await data.text();
     },
     async writeText(path, text) {
+      recent?.drop(path);
       await Filesystem.writeFile({ ...resolve(path), data: text, encoding: Encoding.UTF8, recursive: true });
     },
     async readBytes(path) {
+      const kept = recent?.get(path);
+      if (kept) return kept;
       const { data } = await Filesystem.readFile(resolve(path));
-      if (typeof data === 'string') return base64ToBytes(data);
-      return new Uint8Array(await data.arrayBuffer());
+      const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+      recent?.put(path, bytes);
+      return bytes;
     },
     async writeBytes(path, bytes) {
       // The browser implementation stores a Blob as it is; the native one wants base64.
+      recent?.drop(path);
       const data = native ? bytesToBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>]);
       await Filesystem.writeFile({ ...resolve(path), data, recursive: true });
+      recent?.put(path, bytes);
     },
     async delete(path) {
+      recent?.dropBelow(path);
       const type = await statType(path);
       if (type === 'directory') await Filesystem.rmdir({ ...resolve(path), recursive: true });
       else if (type === 'file') await Filesystem.deleteFile(resolve(path));

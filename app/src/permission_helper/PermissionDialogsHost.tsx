@@ -1,0 +1,48 @@
+import { IonAlert } from '@ionic/react';
+import { registerIonOverlay } from '../core/overlay/OverlayBackStack';
+import { useChangeNotifierSelector } from '../core/ChangeNotifierSelector';
+import { Platform } from '../platform/registry';
+import { PermissionDialogs } from './PermissionDialogs';
+import './permissions.css';
+
+/**
+ * Mounted once in the app: the explanation card at the top of the screen and
+ * the alert that leads to the app's page in the system settings.
+ */
+export function PermissionDialogsHost() {
+  const tips = useChangeNotifierSelector(PermissionDialogs, (m) => m.tips);
+  const settings = useChangeNotifierSelector(PermissionDialogs, (m) => m.settings);
+  return (
+    <>
+      {tips ? (
+        <div className="q-permission-barrier" role="presentation" data-testid="permission-tips">
+          <div className="q-permission-card" role="dialog" aria-labelledby="q-permission-title">
+            <div id="q-permission-title" className="q-permission-title">
+              存储权限使用说明
+            </div>
+            <div className="q-permission-text">用于图片编辑、保存等场景</div>
+          </div>
+        </div>
+      ) : null}
+      <IonAlert
+        isOpen={settings}
+        cssClass="q-permission-alert"
+        header="用于图片编辑、保存等场景"
+        message="'缺少必要的权限，将无法操作'应用的相关功能"
+        buttons={[
+          {
+            text: '前往开启权限',
+            cssClass: 'q-permission-go',
+            handler: () => {
+              void Platform.get('permissions')
+                .openAppSettings()
+                .catch(() => false);
+            },
+          },
+        ]}
+        onDidPresent={(event) => registerIonOverlay(event.target as HTMLIonAlertElement)}
+        onDidDismiss={() => PermissionDialogs.closeSettings()}
+      />
+    </>
+  );
+}
