@@ -55,6 +55,9 @@ interface ItemRow {
   rank?: number;
 }
 
+// One statement per item rather than per key: an item has a hundred keys or so.
+const GRAMS_INSERT = 'INSERT OR IGNORE INTO item_grams (gram, item_id) SELECT value, ? FROM json_each(?)';
+
 const ITEM_COLUMNS = 'i.id, i.category_id, i.content, i.images, i.tags, i.created';
 
 // Fixed SQL pieces chosen by the kind of list; values always travel as bound parameters.
@@ -126,7 +129,7 @@ export class SqliteStore implements Store {
     const pending = db.prepare('SELECT id, content, images, tags FROM items WHERE record IS NULL LIMIT 5000');
     const fill = db.prepare('UPDATE items SET record = ? WHERE id = ?');
     const clear = db.prepare('DELETE FROM item_grams WHERE item_id = ?');
-    const gram = db.prepare('INSERT OR IGNORE INTO item_grams (gram, item_id) VALUES (?, ?)');
+    const grams = db.prepare(GRAMS_INSERT);
     for (;;) {
       const rows = pending.all() as Pick<ItemRow, 'id' | 'content' | 'images' | 'tags'>[];
       if (rows.length === 0) return;
@@ -135,7 +138,7 @@ export class SqliteStore implements Store {
           const item = toItem({ ...row, category_id: 0, created: 0 });
           fill.run(readyRecord(item), row.id);
           clear.run(row.id);
-          for (const key of gramKeys(row.content, row.tags)) gram.run(key, row.id);
+          grams.run(row.id, JSON.stringify([...gramKeys(row.content, row.tags)]));
         }
       })();
     }
@@ -282,8 +285,7 @@ export class SqliteStore implements Store {
           summary.itemsAdded++;
         }
         for (const name of tags) this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id) VALUES (?, ?)').run(item.id, this.tagId(name));
-        const gram = this.sql('INSERT OR IGNORE INTO item_grams (gram, item_id) VALUES (?, ?)');
-        for (const key of gramKeys(row.content, row.tags)) gram.run(key, item.id);
+        this.sql(GRAMS_INSERT).run(item.id, JSON.stringify([...gramKeys(row.content, row.tags)]));
       }
     })();
     // Many small index segments make phrase lookups several times slower; a bulk

@@ -11,8 +11,9 @@ import { NavViewPickerHost } from '../components/sheets/NavViewPicker';
 import { Platform } from '../../platform/registry';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
-import { CommonOptionContext, EventMenuContext } from './AppModels';
+import { CommonOptionContext, EventMenuContext, SearchContext } from './AppModels';
 import { EventMenuProvider } from '../common/providers/EventMenuProvider';
+import { SearchProvider } from '../common/providers/SearchProvider';
 import type { AppPageRouter } from './AppPageRouter';
 import { AppThemeData } from './AppThemeData';
 import { AppUtil } from './AppUtil';
@@ -80,6 +81,7 @@ export function MainApp({ router }: { router: AppPageRouter }) {
     () => [
       // Models of features still to come join here in the root's fixed order.
       provide(CommonOptionContext, new CommonOptionProvider()),
+      provide(SearchContext, new SearchProvider()),
       provide(EventMenuContext, new EventMenuProvider()),
     ],
     [],
