@@ -177,7 +177,11 @@ async function search(): Promise<void> {
     ] as const;
     // The item-page rate on the same server and run: a category's first page, as every app start asks for it.
     const categoryPath = `/api/v1/items?category=${items[0]!.categoryId}&page=0&base=`;
-    const itemPage = await load('item page (category, first page)', server.origin + categoryPath, signHeaders(settings, 'GET', categoryPath));
+    const itemPage = await load(
+      'item page (category, first page)',
+      server.origin + categoryPath,
+      signHeaders(settings, 'GET', categoryPath),
+    );
     const itemPageSingle = await load(
       'item page (category, first page)',
       server.origin + categoryPath,
@@ -199,7 +203,11 @@ async function search(): Promise<void> {
       rows.push(await load(label, server.origin + url, headers, CONNECTIONS, paths));
       single.push(await load(label, server.origin + url, headers, 1, paths));
     }
-    print(`(b) search over ${items.length} items, ${CONNECTIONS} connections, ${SECONDS} s each; ratio: of the item-page rate`, rows, itemPage);
+    print(
+      `(b) search over ${items.length} items, ${CONNECTIONS} connections, ${SECONDS} s each; ratio: of the item-page rate`,
+      rows,
+      itemPage,
+    );
     print('(b) the same, 1 connection (time per request without queueing)', single, itemPageSingle);
     console.log('    (every search asks for another page, so none comes from the page cache; goals at 64: p50 ≤ 5 ms, p99 ≤ 20 ms, ≥ 50%)');
   } finally {

@@ -55,8 +55,27 @@ interface ItemRow {
   rank?: number;
 }
 
-// One statement per item rather than per key: an item has a hundred keys or so.
-const GRAMS_INSERT = 'INSERT OR IGNORE INTO item_grams (gram, item_id) SELECT value, ? FROM json_each(?)';
+// One statement per key with all its items: a write of many items then fills the
+// index in key order, which is several times faster than item by item.
+const GRAMS_INSERT = 'INSERT OR IGNORE INTO item_grams (gram, item_id) SELECT ?, value FROM json_each(?)';
+
+/** Index entries to write, grouped by key. */
+class GramBatch {
+  private readonly byKey = new Map<number, number[]>();
+
+  add(itemId: number, keys: Iterable<number>): void {
+    for (const key of keys) {
+      const ids = this.byKey.get(key);
+      if (ids) ids.push(itemId);
+      else this.byKey.set(key, [itemId]);
+    }
+  }
+
+  write(insert: Database.Statement): void {
+    for (const key of [...this.byKey.keys()].sort((a, b) => a - b)) insert.run(key, JSON.stringify(this.byKey.get(key)));
+    this.byKey.clear();
+  }
+}
 
 const ITEM_COLUMNS = 'i.id, i.category_id, i.content, i.images, i.tags, i.created';
 
@@ -129,17 +148,19 @@ export class SqliteStore implements Store {
     const pending = db.prepare('SELECT id, content, images, tags FROM items WHERE record IS NULL LIMIT 5000');
     const fill = db.prepare('UPDATE items SET record = ? WHERE id = ?');
     const clear = db.prepare('DELETE FROM item_grams WHERE item_id = ?');
-    const grams = db.prepare(GRAMS_INSERT);
+    const insertGrams = db.prepare(GRAMS_INSERT);
     for (;;) {
       const rows = pending.all() as Pick<ItemRow, 'id' | 'content' | 'images' | 'tags'>[];
       if (rows.length === 0) return;
       db.transaction(() => {
+        const grams = new GramBatch();
         for (const row of rows) {
           const item = toItem({ ...row, category_id: 0, created: 0 });
           fill.run(readyRecord(item), row.id);
           clear.run(row.id);
-          grams.run(row.id, JSON.stringify([...gramKeys(row.content, row.tags)]));
+          grams.add(row.id, gramKeys(row.content, row.tags));
         }
+        grams.write(insertGrams);
       })();
     }
   }
@@ -252,6 +273,7 @@ export class SqliteStore implements Store {
         );
       }
       const now = Date.now();
+      const grams = new GramBatch();
       for (const item of data.items ?? []) {
         const tags = [...new Set(item.tags)];
         const images = JSON.stringify(item.images);
@@ -285,8 +307,9 @@ export class SqliteStore implements Store {
           summary.itemsAdded++;
         }
         for (const name of tags) this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id) VALUES (?, ?)').run(item.id, this.tagId(name));
-        this.sql(GRAMS_INSERT).run(item.id, JSON.stringify([...gramKeys(row.content, row.tags)]));
+        grams.add(item.id, gramKeys(row.content, row.tags));
       }
+      grams.write(this.sql(GRAMS_INSERT));
     })();
     // Many small index segments make phrase lookups several times slower; a bulk
     // write merges them into one (about a second per 100,000 items).
