@@ -24,8 +24,11 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
       if (focused) void el.setFocus();
       else void el.getInputElement().then((input) => input.blur());
     };
-    // The page slides in first; focusing at once would scroll the page under the transition.
-    const timer = setTimeout(() => delegate.focusField?.(true), 300);
+    // The page comes in first; focusing at once would scroll the page under the transition.
+    // A search the user started meanwhile keeps its results.
+    const timer = setTimeout(() => {
+      if (delegate.body === 'suggestions') delegate.focusField?.(true);
+    }, 300);
     return () => {
       clearTimeout(timer);
       delegate.focusField = undefined;
