@@ -46,13 +46,16 @@ export function readyRecord(item: Pick<StoredItem, 'id' | 'content' | 'images' |
   return `${head.slice(0, -1)},"images":[${images.join(',')}],"tags":${JSON.stringify(item.tags.join(','))}}`;
 }
 
+const escaped = (origin: string) => JSON.stringify(origin).slice(1, -1);
+
 /** The record with the origin in place of its marks (escaped as JSON.stringify would). */
-export function spliceOrigin(record: string, origin: string): string {
-  return record.includes(ORIGIN_MARK) ? record.split(ORIGIN_MARK).join(JSON.stringify(origin).slice(1, -1)) : record;
+export function spliceOrigin(record: string, origin: string, escapedOrigin = escaped(origin)): string {
+  return record.includes(ORIGIN_MARK) ? record.split(ORIGIN_MARK).join(escapedOrigin) : record;
 }
 
 /** The text of `ok(records, { base, has })`, from records that are JSON text already. */
 export function recordPageText(records: readonly string[], origin: string, base: string, has: boolean): string {
-  const data = records.map((r) => spliceOrigin(r, origin)).join(',');
+  const escapedOrigin = escaped(origin);
+  const data = records.map((r) => spliceOrigin(r, origin, escapedOrigin)).join(',');
   return `{"code":${Codes.ok},"msg":"ok","data":[${data}],"base":${JSON.stringify(base)},"has":${has}}`;
 }
