@@ -188,6 +188,13 @@ async function search(): Promise<void> {
       signHeaders(settings, 'GET', categoryPath),
       1,
     );
+    // The pool starts its threads as the load asks for them; a first burst lets them all start before anything is measured.
+    await autocannon({
+      url: `${server.origin}${path}?q=${encodeURIComponent(queries[0][1])}&page=0&base=`,
+      connections: CONNECTIONS,
+      duration: 3,
+      headers,
+    });
     const rows: Row[] = [itemPage];
     const single: Row[] = [itemPageSingle];
     // Each request starts below another id near the top, so that no two are the same page and no answer comes from the page cache.
