@@ -164,18 +164,39 @@ async function search(): Promise<void> {
     child = server.child;
     const path = '/api/v1/items/search';
     const headers = signHeaders(settings, 'GET', path);
-    // Queries picked from the texts themselves: a common and a longer phrase for the trigram index, and short ones for LIKE.
+    // Queries picked from the texts themselves: phrases for the trigram index, one and two characters for the character index.
     const sample = items[4242]!.content;
     const queries = [
       ['3+ chars, common phrase (trigram)', [...sample].slice(0, 3).join('')],
       ['3+ chars, longer phrase (trigram)', [...sample].slice(2, 8).join('')],
       ['3+ chars, no match (trigram)', '无此文案'],
-      ['2 chars (LIKE)', [...sample].slice(0, 2).join('')],
-      ['1 char (LIKE)', [...sample][0]!],
-      ['1 char, no match (LIKE, full scan)', '龘'],
+      ['2 chars (character index)', [...sample].slice(0, 2).join('')],
+      ['2 chars, no match (character index)', '龘龘'],
+      ['1 char (character index)', [...sample][0]!],
+      ['1 char, no match (character index)', '龘'],
     ] as const;
-    const rows: Row[] = [];
-    const single: Row[] = [];
+    // The item-page rate on the same server and run: a category's first page, as every app start asks for it.
+    const categoryPath = `/api/v1/items?category=${items[0]!.categoryId}&page=0&base=`;
+    const itemPage = await load(
+      'item page (category, first page)',
+      server.origin + categoryPath,
+      signHeaders(settings, 'GET', categoryPath),
+    );
+    const itemPageSingle = await load(
+      'item page (category, first page)',
+      server.origin + categoryPath,
+      signHeaders(settings, 'GET', categoryPath),
+      1,
+    );
+    // The pool starts its threads as the load asks for them; a first burst lets them all start before anything is measured.
+    await autocannon({
+      url: `${server.origin}${path}?q=${encodeURIComponent(queries[0][1])}&page=0&base=`,
+      connections: CONNECTIONS,
+      duration: 3,
+      headers,
+    });
+    const rows: Row[] = [itemPage];
+    const single: Row[] = [itemPageSingle];
     // Each request starts below another id near the top, so that no two are the same page and no answer comes from the page cache.
     const top = items.at(-1)!.id + 1;
     for (const [name, q] of queries) {
@@ -189,8 +210,13 @@ async function search(): Promise<void> {
       rows.push(await load(label, server.origin + url, headers, CONNECTIONS, paths));
       single.push(await load(label, server.origin + url, headers, 1, paths));
     }
-    print(`(b) search over ${items.length} items, ${CONNECTIONS} connections, ${SECONDS} s each`, rows);
-    print('(b) the same, 1 connection (time per request without queueing)', single);
+    print(
+      `(b) search over ${items.length} items, ${CONNECTIONS} connections, ${SECONDS} s each; ratio: of the item-page rate`,
+      rows,
+      itemPage,
+    );
+    print('(b) the same, 1 connection (time per request without queueing)', single, itemPageSingle);
+    console.log('    (every search asks for another page, so none comes from the page cache; goals at 64: p50 ≤ 5 ms, p99 ≤ 20 ms, ≥ 50%)');
   } finally {
     child?.kill();
     rmSync(dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { loadProtocolSettings, type ProtocolSettings } from './protocol/settings.ts';
+import { defaultSearchThreads } from './search/SearchPool.ts';
 
 const checkout = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -25,6 +26,7 @@ const schema = z.object({
     .default(256 * 1024),
   RATE_LIMIT_PER_DEVICE: z.coerce.number().int().positive().default(600),
   RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().positive().default(1200),
+  SEARCH_THREADS: z.coerce.number().int().min(1).max(256).default(defaultSearchThreads()),
   // Comma-separated origins ("https://app.example.com,http://127.0.0.1:5173"); same-origin needs none.
   CORS_ORIGINS: z
     .string()
@@ -55,6 +57,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Origin of absolute picture URLs; unset means "the Host the request came to". */
   publicBaseUrl?: string;
+  /** Worker threads that search, each with its own read-only connection (started as the load asks for them). */
+  searchThreads: number;
   protocol: ProtocolSettings;
 }
 
@@ -76,6 +80,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     rateLimit: { perDevice: c.RATE_LIMIT_PER_DEVICE, perAddress: c.RATE_LIMIT_PER_ADDRESS },
     corsOrigins: c.CORS_ORIGINS,
     publicBaseUrl: c.PUBLIC_BASE_URL,
+    searchThreads: c.SEARCH_THREADS,
     protocol: loadProtocolSettings(env),
   };
 }

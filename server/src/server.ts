@@ -50,7 +50,7 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const catalogue = options.store
     ? { store: options.store, seeded: undefined }
-    : await openCatalogue(config.dataDir, options.seedContent ?? seedContent);
+    : await openCatalogue(config.dataDir, options.seedContent ?? seedContent, { searchThreads: config.searchThreads });
 
   const app = Fastify({
     logger: loggerOptions(config),

@@ -1,9 +1,17 @@
+import type { ReactElement } from 'react';
+import type { RouteTransition } from './route/RoutePageTransition';
+
 /**
  * The two app-wide handles for code that has no view of its own: the root
  * navigator and the snack-bar host. The shell attaches them when it mounts.
  */
 export interface NavigatorHandle {
   pushNamed(name: string, args?: unknown): void;
+  /**
+   * Pushes a page that has no route of its own (the search page). The address
+   * bar keeps the page below's address, so a reload opens that page.
+   */
+  pushPage(page: ReactElement, transition?: RouteTransition): void;
   pushReplacementNamed(name: string, args?: unknown): void;
   pop(): void;
   canPop(): boolean;

@@ -60,6 +60,7 @@ describe('TevraEventMenuList', () => {
     const calls: string[] = [];
     const detach = ContextHolder.navigatorKey.attach({
       pushNamed: (n) => void calls.push(n),
+      pushPage: () => undefined,
       pushReplacementNamed: () => undefined,
       pop: () => undefined,
       canPop: () => false,

@@ -27,6 +27,7 @@ afterEach(() => {
 function renderOn(routeName: string, item: unknown) {
   const navigator: NavigatorHandle = {
     pushNamed: (n) => void calls.push(['push', n]),
+    pushPage: () => undefined,
     pushReplacementNamed: (n) => void calls.push(['replace', n]),
     pop: () => undefined,
     canPop: () => true,

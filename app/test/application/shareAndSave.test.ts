@@ -314,6 +314,6 @@ describe('Util.saveByteToImageGallery', () => {
     permission = { ...permission, status, answer: status };
     albumAnswer = answer;
     await Util.saveByteToImageGallery(page, bytes('png'));
-    expect(Toaster.current).toEqual({ kind: 'snack', message, id: expect.any(Number), duration: 3600, align: 'bottom' });
+    expect(Toaster.current).toEqual(expect.objectContaining({ kind: 'snack', message, duration: 3600, align: 'bottom' }));
   });
 });

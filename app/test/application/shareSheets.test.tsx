@@ -11,7 +11,10 @@ import type { ShareOutcome } from '../../src/platform/types';
 
 // The animation player needs a canvas-capable DOM; the sheets' texts and states are what is tested here.
 vi.mock('../../src/core/widget/LottieView', () => ({
-  LottieView: ({ src, loop = true }: { src: string; loop?: boolean }) => <i data-testid="anim" data-src={src} data-loop={String(loop)} />,
+  // A bundled animation (an object) shows by its own name, a shipped file by its address.
+  LottieView: ({ src, loop = true }: { src: string | { nm?: string }; loop?: boolean }) => (
+    <i data-testid="anim" data-src={typeof src === 'string' ? src : `bundled:${src.nm}.json`} data-loop={String(loop)} />
+  ),
 }));
 
 function deferred<T>() {
@@ -62,7 +65,7 @@ describe('PostShareSheet', () => {
     render(<PostShareSheet saving={saving.promise} progress={progress} onClose={onClose} />);
     expect(screen.getByText('保存素材')).toBeTruthy();
     expect(screen.getByText('配图素材保存中...')).toBeTruthy();
-    expect(anim()).toMatch(/loading\.json$/);
+    expect(anim()).toBe('bundled:loading.json');
     expect(screen.queryByRole('button', { name: '知道了' })).toBeNull();
     act(() => progress.update(2, 3));
     expect(screen.getByTestId('sheet-progress').textContent).toBe('2/3');

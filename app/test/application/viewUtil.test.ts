@@ -8,6 +8,7 @@ function recordingNavigator(currentName: string) {
   const calls: [string, string][] = [];
   const navigator: NavigatorHandle = {
     pushNamed: (name) => void calls.push(['push', name]),
+    pushPage: () => undefined,
     pushReplacementNamed: (name) => void calls.push(['replace', name]),
     pop: () => undefined,
     canPop: () => true,

@@ -158,6 +158,22 @@ describe('AppNavigatorController', () => {
     expect(guard).toHaveBeenCalledTimes(2);
   });
 
+  it('a page without a route keeps the address below it; the browser back and the Android back key each pop it', async () => {
+    const { history, app, nav, controller } = setup();
+    controller.pushNamed('/tevra/items?title=a');
+    await flush();
+    for (const back of [() => history.go(-1), () => app.pressBack()]) {
+      controller.pushPage(createElement('section') as ReactElement, RoutePageTransition.fade);
+      await flush();
+      expect(nav.views).toHaveLength(3);
+      expect(history.location()).toBe('/tevra/items?title=a');
+      back();
+      await flush();
+      expect(controller.stack.map((e) => e.route.settings.name)).toEqual(['/', '/tevra/items?title=a']);
+      expect(nav.views).toHaveLength(2);
+    }
+  });
+
   it('replacing the top page keeps one history entry for it', async () => {
     const { history, nav, controller } = setup();
     controller.pushNamed('/tevra/items?title=a');

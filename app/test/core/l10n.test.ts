@@ -28,6 +28,7 @@ describe('localization', () => {
     expect(L10n.read()).toBeUndefined();
     detach = ContextHolder.navigatorKey.attach({
       pushNamed() {},
+      pushPage: () => undefined,
       pushReplacementNamed() {},
       pop() {},
       canPop: () => false,

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { encodeCursor, decodeCursor, listCursor, listPosition } from '../catalogue/Cursor.ts';
-import { itemRecord } from '../catalogue/ItemRecord.ts';
+import { itemRecord, recordPageText } from '../catalogue/ItemRecord.ts';
 import { PageCache } from '../catalogue/PageCache.ts';
 import { ok } from '../envelope.ts';
 import type { ItemSelector, Store, StoredItem } from '../store/Store.ts';
@@ -63,16 +63,18 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
    * The key names the page fully (list, order and cursor); answers differ per
    * origin because their picture URLs do.
    */
-  const cached = async (req: FastifyRequest, reply: FastifyReply, key: string | undefined, make: () => Promise<object>) => {
+  const cachedText = async (req: FastifyRequest, reply: FastifyReply, key: string | undefined, make: () => Promise<string>) => {
     const revision = await store.revision();
     const fullKey = key === undefined ? undefined : `${publicBase(req)} ${key}`;
     let text = fullKey === undefined ? undefined : cache.get(fullKey, revision);
     if (text === undefined) {
-      text = JSON.stringify(await make());
+      text = await make();
       if (fullKey !== undefined) cache.set(fullKey, revision, text);
     }
     return reply.type('application/json; charset=utf-8').send(text);
   };
+  const cached = (req: FastifyRequest, reply: FastifyReply, key: string | undefined, make: () => Promise<object>) =>
+    cachedText(req, reply, key, async () => JSON.stringify(await make()));
 
   const listPage = async (req: FastifyRequest, reply: FastifyReply, selector: ItemSelector, shuffled: boolean) => {
     const query = req.query as Query;
@@ -117,10 +119,10 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
       before = cursor.i;
     }
     if (text === '') return answer(req, [], '', false);
-    return cached(req, reply, `search ${JSON.stringify(text)} ${base}`, async () => {
+    return cachedText(req, reply, `search ${JSON.stringify(text)} ${base}`, async () => {
       const page = await store.search(text, before, PAGE_SIZE);
       const next = page.lastId !== undefined ? encodeCursor({ o: 'q', i: page.lastId }) : base;
-      return answer(req, page.items, next, page.more);
+      return recordPageText(page.records, publicBase(req), next, page.more);
     });
   });
 }

@@ -1,4 +1,4 @@
-import { SqliteStore } from '../store/SqliteStore.ts';
+import { SqliteStore, type SqliteStoreOptions } from '../store/SqliteStore.ts';
 import type { Store } from '../store/Store.ts';
 import type { SeedContent } from './content.ts';
 import { seedStore, type SeedReport } from './Seeder.ts';
@@ -15,8 +15,12 @@ export interface OpenedCatalogue {
  * so material imported into a fresh directory is never overwritten by a later
  * seed.
  */
-export async function openCatalogue(dataDir: string, content: () => SeedContent): Promise<OpenedCatalogue> {
-  const store = SqliteStore.open(dataDir);
+export async function openCatalogue(
+  dataDir: string,
+  content: () => SeedContent,
+  options: SqliteStoreOptions = {},
+): Promise<OpenedCatalogue> {
+  const store = SqliteStore.open(dataDir, options);
   try {
     if (await store.isSeeded()) return { store };
     return { store, seeded: await seedStore(store, content()) };

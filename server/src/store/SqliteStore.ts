@@ -1,13 +1,16 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { readyRecord } from '../catalogue/ItemRecord.ts';
+import { gramKeys } from '../search/grams.ts';
+import { SearchPool } from '../search/SearchPool.ts';
+import { SearchQueries, type RecordPage } from '../search/SearchQueries.ts';
 import { migrate } from './migrations.ts';
 import type {
   CatalogueWrite,
   ItemOrder,
   ItemPage,
   ItemSelector,
-  SearchPage,
   SortKey,
   Store,
   StoredBundle,
@@ -23,9 +26,6 @@ import type {
 } from './Store.ts';
 
 export const DATABASE_FILE = 'quorvi.db';
-
-/** Texts of three characters or more go through the trigram index; shorter ones cannot. */
-export const TRIGRAM_MIN_CHARS = 3;
 
 /** Writes of this many items or more end with a merge of the text index. */
 const BULK_WRITE = 1000;
@@ -45,16 +45,6 @@ export function shuffleRank(seed: number, id: number): number {
   return h >>> 0;
 }
 
-/** LIKE pattern that matches `text` literally anywhere (with ESCAPE '\'). */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** FTS5 query that matches `text` as one phrase, whatever operators or quotes it holds. */
-export function ftsPhrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
 interface ItemRow {
   id: number;
   category_id: number;
@@ -63,6 +53,28 @@ interface ItemRow {
   tags: string;
   created: number;
   rank?: number;
+}
+
+// One statement per key with all its items: a write of many items then fills the
+// index in key order, which is several times faster than item by item.
+const GRAMS_INSERT = 'INSERT OR IGNORE INTO item_grams (gram, item_id) SELECT ?, value FROM json_each(?)';
+
+/** Index entries to write, grouped by key. */
+class GramBatch {
+  private readonly byKey = new Map<number, number[]>();
+
+  add(itemId: number, keys: Iterable<number>): void {
+    for (const key of keys) {
+      const ids = this.byKey.get(key);
+      if (ids) ids.push(itemId);
+      else this.byKey.set(key, [itemId]);
+    }
+  }
+
+  write(insert: Database.Statement): void {
+    for (const key of [...this.byKey.keys()].sort((a, b) => a - b)) insert.run(key, JSON.stringify(this.byKey.get(key)));
+    this.byKey.clear();
+  }
 }
 
 const ITEM_COLUMNS = 'i.id, i.category_id, i.content, i.images, i.tags, i.created';
@@ -86,19 +98,32 @@ function toItem(row: ItemRow): StoredItem {
   };
 }
 
+export interface SqliteStoreOptions {
+  /**
+   * Search on this many worker threads, each with its own read-only
+   * connection; 0 searches on the calling thread (the import command, tests).
+   */
+  searchThreads?: number;
+}
+
 export class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
   /** Commits made through this connection; `PRAGMA data_version` counts only the others'. */
   private ownWrites = 0;
+  private localSearch: SearchQueries | undefined;
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly pool: SearchPool | undefined,
+  ) {
     db.function('qz_rank', { deterministic: true }, (seed, id) => shuffleRank(Number(seed), Number(id)));
   }
 
   /** Opens (and creates or upgrades) the database in `dataDir`. */
-  static open(dataDir: string): SqliteStore {
+  static open(dataDir: string, options: SqliteStoreOptions = {}): SqliteStore {
     mkdirSync(dataDir, { recursive: true });
-    const db = new Database(join(dataDir, DATABASE_FILE));
+    const file = join(dataDir, DATABASE_FILE);
+    const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
@@ -106,11 +131,38 @@ export class SqliteStore implements Store {
       // The import command may write while the server reads.
       db.pragma('busy_timeout = 5000');
       migrate(db);
+      SqliteStore.completeItems(db);
     } catch (error) {
       db.close();
       throw error;
     }
-    return new SqliteStore(db);
+    const threads = options.searchThreads ?? 0;
+    return new SqliteStore(db, threads > 0 ? new SearchPool(file, threads) : undefined);
+  }
+
+  /**
+   * Items written before the records and the character index existed (or by
+   * an older import command) get both now, in batches.
+   */
+  private static completeItems(db: Database.Database): void {
+    const pending = db.prepare('SELECT id, content, images, tags FROM items WHERE record IS NULL LIMIT 5000');
+    const fill = db.prepare('UPDATE items SET record = ? WHERE id = ?');
+    const clear = db.prepare('DELETE FROM item_grams WHERE item_id = ?');
+    const insertGrams = db.prepare(GRAMS_INSERT);
+    for (;;) {
+      const rows = pending.all() as Pick<ItemRow, 'id' | 'content' | 'images' | 'tags'>[];
+      if (rows.length === 0) return;
+      db.transaction(() => {
+        const grams = new GramBatch();
+        for (const row of rows) {
+          const item = toItem({ ...row, category_id: 0, created: 0 });
+          fill.run(readyRecord(item), row.id);
+          clear.run(row.id);
+          grams.add(row.id, gramKeys(row.content, row.tags));
+        }
+        grams.write(insertGrams);
+      })();
+    }
   }
 
   private sql(text: string): Database.Statement {
@@ -221,28 +273,33 @@ export class SqliteStore implements Store {
         );
       }
       const now = Date.now();
+      const grams = new GramBatch();
       for (const item of data.items ?? []) {
         const tags = [...new Set(item.tags)];
+        const images = JSON.stringify(item.images);
         const row = {
           id: item.id,
           categoryId: item.categoryId,
           content: item.content,
-          images: JSON.stringify(item.images),
+          images,
           tags: tags.join(','),
+          // From the stored form, so the record is what reading the row back would give.
+          record: readyRecord({ id: item.id, content: item.content, images: JSON.parse(images) as StoredImage[], tags }),
         };
         const old = this.sql('SELECT created FROM items WHERE id = ?').get(item.id) as { created: number } | undefined;
         if (old) {
           this.sql(
-            'UPDATE items SET category_id = @categoryId, content = @content, images = @images, tags = @tags, created = @created WHERE id = @id',
+            'UPDATE items SET category_id = @categoryId, content = @content, images = @images, tags = @tags, record = @record, created = @created WHERE id = @id',
           ).run({
             ...row,
             created: item.created ?? old.created,
           });
           this.sql('DELETE FROM item_tags WHERE item_id = ?').run(item.id);
+          this.sql('DELETE FROM item_grams WHERE item_id = ?').run(item.id);
           summary.itemsUpdated++;
         } else {
           this.sql(
-            'INSERT INTO items (id, category_id, content, images, tags, created) VALUES (@id, @categoryId, @content, @images, @tags, @created)',
+            'INSERT INTO items (id, category_id, content, images, tags, record, created) VALUES (@id, @categoryId, @content, @images, @tags, @record, @created)',
           ).run({
             ...row,
             created: item.created ?? now,
@@ -250,7 +307,9 @@ export class SqliteStore implements Store {
           summary.itemsAdded++;
         }
         for (const name of tags) this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id) VALUES (?, ?)').run(item.id, this.tagId(name));
+        grams.add(item.id, gramKeys(row.content, row.tags));
       }
+      grams.write(this.sql(GRAMS_INSERT));
     })();
     // Many small index segments make phrase lookups several times slower; a bulk
     // write merges them into one (about a second per 100,000 items).
@@ -294,24 +353,10 @@ export class SqliteStore implements Store {
     });
   }
 
-  async search(text: string, beforeId: number | undefined, limit: number): Promise<SearchPage> {
-    const params = { before: beforeId ?? Number.MAX_SAFE_INTEGER, limit: limit + 1 };
-    let rows: ItemRow[];
-    if ([...text].length >= TRIGRAM_MIN_CHARS) {
-      rows = this.sql(
-        // CROSS JOIN keeps the index first, walking it newest id first and stopping at the limit.
-        `SELECT ${ITEM_COLUMNS} FROM items_fts f CROSS JOIN items i ON i.id = f.rowid
-         WHERE items_fts MATCH @q AND f.rowid < @before ORDER BY f.rowid DESC LIMIT @limit`,
-      ).all({ ...params, q: ftsPhrase(text) }) as ItemRow[];
-    } else {
-      rows = this.sql(
-        `SELECT ${ITEM_COLUMNS} FROM items i WHERE (i.content LIKE @p ESCAPE '\\' OR i.tags LIKE @p ESCAPE '\\') AND i.id < @before
-         ORDER BY i.id DESC LIMIT @limit`,
-      ).all({ ...params, p: likeContains(text) }) as ItemRow[];
-    }
-    const more = rows.length > limit;
-    if (more) rows.pop();
-    return { items: rows.map(toItem), lastId: rows.at(-1)?.id, more };
+  async search(text: string, beforeId: number | undefined, limit: number): Promise<RecordPage> {
+    const request = { text, beforeId, limit };
+    if (this.pool) return this.pool.search(request);
+    return (this.localSearch ??= new SearchQueries(this.db)).page(request);
   }
 
   async categories(): Promise<StoredCategory[]> {
@@ -424,6 +469,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.pool?.close();
     if (this.db.open) this.db.close();
   }
 }

@@ -5,6 +5,8 @@
  * same reason, even where SQLite answers at once.
  */
 
+import type { RecordPage } from '../search/SearchQueries.ts';
+
 /** A picture of an item. `url` is absolute or a path on this server ("/api/v1/pictures/…"); it may be missing in bad data. */
 export interface StoredImage {
   url?: string;
@@ -100,12 +102,7 @@ export interface ItemPage {
   more: boolean;
 }
 
-export interface SearchPage {
-  items: StoredItem[];
-  /** Id of the last item; search pages run by descending id. */
-  lastId?: number;
-  more: boolean;
-}
+export type { RecordPage };
 
 /** Everything the seed or an import writes in one go. */
 export interface CatalogueWrite {
@@ -141,8 +138,11 @@ export interface Store {
   listItems(selector: ItemSelector, order: ItemOrder, after: SortKey | undefined, limit: number): Promise<ItemPage>;
   /** The items of these ids, in the order asked; unknown ids are left out. */
   itemsByIds(ids: readonly number[]): Promise<StoredItem[]>;
-  /** Items whose text or tags contain `text` (case-insensitive for Latin letters). */
-  search(text: string, beforeId: number | undefined, limit: number): Promise<SearchPage>;
+  /**
+   * Items whose text or tags contain `text` (case-insensitive for Latin
+   * letters), newest id first below `beforeId`, as their ready-made records.
+   */
+  search(text: string, beforeId: number | undefined, limit: number): Promise<RecordPage>;
 
   categories(): Promise<StoredCategory[]>;
   categoryIds(): Promise<Set<number>>;

@@ -85,6 +85,19 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE TABLE bundles (name TEXT PRIMARY KEY, version INTEGER NOT NULL, body TEXT NOT NULL);
   `,
+  `
+  -- The item's answer as JSON text, made when it is written (see readyRecord);
+  -- NULL until the store has made it.
+  ALTER TABLE items ADD COLUMN record TEXT;
+
+  -- Every character and adjacent pair of an item's content and tags (see gramKeys):
+  -- one- and two-character searches look a key up here instead of scanning.
+  CREATE TABLE item_grams (
+    gram INTEGER NOT NULL,
+    item_id INTEGER NOT NULL REFERENCES items (id) ON DELETE CASCADE,
+    PRIMARY KEY (gram, item_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Brings the database to the newest schema; each step commits on its own. */

@@ -3,6 +3,7 @@ import type { AppConfigViewModel } from '../../cache/AppConfigViewModel';
 import type { CommonOptionProvider } from '../../cache/ConfigViewModel';
 import type { ChangeNotifier } from '../../core/ChangeNotifier';
 import { createModelContext } from '../../core/ProviderView';
+import type { SearchProvider } from '../common/providers/SearchProvider';
 
 /** The contexts of the app-wide models, provided by the root in a fixed order. */
 export const CommonOptionContext = createModelContext<CommonOptionProvider>('CommonOptionProvider');
@@ -13,5 +14,7 @@ export interface EventMenuSource extends ChangeNotifier {
   /** The current events, sorted by their start. */
   tevraEventMenu(): EventRecord[];
 }
+
+export const SearchContext = createModelContext<SearchProvider>('SearchProvider');
 
 export const EventMenuContext = createModelContext<EventMenuSource>('EventMenuProvider');

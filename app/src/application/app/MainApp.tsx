@@ -14,8 +14,9 @@ import { PermissionDialogsHost } from '../../permission_helper/PermissionDialogs
 import { Platform } from '../../platform/registry';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
-import { CommonOptionContext, EventMenuContext } from './AppModels';
+import { CommonOptionContext, EventMenuContext, SearchContext } from './AppModels';
 import { EventMenuProvider } from '../common/providers/EventMenuProvider';
+import { SearchProvider } from '../common/providers/SearchProvider';
 import type { AppPageRouter } from './AppPageRouter';
 import { AppThemeData } from './AppThemeData';
 import { AppUtil } from './AppUtil';
@@ -86,6 +87,7 @@ export function MainApp({ router }: { router: AppPageRouter }) {
     () => [
       // Models of features still to come join here in the root's fixed order.
       provide(CommonOptionContext, new CommonOptionProvider()),
+      provide(SearchContext, new SearchProvider()),
       provide(EventMenuContext, new EventMenuProvider()),
     ],
     [],

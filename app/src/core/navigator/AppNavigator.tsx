@@ -3,7 +3,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { OverlayBack, type OverlayBackStack } from '../overlay/OverlayBackStack';
 import type { NavigatorHandle } from '../ContextHolder';
-import type { PageRoute, RouteSettings } from '../route/RoutePageTransition';
+import { RoutePageTransition, type PageRoute, type RouteSettings, type RouteTransition } from '../route/RoutePageTransition';
 import type { AppFacility, BrowserHistory } from '../../platform/types';
 import { animationFor } from './transitions';
 import type { StackEntry } from './RouteContext';
@@ -102,6 +102,15 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
 
   pushNamed(name: string, args?: unknown): void {
     this.pushEntry(this.entryFor(name, args), true);
+  }
+
+  pushPage(page: ReactElement, transition: RouteTransition = RoutePageTransition.defaultTransition): void {
+    const below = this.currentName ?? '/';
+    const entry: StackEntry = {
+      id: this.nextId++,
+      route: { page, settings: { name: below }, transition, opaque: false, fullscreenDialog: false },
+    };
+    this.pushEntry(entry, true);
   }
 
   pushReplacementNamed(name: string, args?: unknown): void {

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { selectionBundleSchema, type ItemRecord, type TopicRecord } from '@quorvi/wire';
 import { useEffect, useMemo, useState } from 'react';
 import { DataCache } from '../../../cache/DataCache';
@@ -14,7 +14,9 @@ import { NavViewPicker } from '../../components/sheets/NavViewPicker';
 import { commonStatusBuilder, TOPIC_EMPTY_TEXT } from '../../components/views/commonStatusBuilder';
 import { ListEndFooter } from '../../components/views/ListEndFooter';
 import { TevraEventMenuList } from '../../components/views/TevraEventMenuList';
+import { IconFontIcons } from '../../components/widget/IconFontIcons';
 import { TextLogo } from '../../components/widget/TextLogo';
+import { ActionUtil } from '../../common/utils/ActionUtil';
 import { acceptTabs, tabDataOf, tabForAnswer } from './homeTabs';
 import { HomeTabPager } from './HomeTabPager';
 import { HomeTabStrip } from './HomeTabStrip';
@@ -96,6 +98,12 @@ export function HomeView() {
           <div slot="start" className="q-app-bar-title">
             <TextLogo height={26} />
           </div>
+          <IonButtons slot="end" className="q-app-bar-actions">
+            {/* The favourites action comes first, the settings after it. */}
+            <IonButton aria-label="搜索文案" data-guide-target="tevra.action.search" onClick={() => ActionUtil.searchTevRa()}>
+              <IonIcon slot="icon-only" icon={IconFontIcons.search.icon} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
         {tabs.records.length >= 2 ? <HomeTabStrip controller={controller} records={tabs.records} onMore={() => void openPicker()} /> : null}
       </IonHeader>
