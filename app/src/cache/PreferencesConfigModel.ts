@@ -1,6 +1,7 @@
 import { memoryPreferences } from '../platform/memoryPreferences';
 import { Platform } from '../platform/registry';
 import type { PreferencesStore } from '../platform/types';
+import { SharedInstances } from '../platform/sharedInstances';
 
 type Guard<T> = (value: unknown) => value is T;
 
@@ -86,3 +87,5 @@ export class PreferencesConfigModel {
     else if (typeof value === 'string') await store.setString(key, value);
   }
 }
+
+SharedInstances.register(() => PreferencesConfigModel.reset());

@@ -1,6 +1,7 @@
 // The mini build of zod: the same checks, a fraction of the bytes at start-up.
 import * as z from 'zod/mini';
 import { Platform } from '../platform/registry';
+import { SharedInstances } from '../platform/sharedInstances';
 
 /**
  * The values a deployment sets, read at build time from variables of the
@@ -180,3 +181,5 @@ export const Settings = {
     current = undefined;
   },
 };
+
+SharedInstances.register(() => Settings.reset());

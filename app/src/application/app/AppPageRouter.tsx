@@ -7,6 +7,7 @@ import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
 import { TevraItemView } from '../pages/tevra/TevraItemView';
 import { ObbLoader } from '../../ems/ObbLoader';
+import { SharedInstances } from '../../platform/sharedInstances';
 
 type Page = ReactElement;
 
@@ -109,3 +110,5 @@ export class AppPageRouter extends AppRouter<Page> {
     return new RouteAuthorizeStatus();
   }
 }
+
+SharedInstances.register(() => AppPageRouter.reset());
