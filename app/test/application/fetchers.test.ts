@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UriItemDataFetcher } from '../../src/application/common/fetcher/UriItemDataFetcher';
 import { NetworkFetcher } from '../../src/application/common/fetcher/NetworkFetcher';
 import { DataCache } from '../../src/cache/DataCache';
@@ -40,8 +40,6 @@ afterEach(() => {
   Network.reset();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
 describe('cache key and URL building', () => {
   const fetcher = new UriItemDataFetcher(DataCache.instance);
   it.each([
@@ -68,13 +66,16 @@ describe('cache modes', () => {
     ['mode 3600 reads it first and skips the network on a hit', 3600, 1, true],
   ])('%s', async (_name, mode, networkCalls, stored) => {
     const fetcher = new UriItemDataFetcher(DataCache.instance);
-    await fetcher.fetch(mode, '/api/v1/items?category=1&random=0', { page: 0, base: '' });
-    await settle();
-    await fetcher.fetch(mode, '/api/v1/items?category=1&random=0', { page: 0, base: '' });
-    await settle();
-    expect(requests).toHaveLength(networkCalls);
     const key = fetcher.buildCacheKey('/api/v1/items?category=1&random=0', { page: 0, base: '' })!;
-    expect((await DataCache.instance.get(key)) !== undefined).toBe(stored);
+    const inCache = async () => (await DataCache.instance.get(key)) !== undefined;
+    await fetcher.fetch(mode, '/api/v1/items?category=1&random=0', { page: 0, base: '' });
+    // The answer is stored behind the caller's back; the second fetch must find it there.
+    if (stored) await vi.waitFor(async () => expect(await inCache()).toBe(true));
+    await fetcher.fetch(mode, '/api/v1/items?category=1&random=0', { page: 0, base: '' });
+    expect(requests).toHaveLength(networkCalls);
+    // A read while the second answer is being written may miss the file, so that write is waited for too.
+    if (stored) await vi.waitFor(async () => expect(await inCache()).toBe(true));
+    else expect(await inCache()).toBe(false);
   });
 });
 

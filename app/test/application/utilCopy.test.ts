@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Util } from '../../src/application/common/utils/Util';
 import { ContextHolder } from '../../src/core/ContextHolder';
 import { Toaster } from '../../src/core/toast/Toaster';
 import { Platform } from '../../src/platform/registry';
+import { unhandledRejectionsOf } from '../support/unhandled';
 
 let clipboard: string[];
 let detach: () => void;
@@ -33,14 +34,13 @@ describe('Util.copy', () => {
   });
 
   it('a clipboard that fails does not keep the toast back', async () => {
-    Platform.register('clipboard', () => ({
-      writeText: async () => {
-        throw new Error('denied');
-      },
-      readText: async () => '',
-    }));
-    Util.copy({ page: 1 }, '文案', '好了');
+    const writeText = vi.fn(async () => {
+      throw new Error('denied');
+    });
+    Platform.register('clipboard', () => ({ writeText, readText: async () => '' }));
+    const unhandled = await unhandledRejectionsOf(() => Util.copy({ page: 1 }, '文案', '好了'));
+    expect(writeText).toHaveBeenCalledWith('文案');
     expect(Toaster.current?.message).toBe('好了');
-    await new Promise((r) => setTimeout(r, 0));
+    expect(unhandled).toEqual([]);
   });
 });

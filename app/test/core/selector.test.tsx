@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppBinding } from '../../src/application/app/AppBinding';
@@ -67,14 +67,10 @@ describe('AppBinding', () => {
     const view = render(<AppBinding models={[]} builder={(o, b) => <Shell mode={o.themeMode} brightness={b} />} />);
     expect(view.container.querySelector('[data-background-widget]')).not.toBeNull();
     await act(async () => void (await PreferencesConfigModel.instance.init()));
-    await act(async () => void (await new Promise((r) => setTimeout(r, 0))));
-    expect(screen.getByTestId('shell').textContent).toBe('light/dark');
+    await waitFor(() => expect(screen.getByTestId('shell').textContent).toBe('light/dark'));
 
-    await act(async () => {
-      AppConfigViewModel.instance.theme = 'system';
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    expect(screen.getByTestId('shell').textContent).toBe('system/dark');
+    act(() => void (AppConfigViewModel.instance.theme = 'system'));
+    await waitFor(() => expect(screen.getByTestId('shell').textContent).toBe('system/dark'));
     act(() => appearance.setBrightness('light'));
     expect(screen.getByTestId('shell').textContent).toBe('system/light');
 

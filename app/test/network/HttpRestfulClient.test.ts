@@ -99,9 +99,12 @@ describe('execute', () => {
   it('waits for a body that is still being produced', async () => {
     const { rest, sent } = client();
     const request = new Upload();
-    request.formData = new Promise((resolve) => setTimeout(() => resolve({ late: 'yes' }), 5));
+    let produce!: (fields: Record<string, unknown>) => void;
+    request.formData = new Promise((resolve) => (produce = resolve));
     request.addFormData('also', 1);
-    await rest.execute(request);
+    const done = rest.execute(request);
+    produce({ late: 'yes' });
+    await done;
     expect([...(sent[0]!.data as FormData).entries()]).toEqual([
       ['late', 'yes'],
       ['also', '1'],

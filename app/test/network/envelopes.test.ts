@@ -4,6 +4,7 @@ import { UnauthorizedException } from '../../src/common_exception/IException';
 import { AuthorizeSession } from '../../src/ems/AuthorizeSession';
 import { EMSUtil } from '../../src/ems/EMSUtil';
 import { NetWorkHelper } from '../../src/network/NetWorkHelper';
+import { unhandledRejectionsOf } from '../support/unhandled';
 
 afterEach(() => AuthorizeSession.attach(undefined));
 
@@ -78,9 +79,12 @@ describe('envelope checks', () => {
   });
 
   it('a failing logout does not change what the caller sees', async () => {
-    AuthorizeSession.attach({ token: () => 'tok', logout: () => Promise.reject(new Error('offline')) });
-    // An unhandled rejection of the logout would fail this run.
-    expect(() => EMSUtil.restfulResult('{"code":-3000}')).toThrow(UnauthorizedException);
-    await new Promise((r) => setTimeout(r, 0));
+    const logout = vi.fn(() => Promise.reject(new Error('offline')));
+    AuthorizeSession.attach({ token: () => 'tok', logout });
+    const unhandled = await unhandledRejectionsOf(() =>
+      expect(() => EMSUtil.restfulResult('{"code":-3000}')).toThrow(UnauthorizedException),
+    );
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(unhandled).toEqual([]);
   });
 });
