@@ -70,11 +70,21 @@ describe('state scope', () => {
     const unnamed = new StateScopeState(undefined, bucket);
     new Counter().initInstanceState(unnamed, 'y');
     unnamed.saveAll();
+    expect(unnamed.saved.size).toBe(1);
     unnamed.release();
+    expect(unnamed.saved.size).toBe(0);
     expect(bucket.set).toHaveBeenCalledTimes(1);
     expect(bucket.clean).not.toHaveBeenCalled();
+    expect(named.saved.size).toBe(1);
     named.release();
     expect(bucket.clean).toHaveBeenCalledWith('main');
+    await bucket.clean.mock.results[0]!.value;
+    expect(named.saved.size).toBe(0);
+    expect(named.attached).toEqual([]);
+    // Nothing saved is left to restore: the same id starts afresh.
+    const again = new Counter();
+    again.initInstanceState(named, 'x');
+    expect([again.inits, again.value]).toEqual([1, 0]);
   });
 });
 
