@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Util } from '../../src/application/common/utils/Util';
 import { ContextHolder } from '../../src/core/ContextHolder';
 import { Toaster } from '../../src/core/toast/Toaster';
@@ -34,12 +34,15 @@ describe('Util.copy', () => {
   });
 
   it('a clipboard that fails does not keep the toast back', async () => {
-    const writeText = vi.fn(async () => {
+    // A plain function, not a mock: a mock follows the promises it returns, which would count as handling the failure.
+    const written: string[] = [];
+    const writeText = async (text: string) => {
+      written.push(text);
       throw new Error('denied');
-    });
+    };
     Platform.register('clipboard', () => ({ writeText, readText: async () => '' }));
     const unhandled = await unhandledRejectionsOf(() => Util.copy({ page: 1 }, '文案', '好了'));
-    expect(writeText).toHaveBeenCalledWith('文案');
+    expect(written).toEqual(['文案']);
     expect(Toaster.current?.message).toBe('好了');
     expect(unhandled).toEqual([]);
   });

@@ -79,12 +79,14 @@ describe('envelope checks', () => {
   });
 
   it('a failing logout does not change what the caller sees', async () => {
-    const logout = vi.fn(() => Promise.reject(new Error('offline')));
+    // A plain function, not a mock: a mock follows the promises it returns, which would count as handling the failure.
+    let logouts = 0;
+    const logout = () => (logouts++, Promise.reject(new Error('offline')));
     AuthorizeSession.attach({ token: () => 'tok', logout });
     const unhandled = await unhandledRejectionsOf(() =>
       expect(() => EMSUtil.restfulResult('{"code":-3000}')).toThrow(UnauthorizedException),
     );
-    expect(logout).toHaveBeenCalledTimes(1);
+    expect(logouts).toBe(1);
     expect(unhandled).toEqual([]);
   });
 });
