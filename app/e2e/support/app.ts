@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app fresh and agrees to the privacy terms. */
 export async function openAndAgree(page: Page): Promise<void> {
@@ -40,4 +40,58 @@ export function listScrollTop(page: Page): Promise<number> {
       document.querySelector('ion-nav > .ion-page:last-child ion-content')) as HTMLIonContentElement;
     return (await content.getScrollElement()).scrollTop;
   });
+}
+
+/** Resolves after the page has drawn two more frames: what moved in between has been painted. */
+function twoFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/** Waits until `locator` is on screen and stays in place from one frame to the next: its transition is over. */
+export async function untilStill(locator: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const before = await locator.boundingBox();
+      await twoFrames(locator.page());
+      const after = await locator.boundingBox();
+      return before !== null && after !== null && before.x === after.x && before.y === after.y;
+    })
+    .toBe(true);
+}
+
+/** Waits until the list on screen has stopped scrolling (the fling after a drag is over). */
+export async function untilScrollStill(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const before = await listScrollTop(page);
+      await twoFrames(page);
+      return before === (await listScrollTop(page));
+    })
+    .toBe(true);
+}
+
+/** True once a file of the app's storage holds `text` (the browser keeps the app's files in IndexedDB). */
+export function storedFileContains(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
+          all.onerror = () => (db.close(), resolve(false));
+          all.onsuccess = () => {
+            db.close();
+            resolve((all.result as { content?: unknown }[]).some((entry) => String(entry.content ?? '').includes(wanted)));
+          };
+        };
+      }),
+    text,
+  );
 }

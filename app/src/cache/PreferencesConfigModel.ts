@@ -28,6 +28,8 @@ export class PreferencesConfigModel {
   }
 
   private _store: PreferencesStore | undefined;
+  private _unavailable = false;
+  private _noticeTaken = false;
   private readonly _external = new Set<(key: string) => void>();
   private readonly _pending: Promise<PreferencesStore>;
 
@@ -38,8 +40,10 @@ export class PreferencesConfigModel {
         store = Platform.get('preferences');
         await store.open();
       } catch (error) {
-        // Without a store the app still runs, on defaults, for this process.
+        // Without a store the app still runs, on defaults, for this process only:
+        // nothing of the stand-in is kept, so the next start opens the real store again.
         console.error(`preferences store unavailable: ${String(error)}`);
+        this._unavailable = true;
         store = memoryPreferences();
         await store.open();
       }
@@ -51,6 +55,18 @@ export class PreferencesConfigModel {
 
   get ready(): boolean {
     return this._store !== undefined;
+  }
+
+  /** True when the store could not open: this run keeps its preferences in memory and loses them when it ends. */
+  get unavailable(): boolean {
+    return this._unavailable;
+  }
+
+  /** True once per run when the store is unavailable, so the user is told exactly once. */
+  takeUnavailableNotice(): boolean {
+    if (!this._unavailable || this._noticeTaken) return false;
+    this._noticeTaken = true;
+    return true;
   }
 
   async init(): Promise<boolean> {
