@@ -19,23 +19,30 @@ interface Seen {
 }
 type Answer = { status: number; data: string };
 
+interface FakeBackEnd {
+  readonly seen: Seen[];
+  route: (s: Seen) => Answer | Promise<Answer>;
+  arrived(match: (s: Seen) => boolean): Promise<void>;
+  readonly adapter: AxiosAdapter;
+}
+
 /**
  * A back end of one test: its own request log, so a request a finished test
  * still had in flight can never land in the next test's log, and a way to wait
  * until a request has arrived.
  */
-function fakeBackEnd() {
+function fakeBackEnd(): FakeBackEnd {
   const seen: Seen[] = [];
   const waiters: { match: (s: Seen) => boolean; resolve: () => void }[] = [];
-  const backEnd = {
+  const backEnd: FakeBackEnd = {
     seen,
-    route: (_s: Seen): Answer | Promise<Answer> => ({ status: 404, data: env(null) }),
+    route: () => ({ status: 404, data: env(null) }),
     /** Resolves once a request that `match` accepts has reached the back end. */
     arrived(match: (s: Seen) => boolean): Promise<void> {
       if (seen.some(match)) return Promise.resolve();
       return new Promise((resolve) => waiters.push({ match, resolve }));
     },
-    adapter: (async (config: InternalAxiosRequestConfig) => {
+    adapter: async (config: InternalAxiosRequestConfig) => {
       const s: Seen = {
         method: config.method!.toUpperCase(),
         url: axios.getUri(config),
@@ -45,7 +52,7 @@ function fakeBackEnd() {
       for (const w of waiters.filter((w) => w.match(s))) w.resolve();
       const { status, data } = await backEnd.route(s);
       return { data, status, statusText: '', headers: {}, config };
-    }) satisfies AxiosAdapter,
+    },
   };
   return backEnd;
 }
@@ -54,7 +61,7 @@ const env = (data: unknown) => JSON.stringify({ code: 1, msg: 'ok', data });
 const isPost = (s: Seen) => s.method === 'POST';
 const isGet = (s: Seen) => s.method === 'GET';
 
-let backEnd: ReturnType<typeof fakeBackEnd>;
+let backEnd: FakeBackEnd;
 let seen: Seen[];
 const shipped = new Map<string, string>();
 

@@ -19,7 +19,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  Platform.reset();
 });
 
 function renderOn(routeName: string, item: unknown) {

@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UriItemDataFetcher } from '../../src/application/common/fetcher/UriItemDataFetcher';
 import { NetworkFetcher } from '../../src/application/common/fetcher/NetworkFetcher';
 import { DataCache } from '../../src/cache/DataCache';
@@ -14,12 +14,15 @@ import { CommonDatabase } from '../../src/sqlite/CommonDatabase';
 let requests: string[];
 let answer: (url: string) => { status: number; data: string };
 
-const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-  const url = axios.getUri(config);
-  requests.push(url);
-  const { status, data } = answer(url);
-  return { data, status, statusText: '', headers: {}, config };
-};
+/** An adapter with a log of its own: a request a finished test still had in flight never lands in the next test's log. */
+function loggingAdapter(log: string[]): AxiosAdapter {
+  return async (config: InternalAxiosRequestConfig) => {
+    const url = axios.getUri(config);
+    log.push(url);
+    const { status, data } = answer(url);
+    return { data, status, statusText: '', headers: {}, config };
+  };
+}
 
 const envelope = (data: unknown, extra: Record<string, unknown> = {}) => JSON.stringify({ code: 1, msg: 'ok', data, ...extra });
 
@@ -28,16 +31,8 @@ beforeEach(() => {
   answer = () => ({ status: 200, data: envelope([{ id: 1, content: 'x' }], { base: 'c2', has: true }) });
   Platform.register('files', () => nodeFiles());
   Platform.register('sqlite', nodeSqlite);
-  DataCache.reset();
-  CommonDatabase.reset();
-  Network.reset();
+  const adapter = loggingAdapter(requests);
   Network.install(() => new HttpRestfulClient(axios.create({ adapter, validateStatus: (s) => s < 500 }), 'https', ''));
-});
-afterEach(() => {
-  Platform.reset();
-  DataCache.reset();
-  CommonDatabase.reset();
-  Network.reset();
 });
 
 describe('cache key and URL building', () => {

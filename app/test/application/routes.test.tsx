@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
 import { AppRouter, type RouteEntity } from '../../src/core/route/AppRouter';
 import { RoutePageTransition } from '../../src/core/route/RoutePageTransition';
@@ -73,11 +73,6 @@ describe('the app table behind the consent gate', () => {
   beforeEach(async () => {
     backing = new Map();
     Platform.register('preferences', () => memoryPreferences(backing));
-  });
-  afterEach(() => {
-    Platform.reset();
-    PreferencesConfigModel.reset();
-    AppPageRouter.reset();
   });
 
   const open = async () => {

@@ -17,7 +17,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   detach();
-  Platform.reset();
 });
 
 describe('Util.copy', () => {

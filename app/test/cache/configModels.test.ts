@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigViewModel } from '../../src/cache/AppConfigViewModel';
 import { AttributeChangeNotifier } from '../../src/cache/AttributeChangeNotifier';
 import { PreferencesConfigViewModel } from '../../src/cache/ConfigViewModel';
@@ -11,11 +11,6 @@ let backing: Map<string, string>;
 beforeEach(() => {
   backing = new Map();
   Platform.register('preferences', () => memoryPreferences(backing));
-});
-afterEach(() => {
-  Platform.reset();
-  PreferencesConfigModel.reset();
-  AppConfigViewModel.reset();
 });
 
 describe('configuration models', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppBinding } from '../../src/application/app/AppBinding';
 import { AppConfigViewModel } from '../../src/cache/AppConfigViewModel';
 import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
@@ -14,12 +14,6 @@ import { Platform } from '../../src/platform/registry';
 class ListModel extends ChangeNotifier {
   list = [1, 2, 3];
 }
-
-afterEach(() => {
-  Platform.reset();
-  PreferencesConfigModel.reset();
-  AppConfigViewModel.reset();
-});
 
 describe('ChangeNotifierSelector', () => {
   it('rebuilds when an element of a selected list changes, not when an equal list is notified', () => {

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache } from '../../src/cache/DataCache';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataResult } from '../../src/common_exception/DataResult';
 import { DataViewError } from '../../src/common_exception/DataViewError';
 import { IException, StatusException, UnauthorizedException } from '../../src/common_exception/IException';
@@ -41,11 +40,6 @@ let fetcher: ScriptedFetcher;
 beforeEach(() => {
   fetcher = new ScriptedFetcher();
   Platform.register('files', () => nodeFiles());
-  DataCache.reset();
-});
-afterEach(() => {
-  Platform.reset();
-  DataCache.reset();
 });
 
 async function loaded(pages: number[] = [16]) {

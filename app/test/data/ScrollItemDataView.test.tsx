@@ -3,7 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DataCache } from '../../src/cache/DataCache';
 import { DataResult } from '../../src/common_exception/DataResult';
 import { DataFetcher } from '../../src/core/data/DataFetcher';
 import { DataViewModel } from '../../src/core/data/DataViewModel';
@@ -60,15 +59,12 @@ beforeEach(() => {
   frames = manualFrames();
   Platform.register('frames', () => frames);
   Platform.register('files', () => nodeFiles());
-  DataCache.reset();
   fetcher = new ScriptedFetcher();
   model = new DataViewModel(undefined, 'data:view:test');
 });
 afterEach(() => {
   cleanup();
   model.dispose();
-  Platform.reset();
-  DataCache.reset();
 });
 
 function mount(headers?: ReactNode[]) {

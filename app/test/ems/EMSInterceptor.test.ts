@@ -8,7 +8,7 @@ import { Network } from '../../src/network/Network';
 import { SharedHttpClient } from '../../src/network/SharedHttpClient';
 import { Md5 } from '../../src/security/Md5';
 import { fakeTransport, type FakeAnswer, type SentRequest } from '../support/fakeTransport';
-import { setUpProtocol, tearDownProtocol, type ProtocolSetup } from '../support/protocolFixture';
+import { setUpProtocol, type ProtocolSetup } from '../support/protocolFixture';
 import { decryptBody, encryptAnswer, sign as referenceSign } from '../support/referenceCrypto';
 
 const OFFSET = 42;
@@ -32,7 +32,6 @@ async function start(answer: (r: SentRequest) => FakeAnswer = () => ({ data: '{"
 
 afterEach(() => {
   vi.restoreAllMocks();
-  tearDownProtocol();
 });
 
 const IDENTITY = ['accept-language', 'uuid', 'platform', 'sessid', 'app-version'];

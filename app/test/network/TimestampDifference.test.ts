@@ -18,7 +18,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  tearDownProtocol();
 });
 
 /** A time service `ahead` seconds ahead of the device, counting its queries. */

@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ContextHolder, type NavigatorHandle } from '../../src/core/ContextHolder';
 import { UnauthorizedException } from '../../src/common_exception/IException';
 import { AuthorizeSession } from '../../src/ems/AuthorizeSession';
 import { EMSUtil } from '../../src/ems/EMSUtil';
 import { NetWorkHelper } from '../../src/network/NetWorkHelper';
 import { unhandledRejectionsOf } from '../support/unhandled';
-
-afterEach(() => AuthorizeSession.attach(undefined));
 
 type Outcome = { ok: true } | { throws: string; logout?: boolean };
 

@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROTOCOL_DEFAULTS } from '../../../server/src/protocol/settings';
 import { nodeEnvironment } from '../../src/platform/node/environment';
 import { Platform } from '../../src/platform/registry';
 import { loadSettings, SETTING_DEFAULTS, Settings } from '../../src/settings/Settings';
-
-afterEach(() => {
-  Settings.reset();
-  Platform.reset();
-});
 
 describe('settings', () => {
   it('agree with the reference server on every protocol default', () => {

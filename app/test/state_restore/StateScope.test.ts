@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../src/core/ChangeNotifier';
 import { nodeFiles } from '../../src/platform/node/files';
 import { joinPath, Platform } from '../../src/platform/registry';
@@ -21,8 +21,6 @@ class Counter extends InstanceStateMixin(ChangeNotifier) {
     this.value = b.value as number;
   }
 }
-
-afterEach(() => Platform.reset());
 
 describe('state scope', () => {
   it('detaching and re-attaching with the same id restores exactly what was saved', () => {

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeFiles } from '../../src/platform/node/files';
 import { nodeSqlite } from '../../src/platform/node/sqlite';
 import { joinPath, Platform } from '../../src/platform/registry';
@@ -12,11 +12,6 @@ beforeEach(() => {
   files = nodeFiles();
   Platform.register('files', () => files);
   Platform.register('sqlite', nodeSqlite);
-  CommonDatabase.reset();
-});
-afterEach(() => {
-  CommonDatabase.reset();
-  Platform.reset();
 });
 
 const dbFile = async () => joinPath(await files.locationPath('databases'), '_common.dat');

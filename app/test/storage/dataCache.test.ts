@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isList, isMap, isText } from '../../src/cache/Cache';
 import { DataCache } from '../../src/cache/DataCache';
 import { LRUMap, LruCache } from '../../src/cache/LruCache';
@@ -10,11 +10,6 @@ let files: FileSystem;
 beforeEach(() => {
   files = nodeFiles();
   Platform.register('files', () => files);
-  DataCache.reset();
-});
-afterEach(() => {
-  DataCache.reset();
-  Platform.reset();
 });
 
 describe('DataCache', () => {
