@@ -4,6 +4,7 @@ import { UriItemDataFetcher } from '../../src/application/common/fetcher/UriItem
 import { NetworkFetcher } from '../../src/application/common/fetcher/NetworkFetcher';
 import { DataCache } from '../../src/cache/DataCache';
 import { IException, StatusException } from '../../src/common_exception/IException';
+import { DataViewModel } from '../../src/core/data/DataViewModel';
 import { HttpRestfulClient } from '../../src/network/HttpRestfulClient';
 import { Network } from '../../src/network/Network';
 import { nodeFiles } from '../../src/platform/node/files';
@@ -103,7 +104,6 @@ describe('envelopes and failures', () => {
 
 describe('favourites', () => {
   it('a database that cannot be opened fails the page into the error state, without a crash', async () => {
-    const { DataViewModel } = await import('../../src/core/data/DataViewModel');
     Platform.register('sqlite', () => ({
       open: async () => {
         throw new Error('file is not a database');
