@@ -64,18 +64,21 @@ test('swiping to the third tab and back keeps the first tab where it was', async
   expect(before).toBeGreaterThan(500);
   const selected = page.locator('ion-segment-button.q-tab.segment-button-checked');
   const start = (await selected.textContent())!;
+  const titles = [start];
   const swipe = async (dx: number) => {
+    const from = (await selected.textContent())!;
     await touchDrag(page, { x: dx < 0 ? 340 : 50, y: 500 }, { x: dx < 0 ? 60 : 330, y: 505 });
-    // The next swipe starts once the pager has come to rest on a page.
+    // Each swipe turns one tab; the next starts once the tab bar shows it and the pager has come to rest.
+    await expect(selected).not.toHaveText(from);
     await untilStill(page.locator('.q-tab-page[aria-hidden="false"]'));
-    await expect.poll(async () => (await page.locator('.q-tab-page[aria-hidden="false"]').boundingBox())?.x).toBe(0);
+    titles.push((await selected.textContent())!);
   };
   await swipe(-1);
   await swipe(-1);
-  await expect(selected).not.toHaveText(start);
   await swipe(1);
   await swipe(1);
-  await expect(selected).toHaveText(start);
+  expect(titles[3]).toBe(titles[1]);
+  expect(titles[4]).toBe(start);
   expect(Math.abs((await listScrollTop(page)) - before)).toBeLessThanOrEqual(1);
 });
 

@@ -42,32 +42,33 @@ export function listScrollTop(page: Page): Promise<number> {
   });
 }
 
-/** Resolves after the page has drawn two more frames: what moved in between has been painted. */
-function twoFrames(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
-}
-
-/** Waits until `locator` is on screen and stays in place from one frame to the next: its transition is over. */
-export async function untilStill(locator: Locator): Promise<void> {
+/**
+ * Waits until `read` gives the same position at two polls in a row (the polls
+ * are at least 100 ms apart): whatever moved it has come to rest.
+ */
+async function untilSame(read: () => Promise<string | undefined>): Promise<void> {
+  let last: string | undefined;
   await expect
     .poll(async () => {
-      const before = await locator.boundingBox();
-      await twoFrames(locator.page());
-      const after = await locator.boundingBox();
-      return before !== null && after !== null && before.x === after.x && before.y === after.y;
+      const now = await read();
+      const same = now !== undefined && now === last;
+      last = now;
+      return same;
     })
     .toBe(true);
+}
+
+/** Waits until `locator` is on screen and has stopped moving: its transition is over. */
+export async function untilStill(locator: Locator): Promise<void> {
+  await untilSame(async () => {
+    const box = await locator.boundingBox();
+    return box ? `${box.x},${box.y}` : undefined;
+  });
 }
 
 /** Waits until the list on screen has stopped scrolling (the fling after a drag is over). */
 export async function untilScrollStill(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const before = await listScrollTop(page);
-      await twoFrames(page);
-      return before === (await listScrollTop(page));
-    })
-    .toBe(true);
+  await untilSame(async () => String(await listScrollTop(page)));
 }
 
 /** True once a file of the app's storage holds `text` (the browser keeps the app's files in IndexedDB). */
