@@ -32,6 +32,8 @@ function startLoad() {
   return Array.from({ length: availableParallelism() }, () => new Worker(spin, { eval: true }));
 }
 
+let running;
+
 function runSuite(suite) {
   return new Promise((resolve) => {
     const started = Date.now();
@@ -40,6 +42,7 @@ function runSuite(suite) {
       env: { ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'FORCE_COLOR')), NO_COLOR: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    running = child;
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -52,6 +55,13 @@ function runSuite(suite) {
 }
 
 const hogs = load ? startLoad() : [];
+// Stopped by hand: the suite that runs ends with the loop, and so does the load.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    running?.kill('SIGTERM');
+    process.exit(130);
+  });
+}
 console.log(
   `${runs} runs of the app and server unit suites${load ? `, ${hogs.length} spinning threads on ${availableParallelism()} cores` : ''}`,
 );
