@@ -1,6 +1,6 @@
 import { expect, test } from './support/test';
 import type { Page } from '@playwright/test';
-import { browserBack, listScrollTop, openAndAgree, touchDrag } from './support/app';
+import { browserBack, listScrollTop, openAndAgree, touchDrag, untilScrollStill, untilStill } from './support/app';
 
 const card = (page: Page) => page.locator('.q-feed-card');
 
@@ -26,13 +26,20 @@ test('scrolling to the end loads the next pages, and the footer shows after the 
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/items?category=')) pages.push(new URL(r.url()).searchParams.getAll('page').at(-1) ?? '');
   });
+  let inFlight = 0;
+  page.on('request', (r) => void (r.url().includes('/api/v1/items?') && inFlight++));
+  const done = (r: { url(): string }) => void (r.url().includes('/api/v1/items?') && inFlight--);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
   await openAndAgree(page);
   await page.locator('ion-segment-button.q-tab', { hasText: '生日祝福' }).click();
   await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
   const footer = page.locator('.q-tab-page[aria-hidden="false"]').getByText('没有更多数据了');
   for (let i = 0; i < 60 && !(await footer.isVisible()); i++) {
     await scrollList(page);
-    await page.waitForTimeout(250);
+    // The next drag starts on a still list whose next page, if one was asked for, has come.
+    await untilScrollStill(page);
+    await expect.poll(() => inFlight).toBe(0);
   }
   await expect(footer).toBeVisible();
   expect(new Set(pages).size).toBeGreaterThanOrEqual(4);
@@ -40,8 +47,7 @@ test('scrolling to the end loads the next pages, and the footer shows after the 
 
 test('pull-to-refresh reloads the list from its first page', async ({ page }) => {
   await openAndAgree(page);
-  await expect(card(page).first()).toBeVisible();
-  await page.waitForTimeout(500);
+  await untilStill(card(page).first());
   const reload = page.waitForRequest((r) => r.url().includes('/api/v1/items?') && r.url().includes('page=0'));
   await touchDrag(page, { x: 195, y: 250 }, { x: 195, y: 650 }, 25);
   await reload;
@@ -51,24 +57,28 @@ test('pull-to-refresh reloads the list from its first page', async ({ page }) =>
 
 test('swiping to the third tab and back keeps the first tab where it was', async ({ page }) => {
   await openAndAgree(page);
-  await expect(card(page).first()).toBeVisible();
-  await page.waitForTimeout(500);
+  await untilStill(card(page).first());
   for (let i = 0; i < 3; i++) await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 250 });
-  await page.waitForTimeout(1000);
+  await untilScrollStill(page);
   const before = await listScrollTop(page);
   expect(before).toBeGreaterThan(500);
   const selected = page.locator('ion-segment-button.q-tab.segment-button-checked');
   const start = (await selected.textContent())!;
+  const titles = [start];
   const swipe = async (dx: number) => {
+    const from = (await selected.textContent())!;
     await touchDrag(page, { x: dx < 0 ? 340 : 50, y: 500 }, { x: dx < 0 ? 60 : 330, y: 505 });
-    await page.waitForTimeout(700);
+    // Each swipe turns one tab; the next starts once the tab bar shows it and the pager has come to rest.
+    await expect(selected).not.toHaveText(from);
+    await untilStill(page.locator('.q-tab-page[aria-hidden="false"]'));
+    titles.push((await selected.textContent())!);
   };
   await swipe(-1);
   await swipe(-1);
-  await expect(selected).not.toHaveText(start);
   await swipe(1);
   await swipe(1);
-  await expect(selected).toHaveText(start);
+  expect(titles[3]).toBe(titles[1]);
+  expect(titles[4]).toBe(start);
   expect(Math.abs((await listScrollTop(page)) - before)).toBeLessThanOrEqual(1);
 });
 

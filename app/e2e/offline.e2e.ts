@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openAndAgree } from './support/app';
+import { openAndAgree, storedFileContains } from './support/app';
 import { OwnServer } from './support/ownServer';
 
 // These tests stop their own server, so they run one after the other on it.
@@ -62,7 +62,8 @@ test('a second start with the back end unreachable shows the tabs from the downl
   await openAndAgree(page);
   await downloaded;
   await expect(page.locator('ion-segment-button.q-tab').first()).toBeVisible();
-  await page.waitForTimeout(500);
+  // Closed only once the downloaded list is in the app's files, or the close could cut the write short.
+  await expect.poll(() => storedFileContains(page, '离线专题')).toBe(true);
   await page.close();
 
   // The app's files still come from the server; only its API is out of reach, as on a network without the back end.

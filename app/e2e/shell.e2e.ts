@@ -1,5 +1,5 @@
 import { expect, test } from './support/test';
-import { browserBack, openAndAgree, setPreferenceFromAnotherTab } from './support/app';
+import { browserBack, openAndAgree, setPreferenceFromAnotherTab, untilStill } from './support/app';
 
 const consentTitle = '个人信息保护指引';
 
@@ -40,7 +40,9 @@ test('a pushed page slides in and is swiped back from the left edge', async ({ p
   await page.goto('/no-such-page');
   const notFound = page.getByText('找不到这个页面。');
   await expect(notFound).toBeVisible();
-  await page.waitForTimeout(500);
+  // The swipe starts once the page has slid in and the nav takes the gesture.
+  await untilStill(notFound);
+  await expect.poll(() => page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).swipeGesture)).toBe(true);
   await page.mouse.move(4, 420);
   await page.mouse.down();
   for (let x = 20; x <= 360; x += 20) await page.mouse.move(x, 420, { steps: 2 });
@@ -108,4 +110,24 @@ test('toasts come and go and leave the app standing: "复制", the exit hint, an
   await expect(toasts).toHaveCount(0, { timeout: 6000 });
   await expect(card).toBeVisible();
   await expect(page.locator('ion-app')).toBeAttached();
+});
+
+test('with the browser storage blocked the app starts on defaults and says that settings will not be kept', async ({ page }) => {
+  // As in a browser whose site data is blocked: reaching the storage throws.
+  await page.addInitScript(() =>
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    }),
+  );
+  await page.goto('/');
+  const snack = page.locator('ion-toast[data-testid="snackbar"]', { hasText: '设置无法保存，本次更改将在重启后丢失' });
+  await expect(snack).toBeVisible();
+  // The app runs on: the consent page takes the tap and the home view opens.
+  await page.getByRole('button', { name: '同意' }).tap();
+  await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
+  await expect(snack).toHaveCount(0, { timeout: 8000 });
+  await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
 });

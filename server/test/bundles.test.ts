@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { aesDecrypt } from '../src/protocol/crypto.ts';
 import type { ProtocolSettings } from '../src/protocol/settings.ts';
 import { responseKeys } from '../src/protocol/signing.ts';
@@ -12,7 +12,7 @@ let settings: ProtocolSettings;
 beforeAll(async () => ({ app, settings } = await fixtureServer()));
 afterAll(async () => app.close());
 
-const checkVersion = (body: unknown) => signedInject(app, settings, 'POST', '/api/rest/obb', { body });
+const checkVersion = (body: unknown, on = app) => signedInject(on, settings, 'POST', '/api/rest/obb', { body });
 
 /** A CDN download as any client makes it: no identity headers. */
 async function cdn(url: string) {
@@ -85,12 +85,15 @@ describe('version check', () => {
   });
 
   it('a topic change bumps only the bundles whose text changed', async () => {
-    await app.store.write({ categories: [{ id: 9, name: '新分类', active: false }] });
-    const after = await refreshBundles(app.store);
+    // A store of its own: the change must not reach the other tests.
+    const { app: own } = await fixtureServer();
+    onTestFinished(() => own.close());
+    await own.store.write({ categories: [{ id: 9, name: '新分类', active: false }] });
+    const after = await refreshBundles(own.store);
     expect(Object.fromEntries(after.map((b) => [b.name, b.version]))).toEqual({ v1_selection: 2, v1_search_words: 1, v1_data_plate: 1 });
-    const res = await checkVersion({ method: 'check_version', versions: { v1_selection: 1, v1_search_words: 1 } });
+    const res = await checkVersion({ method: 'check_version', versions: { v1_selection: 1, v1_search_words: 1 } }, own);
     expect(res.json().data).toEqual({ v1_selection: 2 });
-    expect((await refreshBundles(app.store)).map((b) => b.version)).toEqual([2, 1, 1]);
+    expect((await refreshBundles(own.store)).map((b) => b.version)).toEqual([2, 1, 1]);
   });
 
   it.each([

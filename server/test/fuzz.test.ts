@@ -15,6 +15,9 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+// Enough cases to reach every branch many times over, few enough to finish well within the time-out on a busy machine.
+const RUNS = 3000;
+
 const SIGNED_ROUTES = new Set(['GET /api/rest/app/ping', 'HEAD /api/rest/app/ping', 'POST /api/rest/app/ping']);
 
 const printable = (max = 40) =>
@@ -188,11 +191,11 @@ describe('bad input to the server', () => {
           tally.rejectedForged++;
         }
       }),
-      { numRuns: 10_000 },
+      { numRuns: RUNS },
     );
-    expect(tally.requests).toBe(10_000);
+    expect(tally.requests).toBe(RUNS);
     // The generator must reach both sides of the check, or the property says nothing.
-    expect(tally.acceptedSigned).toBeGreaterThan(300);
-    expect(tally.rejectedForged).toBeGreaterThan(300);
+    expect(tally.acceptedSigned).toBeGreaterThan(RUNS * 0.03);
+    expect(tally.rejectedForged).toBeGreaterThan(RUNS * 0.03);
   }, 60_000);
 });

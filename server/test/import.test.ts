@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { temporaryDir, testConfig } from '../src/config.ts';
 import { importText } from '../src/importer/Importer.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
@@ -168,11 +168,14 @@ describe('the import command', () => {
     const { dir, store } = await seededDir();
     const config = testConfig({ dataDir: dir });
     const app = await buildServer(config);
+    // The server asks for another connection's changes at most every quarter second: the clock decides here.
+    vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const list = '/api/v1/items?category=50&random=0&page=0&base=';
       expect((await signedInject(app, config.protocol, 'GET', list)).json().data).toEqual([]);
       writeFileSync(join(dir, 'mine.json'), json);
       const res = run(dir, 'mine.json');
+      vi.advanceTimersByTime(250);
       expect(res.status).toBe(0);
       expect(res.stderr).toContain('mine.json:10: skipped: item 9003: category 77 does not exist');
       expect(res.stdout.trim().split('\n').at(-1)).toBe(

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { encodeCursor } from '../src/catalogue/Cursor.ts';
 import type { ProtocolSettings } from '../src/protocol/settings.ts';
 import { fixtureContent, fixtureServer } from './support/fixture.ts';
@@ -28,10 +28,12 @@ interface Page {
   has: boolean;
 }
 
-async function get(url: string, headers?: Record<string, string>): Promise<{ status: number; body: Page }> {
-  const res = await signedInject(app, settings, 'GET', url, { headers });
+async function get(url: string, headers?: Record<string, string>, on = app): Promise<{ status: number; body: Page }> {
+  const res = await signedInject(on, settings, 'GET', url, { headers });
   return { status: res.status, body: res.json() };
 }
+
+const getFrom = (url: string, on: FastifyInstance) => get(url, undefined, on);
 
 /** Follows the cursor from the first page to the last, as the app does. */
 async function chain(path: string): Promise<Page[]> {
@@ -121,10 +123,14 @@ describe('item lists', () => {
   });
 
   it('items added between two pages neither repeat nor push others out', async () => {
+    // A store of its own: the added items must not reach the other tests.
+    const { app: own } = await fixtureServer();
+    onTestFinished(() => own.close());
+    const get = (url: string) => getFrom(url, own);
     const first = await get('/api/v1/items?category=2&random=0&page=0&base=');
     const before = inCategory(2);
     // Newer than everything (lands before the cursor) and older than everything (after it).
-    await app.store.write({
+    await own.store.write({
       items: [
         { id: 5001, categoryId: 2, content: '新来的', images: [], tags: [], created: Date.now() + 1000 },
         { id: 5002, categoryId: 2, content: '新来的', images: [], tags: [], created: Date.now() + 2000 },
@@ -149,9 +155,12 @@ describe('item lists', () => {
   });
 
   it('a shuffled chain stays whole when items are added in the middle', async () => {
+    const { app: own } = await fixtureServer();
+    onTestFinished(() => own.close());
+    const get = (url: string) => getFrom(url, own);
     const first = await get('/api/v1/items?category=3&random=7&page=0&base=');
     // 16 items fit one page; the next page then holds only newcomers, never an item seen before.
-    await app.store.write({ items: [{ id: 5100, categoryId: 3, content: '插队的', images: [], tags: [], created: Date.now() }] });
+    await own.store.write({ items: [{ id: 5100, categoryId: 3, content: '插队的', images: [], tags: [], created: Date.now() }] });
     const next = await get(`/api/v1/items?category=3&random=7&page=1&base=${first.body.base}`);
     const ids = [...first.body.data, ...next.body.data].map((i) => i.id);
     expect(new Set(ids).size).toBe(ids.length);

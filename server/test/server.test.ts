@@ -82,19 +82,22 @@ describe('server skeleton', () => {
 
   it('a busy port gives one clear line naming the port', async () => {
     const { createServer } = await import('node:net');
-    const { spawnSync } = await import('node:child_process');
+    const { spawn } = await import('node:child_process');
     const blocker = createServer().listen(0, '127.0.0.1');
     await new Promise((r) => blocker.once('listening', r));
     const port = (blocker.address() as { port: number }).port;
     const tsx = join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
-    const run = spawnSync(tsx, [join(import.meta.dirname, '..', 'src', 'main.ts')], {
+    // Waits for the process to end on its own; a start that hangs runs into the test's time-out.
+    const child = spawn(tsx, [join(import.meta.dirname, '..', 'src', 'main.ts')], {
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATA_DIR: temporaryDir('quorvi-busy-') },
-      encoding: 'utf8',
-      timeout: 20000,
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    const status = await new Promise<number | null>((resolve) => child.once('close', resolve));
     blocker.close();
-    expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual([`Port ${port} on 127.0.0.1 is already in use; set PORT to a free port.`]);
+    expect(status).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([`Port ${port} on 127.0.0.1 is already in use; set PORT to a free port.`]);
   });
 
   it('answers the health check', async () => {

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app fresh and agrees to the privacy terms. */
 export async function openAndAgree(page: Page): Promise<void> {
@@ -50,4 +50,59 @@ export async function doubleTap(page: Page, at: { x: number; y: number }): Promi
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
   await cdp.detach();
+}
+
+/**
+ * Waits until `read` gives the same position at two polls in a row (the polls
+ * are at least 100 ms apart): whatever moved it has come to rest.
+ */
+async function untilSame(read: () => Promise<string | undefined>): Promise<void> {
+  let last: string | undefined;
+  await expect
+    .poll(async () => {
+      const now = await read();
+      const same = now !== undefined && now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+}
+
+/** Waits until `locator` is on screen and has stopped moving: its transition is over. */
+export async function untilStill(locator: Locator): Promise<void> {
+  await untilSame(async () => {
+    const box = await locator.boundingBox();
+    return box ? `${box.x},${box.y}` : undefined;
+  });
+}
+
+/** Waits until the list on screen has stopped scrolling (the fling after a drag is over). */
+export async function untilScrollStill(page: Page): Promise<void> {
+  await untilSame(async () => String(await listScrollTop(page)));
+}
+
+/** True once a file of the app's storage holds `text` (the browser keeps the app's files in IndexedDB). */
+export function storedFileContains(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
+          all.onerror = () => (db.close(), resolve(false));
+          all.onsuccess = () => {
+            db.close();
+            resolve((all.result as { content?: unknown }[]).some((entry) => String(entry.content ?? '').includes(wanted)));
+          };
+        };
+      }),
+    text,
+  );
 }

@@ -1,5 +1,6 @@
 import { NumericUtil } from '../core/NumericUtil';
 import { PreferencesConfigViewModel } from './ConfigViewModel';
+import { SharedInstances } from '../platform/sharedInstances';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
@@ -47,3 +48,5 @@ export class AppConfigViewModel extends PreferencesConfigViewModel {
     return countryCode ? { languageCode: languageCode!, countryCode } : { languageCode: languageCode! };
   }
 }
+
+SharedInstances.register(() => AppConfigViewModel.reset());

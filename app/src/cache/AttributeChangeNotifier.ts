@@ -13,10 +13,14 @@ export function AttributeChangeNotifierMixin<TBase extends Constructor<ChangeNot
       return this.attributes.get(key) as T | undefined;
     }
 
-    /** False, and nothing happens, when the attribute already holds an equal value. */
+    /**
+     * False, and nothing happens, when the attribute already holds an equal
+     * value. Absent and undefined are the same value: undefined removes it.
+     */
     setAttr(key: string, value: unknown, notify = true): boolean {
-      if (this.attributes.has(key) && deepEqual(this.attributes.get(key), value)) return false;
-      this.attributes.set(key, value);
+      if (deepEqual(this.attributes.get(key), value)) return false;
+      if (value === undefined) this.attributes.delete(key);
+      else this.attributes.set(key, value);
       if (notify) this.notifyListeners();
       return true;
     }

@@ -5,6 +5,7 @@ import type { Cache, Guard } from './Cache';
 import { isText } from './Cache';
 import { FileDataCache } from './FileDataCache';
 import { LruCache } from './LruCache';
+import { SharedInstances } from '../platform/sharedInstances';
 
 const SECURITY_KEY = 'authorize:info';
 
@@ -71,3 +72,5 @@ export class DataCache implements Cache {
     }
   }
 }
+
+SharedInstances.register(() => DataCache.reset());

@@ -1,6 +1,7 @@
 import { memoryPreferences } from '../platform/memoryPreferences';
 import { Platform } from '../platform/registry';
 import type { PreferencesStore } from '../platform/types';
+import { SharedInstances } from '../platform/sharedInstances';
 
 type Guard<T> = (value: unknown) => value is T;
 
@@ -27,6 +28,8 @@ export class PreferencesConfigModel {
   }
 
   private _store: PreferencesStore | undefined;
+  private _unavailable = false;
+  private _noticeTaken = false;
   private readonly _external = new Set<(key: string) => void>();
   private readonly _pending: Promise<PreferencesStore>;
 
@@ -37,8 +40,10 @@ export class PreferencesConfigModel {
         store = Platform.get('preferences');
         await store.open();
       } catch (error) {
-        // Without a store the app still runs, on defaults, for this process.
+        // Without a store the app still runs, on defaults, for this process only:
+        // nothing of the stand-in is kept, so the next start opens the real store again.
         console.error(`preferences store unavailable: ${String(error)}`);
+        this._unavailable = true;
         store = memoryPreferences();
         await store.open();
       }
@@ -50,6 +55,18 @@ export class PreferencesConfigModel {
 
   get ready(): boolean {
     return this._store !== undefined;
+  }
+
+  /** True when the store could not open: this run keeps its preferences in memory and loses them when it ends. */
+  get unavailable(): boolean {
+    return this._unavailable;
+  }
+
+  /** True once per run when the store is unavailable, so the user is told exactly once. */
+  takeUnavailableNotice(): boolean {
+    if (!this._unavailable || this._noticeTaken) return false;
+    this._noticeTaken = true;
+    return true;
   }
 
   async init(): Promise<boolean> {
@@ -86,3 +103,5 @@ export class PreferencesConfigModel {
     else if (typeof value === 'string') await store.setString(key, value);
   }
 }
+
+SharedInstances.register(() => PreferencesConfigModel.reset());

@@ -1,3 +1,5 @@
+import { SharedInstances } from '../platform/sharedInstances';
+
 /**
  * Where the login session meets the protocol: the access token sent as
  * "sessid", and the logout that a not-authorized answer starts.
@@ -26,3 +28,5 @@ export const AuthorizeSession = {
     current = session ?? noSession;
   },
 };
+
+SharedInstances.register(() => AuthorizeSession.attach(undefined));

@@ -2,6 +2,7 @@ import { PreferencesConfigViewModel } from '../cache/ConfigViewModel';
 import { Platform } from '../platform/registry';
 import { uuidV4 } from '../security/uuid';
 import { Settings } from '../settings/Settings';
+import { SharedInstances } from '../platform/sharedInstances';
 
 /**
  * The back-end client's configuration: app key, secret, hosts and scheme,
@@ -66,3 +67,5 @@ export class EMS extends PreferencesConfigViewModel {
     return typeof value === 'string' ? value : '';
   }
 }
+
+SharedInstances.register(() => EMS.reset());

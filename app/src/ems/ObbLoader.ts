@@ -6,6 +6,7 @@ import { Network } from '../network/Network';
 import { Platform } from '../platform/registry';
 import { EMS } from './EMS';
 import { OBBCheckVersionRequest } from './OBBCheckVersionRequest';
+import { SharedInstances } from '../platform/sharedInstances';
 
 const VERSIONS_KEY = 'obb:versions';
 const dataKey = (name: string) => `obb:data:${name}`;
@@ -136,3 +137,5 @@ export class ObbLoader {
     }
   }
 }
+
+SharedInstances.register(() => ObbLoader.reset());

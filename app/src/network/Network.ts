@@ -1,5 +1,6 @@
 import { HttpRestfulClient } from './HttpRestfulClient';
 import { SharedHttpClient } from './SharedHttpClient';
+import { SharedInstances } from '../platform/sharedInstances';
 
 let client: HttpRestfulClient | undefined;
 let factory: (() => HttpRestfulClient) | undefined;
@@ -30,3 +31,5 @@ export const Network = {
     factory = undefined;
   },
 };
+
+SharedInstances.register(() => Network.reset());

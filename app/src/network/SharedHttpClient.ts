@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { SharedInstances } from '../platform/sharedInstances';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -27,3 +28,5 @@ export const SharedHttpClient = {
     instance = undefined;
   },
 };
+
+SharedInstances.register(() => SharedHttpClient.reset());

@@ -1,5 +1,6 @@
 import { Settings } from '../settings/Settings';
 import { SharedHttpClient } from './SharedHttpClient';
+import { SharedInstances } from '../platform/sharedInstances';
 
 const REFRESH_SECONDS = 300;
 const nowSeconds = () => Math.trunc(Date.now() / 1000);
@@ -57,3 +58,5 @@ export class TimestampDifference {
     return 0;
   }
 }
+
+SharedInstances.register(() => TimestampDifference.reset());

@@ -1,4 +1,5 @@
 import type { FacilityName, Facilities } from './types';
+import { SharedInstances } from './sharedInstances';
 
 /** Raised when code asks for a facility that no implementation was registered for. */
 export class FacilityUnavailableError extends Error {
@@ -55,3 +56,5 @@ export function joinPath(...parts: string[]): string {
   }
   return out;
 }
+
+SharedInstances.register(() => Platform.reset());

@@ -2,6 +2,7 @@
 import { MAX_KEY_SLICE, MAX_SIGN_SLICE, PROTOCOL_DEFAULTS } from '@quorvi/wire';
 import * as z from 'zod/mini';
 import { Platform } from '../platform/registry';
+import { SharedInstances } from '../platform/sharedInstances';
 
 /**
  * The values a deployment sets, read at build time from variables of the
@@ -174,3 +175,5 @@ export const Settings = {
     current = undefined;
   },
 };
+
+SharedInstances.register(() => Settings.reset());

@@ -1,5 +1,6 @@
 import type { SqlExecutor, SqlRow } from '../platform/types';
 import { SQLiteHelper } from './SQLiteHelper';
+import { SharedInstances } from '../platform/sharedInstances';
 
 const CREATE = [
   'CREATE TABLE IF NOT EXISTS cache(_id INTEGER PRIMARY KEY AUTOINCREMENT, k VARCHAR(32), data TEXT, valid_at INTEGER DEFAULT 0);',
@@ -94,3 +95,5 @@ export class CommonDatabase extends SQLiteHelper {
     return this.exist(['_id'], [LOCAL_UID, FAVORITE, cid]);
   }
 }
+
+SharedInstances.register(() => CommonDatabase.reset());

@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventMenuProvider, dayNumber } from '../../src/application/common/providers/EventMenuProvider';
 import { DataCache } from '../../src/cache/DataCache';
 import { EMS } from '../../src/ems/EMS';
@@ -17,27 +17,58 @@ interface Seen {
   url: string;
   body: unknown;
 }
-let seen: Seen[];
-let route: (s: Seen) => { status: number; data: string } | Promise<{ status: number; data: string }>;
-const shipped = new Map<string, string>();
+type Answer = { status: number; data: string };
 
-const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-  const s: Seen = {
-    method: config.method!.toUpperCase(),
-    url: axios.getUri(config),
-    body: config.data ? JSON.parse(config.data) : undefined,
+interface FakeBackEnd {
+  readonly seen: Seen[];
+  route: (s: Seen) => Answer | Promise<Answer>;
+  arrived(match: (s: Seen) => boolean): Promise<void>;
+  readonly adapter: AxiosAdapter;
+}
+
+/**
+ * A back end of one test: its own request log, so a request a finished test
+ * still had in flight can never land in the next test's log, and a way to wait
+ * until a request has arrived.
+ */
+function fakeBackEnd(): FakeBackEnd {
+  const seen: Seen[] = [];
+  const waiters: { match: (s: Seen) => boolean; resolve: () => void }[] = [];
+  const backEnd: FakeBackEnd = {
+    seen,
+    route: () => ({ status: 404, data: env(null) }),
+    /** Resolves once a request that `match` accepts has reached the back end. */
+    arrived(match: (s: Seen) => boolean): Promise<void> {
+      if (seen.some(match)) return Promise.resolve();
+      return new Promise((resolve) => waiters.push({ match, resolve }));
+    },
+    adapter: async (config: InternalAxiosRequestConfig) => {
+      const s: Seen = {
+        method: config.method!.toUpperCase(),
+        url: axios.getUri(config),
+        body: config.data ? JSON.parse(config.data) : undefined,
+      };
+      seen.push(s);
+      for (const w of waiters.filter((w) => w.match(s))) w.resolve();
+      const { status, data } = await backEnd.route(s);
+      return { data, status, statusText: '', headers: {}, config };
+    },
   };
-  seen.push(s);
-  const { status, data } = await route(s);
-  return { data, status, statusText: '', headers: {}, config };
-};
+  return backEnd;
+}
 
 const env = (data: unknown) => JSON.stringify({ code: 1, msg: 'ok', data });
+const isPost = (s: Seen) => s.method === 'POST';
+const isGet = (s: Seen) => s.method === 'GET';
+
+let backEnd: FakeBackEnd;
+let seen: Seen[];
+const shipped = new Map<string, string>();
 
 beforeEach(async () => {
-  seen = [];
+  backEnd = fakeBackEnd();
+  seen = backEnd.seen;
   shipped.clear();
-  route = () => ({ status: 404, data: env(null) });
   Platform.register('files', () => nodeFiles());
   Platform.register('preferences', () => memoryPreferences());
   Platform.register(
@@ -45,20 +76,8 @@ beforeEach(async () => {
     () => ({ loadText: async (p: string) => shipped.get(p) ?? Promise.reject(new Error('none')) }) satisfies Assets,
   );
   await PreferencesConfigModel.instance.init();
-  DataCache.reset();
-  ObbLoader.reset();
-  EMS.reset();
   Object.assign(EMS.of().config, { scheme: 'https', host: 'cdn.test', cdnHost: 'cdn.test' });
-  Network.reset();
-  Network.install(() => new HttpRestfulClient(axios.create({ adapter, validateStatus: (s) => s < 500 }), 'https', ''));
-});
-afterEach(() => {
-  Platform.reset();
-  PreferencesConfigModel.reset();
-  DataCache.reset();
-  ObbLoader.reset();
-  EMS.reset();
-  Network.reset();
+  Network.install(() => new HttpRestfulClient(axios.create({ adapter: backEnd.adapter, validateStatus: (s) => s < 500 }), 'https', ''));
 });
 
 describe('ObbLoader', () => {
@@ -69,7 +88,7 @@ describe('ObbLoader', () => {
 
   it('reports the newer of the built-in and the cached version, downloads what is newer, then records it', async () => {
     await DataCache.instance.set('obb:versions', JSON.stringify({ v1_selection: 3 }));
-    route = (s) => (s.method === 'POST' ? { status: 200, data: env({ v1_selection: 4 }) } : { status: 200, data: '{"nav":[{"id":"1"}]}' });
+    backEnd.route = (s) => (isPost(s) ? { status: 200, data: env({ v1_selection: 4 }) } : { status: 200, data: '{"nav":[{"id":"1"}]}' });
     expect(await ObbLoader.of().init({ v1_selection: 0, v1_search_words: 0 })).toBe(1);
     expect(seen[0]!.body).toEqual({ method: 'check_version', versions: { v1_selection: 3, v1_search_words: 0 } });
     expect(seen[1]!.url).toBe('https://cdn.test/api/v1/obb/data/selection?v=4');
@@ -78,7 +97,7 @@ describe('ObbLoader', () => {
   });
 
   it('an answer without data downloads nothing, rewrites no versions and opens the gate', async () => {
-    route = () => ({ status: 200, data: JSON.stringify({ code: 1 }) });
+    backEnd.route = () => ({ status: 200, data: JSON.stringify({ code: 1 }) });
     expect(await ObbLoader.of().init({ v1_selection: 0 })).toBe(0);
     expect(seen).toHaveLength(1);
     expect(ObbLoader.of().gate).toBeUndefined();
@@ -86,7 +105,7 @@ describe('ObbLoader', () => {
   });
 
   it('a bundle with neither cache nor asset is downloaded with "t" and cached; a name without "_" keeps its path', async () => {
-    route = () => ({ status: 200, data: '[1]' });
+    backEnd.route = () => ({ status: 200, data: '[1]' });
     expect(await ObbLoader.of().load('plain')).toEqual([1]);
     expect(seen[0]!.url).toMatch(/^https:\/\/cdn\.test\/api\/plain\?t=\d+$/);
     expect(await DataCache.instance.get('obb:data:plain')).toBe('[1]');
@@ -95,9 +114,9 @@ describe('ObbLoader', () => {
   it('with no network at start the reader gets the shipped copy once the check has failed', async () => {
     shipped.set('assets/obb/v1_selection.json', '{"nav":[{"id":"shipped"}]}');
     let fail!: () => void;
-    route = () => new Promise((_, reject) => (fail = () => reject(Object.assign(new Error('offline'), { isAxiosError: true }))));
+    backEnd.route = () => new Promise((_, reject) => (fail = () => reject(Object.assign(new Error('offline'), { isAxiosError: true }))));
     const init = ObbLoader.of().init({ v1_selection: 0 });
-    await new Promise((r) => setTimeout(r, 0));
+    await backEnd.arrived(isPost);
     const quick = await ObbLoader.of().load('v1_selection', { wait: false });
     expect(quick).toEqual({ nav: [{ id: 'shipped' }] });
     const waiting = ObbLoader.of().load('v1_selection');
@@ -108,15 +127,15 @@ describe('ObbLoader', () => {
 
   it('init reuses a download that load already started', async () => {
     let release!: () => void;
-    route = (s) =>
+    backEnd.route = (s) =>
       s.method === 'POST'
         ? { status: 200, data: env({ v1_search_words: 2 }) }
         : new Promise((resolve) => (release = () => resolve({ status: 200, data: '[{"words":"早安","hot":1}]' })));
     const reader = ObbLoader.of().load('v1_search_words', { wait: false });
-    // The reader's download is on the wire once its answer can be released.
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await backEnd.arrived(isGet);
     const init = ObbLoader.of().init({ v1_search_words: 0 });
-    // The gate closes once init has handled the version answer and taken over the running download.
+    // init drops its gate once it has gone through the answer's bundles; by then it holds the running download.
+    expect(ObbLoader.of().gate).toBeDefined();
     await vi.waitFor(() => expect(ObbLoader.of().gate).toBeUndefined());
     release();
     expect(await init).toBe(1);
@@ -135,12 +154,15 @@ describe('EventMenuProvider', () => {
   ];
 
   it('fetches once a day, shows what is still running sorted by begin, and keeps the list in the cache', async () => {
-    route = () => ({ status: 200, data: env(events) });
+    backEnd.route = () => ({ status: 200, data: env(events) });
     const provider = new EventMenuProvider(DataCache.instance, () => now);
     await provider.ready;
     expect(seen[0]!.url).toBe(`/api/rest/app/event_menu?category=1&version=${dayNumber(now)}`);
     expect(provider.tevraEventMenu().map((e) => e.name)).toEqual(['冬至', '圣诞节']);
-    await new Promise((r) => setTimeout(r, 10));
+    // The list is kept as read: every record of the answer, with its fields filled in.
+    const stored = (await DataCache.instance.get('event:menu:data')) as { tevra_event_menu: { version: number; data: unknown[] } };
+    expect(stored.tevra_event_menu.version).toBe(dayNumber(now));
+    expect(stored.tevra_event_menu.data).toEqual(events.map((e) => expect.objectContaining(e)));
     const again = new EventMenuProvider(DataCache.instance, () => now + 3600_000);
     await again.ready;
     expect(seen).toHaveLength(1);
@@ -149,7 +171,7 @@ describe('EventMenuProvider', () => {
 
   it('a list from yesterday is never shown; an empty answer stores nothing', async () => {
     await DataCache.instance.set('event:menu:data', { tevra_event_menu: { version: dayNumber(now) - 1, data: events } });
-    route = () => ({ status: 200, data: env([]) });
+    backEnd.route = () => ({ status: 200, data: env([]) });
     const provider = new EventMenuProvider(DataCache.instance, () => now);
     await provider.ready;
     expect(seen).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installRestClient } from '../../src/application/app/RestClientFactory';
 import { UriItemDataFetcher } from '../../src/application/common/fetcher/UriItemDataFetcher';
 import { DataCache } from '../../src/cache/DataCache';
@@ -9,7 +9,7 @@ import { DataViewModel } from '../../src/core/data/DataViewModel';
 import { ObbLoader } from '../../src/ems/ObbLoader';
 import { nodeAssets } from '../../src/platform/node/assets';
 import { Platform } from '../../src/platform/registry';
-import { setUpProtocol, tearDownProtocol } from '../support/protocolFixture';
+import { setUpProtocol } from '../support/protocolFixture';
 import { startServer, type RunningServer } from '../support/serverProcess';
 
 // The app's own client, fetchers and list model against the seeded reference server.
@@ -19,11 +19,6 @@ beforeAll(async () => {
   server = await startServer();
 }, 60_000);
 afterAll(async () => server?.stop());
-afterEach(() => {
-  tearDownProtocol();
-  DataCache.reset();
-  ObbLoader.reset();
-});
 
 async function app() {
   await setUpProtocol({

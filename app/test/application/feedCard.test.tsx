@@ -20,7 +20,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  Platform.reset();
 });
 
 /** A card for an item as it comes off the wire (read by the schema the fetcher applies). */

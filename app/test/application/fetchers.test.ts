@@ -1,9 +1,10 @@
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UriItemDataFetcher } from '../../src/application/common/fetcher/UriItemDataFetcher';
 import { NetworkFetcher } from '../../src/application/common/fetcher/NetworkFetcher';
 import { DataCache } from '../../src/cache/DataCache';
 import { IException, StatusException } from '../../src/common_exception/IException';
+import { DataViewModel } from '../../src/core/data/DataViewModel';
 import { HttpRestfulClient } from '../../src/network/HttpRestfulClient';
 import { Network } from '../../src/network/Network';
 import { nodeFiles } from '../../src/platform/node/files';
@@ -14,12 +15,15 @@ import { CommonDatabase } from '../../src/sqlite/CommonDatabase';
 let requests: string[];
 let answer: (url: string) => { status: number; data: string };
 
-const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-  const url = axios.getUri(config);
-  requests.push(url);
-  const { status, data } = answer(url);
-  return { data, status, statusText: '', headers: {}, config };
-};
+/** An adapter with a log of its own: a request a finished test still had in flight never lands in the next test's log. */
+function loggingAdapter(log: string[]): AxiosAdapter {
+  return async (config: InternalAxiosRequestConfig) => {
+    const url = axios.getUri(config);
+    log.push(url);
+    const { status, data } = answer(url);
+    return { data, status, statusText: '', headers: {}, config };
+  };
+}
 
 const envelope = (data: unknown, extra: Record<string, unknown> = {}) => JSON.stringify({ code: 1, msg: 'ok', data, ...extra });
 
@@ -28,20 +32,9 @@ beforeEach(() => {
   answer = () => ({ status: 200, data: envelope([{ id: 1, content: 'x' }], { base: 'c2', has: true }) });
   Platform.register('files', () => nodeFiles());
   Platform.register('sqlite', nodeSqlite);
-  DataCache.reset();
-  CommonDatabase.reset();
-  Network.reset();
+  const adapter = loggingAdapter(requests);
   Network.install(() => new HttpRestfulClient(axios.create({ adapter, validateStatus: (s) => s < 500 }), 'https', ''));
 });
-afterEach(() => {
-  Platform.reset();
-  DataCache.reset();
-  CommonDatabase.reset();
-  Network.reset();
-  vi.restoreAllMocks();
-});
-
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('cache key and URL building', () => {
   const fetcher = new UriItemDataFetcher(DataCache.instance);
@@ -69,13 +62,16 @@ describe('cache modes', () => {
     ['mode 3600 reads it first and skips the network on a hit', 3600, 1, true],
   ])('%s', async (_name, mode, networkCalls, stored) => {
     const fetcher = new UriItemDataFetcher(DataCache.instance);
-    await fetcher.fetch(mode, '/api/v1/items?category=1&random=0', { page: 0, base: '' });
-    await settle();
-    await fetcher.fetch(mode, '/api/v1/items?category=1&random=0', { page: 0, base: '' });
-    await settle();
-    expect(requests).toHaveLength(networkCalls);
     const key = fetcher.buildCacheKey('/api/v1/items?category=1&random=0', { page: 0, base: '' })!;
-    expect((await DataCache.instance.get(key)) !== undefined).toBe(stored);
+    const inCache = async () => (await DataCache.instance.get(key)) !== undefined;
+    await fetcher.fetch(mode, '/api/v1/items?category=1&random=0', { page: 0, base: '' });
+    // The answer is stored behind the caller's back; the second fetch must find it there.
+    if (stored) await vi.waitFor(async () => expect(await inCache()).toBe(true));
+    await fetcher.fetch(mode, '/api/v1/items?category=1&random=0', { page: 0, base: '' });
+    expect(requests).toHaveLength(networkCalls);
+    // A read while the second answer is being written may miss the file, so that write is waited for too.
+    if (stored) await vi.waitFor(async () => expect(await inCache()).toBe(true));
+    else expect(await inCache()).toBe(false);
   });
 });
 
@@ -126,7 +122,6 @@ describe('envelopes and failures', () => {
 
 describe('favourites', () => {
   it('a database that cannot be opened fails the page into the error state, without a crash', async () => {
-    const { DataViewModel } = await import('../../src/core/data/DataViewModel');
     Platform.register('sqlite', () => ({
       open: async () => {
         throw new Error('file is not a database');

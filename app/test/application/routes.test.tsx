@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
 import { AppRouter, type RouteEntity } from '../../src/core/route/AppRouter';
 import { RoutePageTransition } from '../../src/core/route/RoutePageTransition';
@@ -74,11 +74,6 @@ describe('the app table behind the consent gate', () => {
     backing = new Map();
     Platform.register('preferences', () => memoryPreferences(backing));
   });
-  afterEach(() => {
-    Platform.reset();
-    PreferencesConfigModel.reset();
-    AppPageRouter.reset();
-  });
 
   const open = async () => {
     PreferencesConfigModel.reset();
@@ -96,9 +91,8 @@ describe('the app table behind the consent gate', () => {
     expect(backing.has('_has_been_guide')).toBe(false);
     table.userAgreePrivacy();
     expect(kind(table.onGenerateRoute({ name: '/' })?.page)).toBe(MainView.name);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(backing.get('_user_agree_privacy')).toBe('true');
-    expect(backing.get('_has_been_guide')).toBe('true');
+    await vi.waitFor(() => expect(backing.get('_user_agree_privacy')).toBe('true'));
+    await vi.waitFor(() => expect(backing.get('_has_been_guide')).toBe('true'));
     expect((await open()).isAgreePrivacy).toBe(true);
   });
 
@@ -122,7 +116,7 @@ describe('the app table behind the consent gate', () => {
     const table = await open();
     const first = table.installAt;
     expect(Math.abs(first - Date.now() / 1000)).toBeLessThan(5);
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(backing.get('_install_at')).toBe(String(first)));
     backing.set('_install_at', String(first - 86400));
     expect((await open()).installAt).toBe(first - 86400);
   });

@@ -23,7 +23,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   detach();
-  Platform.reset();
 });
 
 describe('Util.copy', () => {

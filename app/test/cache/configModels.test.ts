@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigViewModel } from '../../src/cache/AppConfigViewModel';
 import { AttributeChangeNotifier } from '../../src/cache/AttributeChangeNotifier';
 import { PreferencesConfigViewModel } from '../../src/cache/ConfigViewModel';
@@ -12,13 +12,6 @@ beforeEach(() => {
   backing = new Map();
   Platform.register('preferences', () => memoryPreferences(backing));
 });
-afterEach(() => {
-  Platform.reset();
-  PreferencesConfigModel.reset();
-  AppConfigViewModel.reset();
-});
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('configuration models', () => {
   it('reports the system theme before the store opens, then notifies with the stored mode', async () => {
@@ -28,8 +21,7 @@ describe('configuration models', () => {
     const heard = vi.fn();
     model.addListener(heard);
     await PreferencesConfigModel.instance.init();
-    await flush();
-    expect(heard).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
     expect(model.theme).toBe('dark');
   });
 
@@ -39,14 +31,15 @@ describe('configuration models', () => {
     const heard = vi.fn();
     model.addListener(heard);
     model.set('pushPersonalization', true);
-    await flush();
-    expect(heard).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
     expect(backing.get('pushPersonalization')).toBe('true');
     backing.clear();
     model.set('pushPersonalization', true);
-    await flush();
-    expect(heard).toHaveBeenCalledTimes(1);
-    expect(backing.size).toBe(0);
+    // Writes land in order: once this later one is heard, the equal one above would have been too.
+    model.set('marker', 1);
+    await vi.waitFor(() => expect(backing.get('marker')).toBe('1'));
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(2));
+    expect([...backing.keys()]).toEqual(['marker']);
   });
 
   it('stores only truth values, integers and texts', async () => {
@@ -62,8 +55,8 @@ describe('configuration models', () => {
     ] as const) {
       model.set(key, value);
     }
-    await flush();
-    expect([...backing.keys()].sort()).toEqual(['bool', 'int', 'text']);
+    // The writes land in order, and "bool" is the last one asked for.
+    await vi.waitFor(() => expect([...backing.keys()]).toEqual(['int', 'text', 'bool']));
   });
 
   it.each([
@@ -109,14 +102,33 @@ describe('configuration models', () => {
 });
 
 describe('AttributeChangeNotifier', () => {
-  it('notifies on a change and refuses an equal value', () => {
+  const ABSENT = Symbol('absent');
+  it.each([
+    ['a new value on an absent key', ABSENT, { id: 1 }, true],
+    ['an equal map', { id: 1 }, { id: 1 }, false],
+    ['a changed map', { id: 1 }, { id: 2 }, true],
+    ['undefined on an absent key (absent equals absent)', ABSENT, undefined, false],
+    ['undefined on a key set to undefined', undefined, undefined, false],
+    ['undefined on a key with a value', 0, undefined, true],
+    ['null on an absent key', ABSENT, null, true],
+    ['NaN over NaN', Number.NaN, Number.NaN, false],
+  ])('%s', (_name, before, value, changed) => {
+    const model = new AttributeChangeNotifier();
+    if (before !== ABSENT) model.setAttr('k', before, false);
+    const heard = vi.fn();
+    model.addListener(heard);
+    expect(model.setAttr('k', value)).toBe(changed);
+    expect(heard).toHaveBeenCalledTimes(changed ? 1 : 0);
+    expect(model.attr('k')).toEqual(value);
+    expect(model.attributes.has('k')).toBe(value !== undefined);
+  });
+
+  it('a change without notifying is kept and heard by nobody', () => {
     const model = new AttributeChangeNotifier();
     const heard = vi.fn();
     model.addListener(heard);
-    expect(model.setAttr('current_tab', { id: 1 })).toBe(true);
-    expect(model.setAttr('current_tab', { id: 1 })).toBe(false);
     expect(model.setAttr('x', 1, false)).toBe(true);
-    expect(heard).toHaveBeenCalledTimes(1);
-    expect(model.attr('current_tab')).toEqual({ id: 1 });
+    expect(model.attr('x')).toBe(1);
+    expect(heard).not.toHaveBeenCalled();
   });
 });

@@ -45,8 +45,9 @@ function fakeHistory(initial = '/') {
 function fakeNav() {
   const views: unknown[] = [];
   const didChange = new Set<() => void>();
-  const nav: NavElement & { views: unknown[]; swipeBack: () => void } = {
+  const nav: NavElement & { views: unknown[]; removed: number; swipeBack: () => void } = {
     views,
+    removed: 0,
     swipeGesture: false,
     async setRoot(c) {
       views.splice(0, views.length, c);
@@ -64,6 +65,7 @@ function fakeNav() {
     },
     async removeIndex(start, count = 1) {
       views.splice(start, count);
+      nav.removed += count;
       return true;
     },
     async getLength() {
@@ -83,10 +85,6 @@ function fakeNav() {
   };
   return nav;
 }
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 function setup(location = '/', initial: (l: string) => string[] = (l) => (l === '/' ? ['/'] : ['/', l])) {
   const history = fakeHistory(location);
@@ -114,25 +112,23 @@ describe('AppNavigatorController', () => {
     const { history, nav, controller } = setup();
     controller.pushNamed('/setting');
     controller.pushNamed('/setting/about');
-    await flush();
-    expect(nav.views).toHaveLength(3);
+    await vi.waitFor(() => expect(nav.views).toHaveLength(3));
     expect(history.location()).toBe('/setting/about');
     history.go(-1);
-    await flush();
+    await vi.waitFor(() => expect(nav.views).toHaveLength(2));
     expect(controller.currentName).toBe('/setting');
-    expect(nav.views).toHaveLength(2);
     controller.pop();
-    await flush();
+    await vi.waitFor(() => expect(nav.views).toHaveLength(1));
     expect(controller.stack).toHaveLength(1);
     expect(history.location()).toBe('/');
   });
 
   it('the Android back key pops; on the bottom page the guard decides, and without one the app closes', async () => {
-    const { app, controller } = setup();
+    const { app, nav, controller } = setup();
     controller.pushNamed('/setting');
-    await flush();
+    await vi.waitFor(() => expect(nav.views).toHaveLength(2));
     app.pressBack();
-    await flush();
+    await vi.waitFor(() => expect(nav.views).toHaveLength(1));
     expect(controller.stack).toHaveLength(1);
     const guard = vi.fn();
     controller.stack[0]!.backGuard = guard;
@@ -150,27 +146,24 @@ describe('AppNavigatorController', () => {
     controller.stack[0]!.backGuard = guard;
     const depth = history.current()!.depth;
     history.go(-1);
-    await flush();
-    expect(guard).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(guard).toHaveBeenCalledTimes(1));
     expect(history.current()!.depth).toBe(depth);
     history.go(-1);
-    await flush();
-    expect(guard).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(guard).toHaveBeenCalledTimes(2));
+    expect(history.current()!.depth).toBe(depth);
   });
 
   it('a page without a route keeps the address below it; the browser back and the Android back key each pop it', async () => {
     const { history, app, nav, controller } = setup();
     controller.pushNamed('/tevra/items?title=a');
-    await flush();
+    await vi.waitFor(() => expect(nav.views).toHaveLength(2));
     for (const back of [() => history.go(-1), () => app.pressBack()]) {
       controller.pushPage(createElement('section') as ReactElement, RoutePageTransition.fade);
-      await flush();
-      expect(nav.views).toHaveLength(3);
+      await vi.waitFor(() => expect(nav.views).toHaveLength(3));
       expect(history.location()).toBe('/tevra/items?title=a');
       back();
-      await flush();
+      await vi.waitFor(() => expect(nav.views).toHaveLength(2));
       expect(controller.stack.map((e) => e.route.settings.name)).toEqual(['/', '/tevra/items?title=a']);
-      expect(nav.views).toHaveLength(2);
     }
   });
 
@@ -178,17 +171,19 @@ describe('AppNavigatorController', () => {
     const { history, nav, controller } = setup();
     controller.pushNamed('/tevra/items?title=a');
     controller.pushReplacementNamed('/tevra/items?title=b');
-    await flush();
+    await vi.waitFor(() => expect(nav.views).toHaveLength(2));
     expect(controller.stack.map((e) => e.route.settings.name)).toEqual(['/', '/tevra/items?title=b']);
+    // The replaced page's view goes once the new one is in; nothing more may follow.
+    await vi.waitFor(() => expect(nav.removed).toBe(1));
     expect(nav.views).toHaveLength(2);
     history.go(-1);
-    await flush();
+    await vi.waitFor(() => expect(nav.views).toHaveLength(1));
     expect(controller.currentName).toBe('/');
   });
 
   it('a reload comes back with "/" at the bottom and the page that was on top above it', async () => {
     const { nav, controller, history } = setup('/setting/about');
-    await flush();
+    await vi.waitFor(() => expect(nav.views).toHaveLength(2));
     expect(controller.stack.map((e) => e.route.settings.name)).toEqual(['/', '/setting/about']);
     expect(nav.views).toHaveLength(2);
     expect(history.location()).toBe('/setting/about');
@@ -197,12 +192,10 @@ describe('AppNavigatorController', () => {
   it('a swipe-back done inside the nav brings the stack and the history along', async () => {
     const { history, nav, controller } = setup();
     controller.pushNamed('/setting');
-    await flush();
-    expect(nav.swipeGesture).toBe(true);
+    await vi.waitFor(() => expect(nav.swipeGesture).toBe(true));
     nav.swipeBack();
-    await flush();
-    expect(controller.stack).toHaveLength(1);
-    expect(history.location()).toBe('/');
+    await vi.waitFor(() => expect(controller.stack).toHaveLength(1));
+    await vi.waitFor(() => expect(history.location()).toBe('/'));
     expect(nav.swipeGesture).toBe(false);
   });
 
@@ -214,13 +207,16 @@ describe('AppNavigatorController', () => {
   });
 
   it('forward moves back to where the app is', async () => {
-    const { history, controller } = setup();
+    const { history, nav, controller } = setup();
     controller.pushNamed('/setting');
-    await flush();
+    await vi.waitFor(() => expect(nav.views).toHaveLength(2));
     controller.pop();
-    await flush();
+    await vi.waitFor(() => expect(nav.views).toHaveLength(1));
+    await vi.waitFor(() => expect(history.location()).toBe('/'));
+    const where = history.index();
     history.go(1);
-    await flush();
+    // The app answers the forward step by stepping back again.
+    await vi.waitFor(() => expect(history.index()).toBe(where));
     expect(controller.stack).toHaveLength(1);
     expect(history.location()).toBe('/');
   });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppBinding } from '../../src/application/app/AppBinding';
 import { AppConfigViewModel } from '../../src/cache/AppConfigViewModel';
 import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
@@ -14,12 +14,6 @@ import { Platform } from '../../src/platform/registry';
 class ListModel extends ChangeNotifier {
   list = [1, 2, 3];
 }
-
-afterEach(() => {
-  Platform.reset();
-  PreferencesConfigModel.reset();
-  AppConfigViewModel.reset();
-});
 
 describe('ChangeNotifierSelector', () => {
   it('rebuilds when an element of a selected list changes, not when an equal list is notified', () => {
@@ -67,14 +61,10 @@ describe('AppBinding', () => {
     const view = render(<AppBinding models={[]} builder={(o, b) => <Shell mode={o.themeMode} brightness={b} />} />);
     expect(view.container.querySelector('[data-background-widget]')).not.toBeNull();
     await act(async () => void (await PreferencesConfigModel.instance.init()));
-    await act(async () => void (await new Promise((r) => setTimeout(r, 0))));
-    expect(screen.getByTestId('shell').textContent).toBe('light/dark');
+    await waitFor(() => expect(screen.getByTestId('shell').textContent).toBe('light/dark'));
 
-    await act(async () => {
-      AppConfigViewModel.instance.theme = 'system';
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    expect(screen.getByTestId('shell').textContent).toBe('system/dark');
+    act(() => void (AppConfigViewModel.instance.theme = 'system'));
+    await waitFor(() => expect(screen.getByTestId('shell').textContent).toBe('system/dark'));
     act(() => appearance.setBrightness('light'));
     expect(screen.getByTestId('shell').textContent).toBe('system/light');
 

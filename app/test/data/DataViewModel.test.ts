@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DataCache } from '../../src/cache/DataCache';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataResult } from '../../src/common_exception/DataResult';
 import { DataViewError } from '../../src/common_exception/DataViewError';
 import { IException, StatusException, UnauthorizedException } from '../../src/common_exception/IException';
@@ -29,18 +28,18 @@ class ScriptedFetcher extends DataFetcher<DataResult<unknown>> {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Hands out the next answer and waits until the model has taken it. */
+async function answered(model: DataViewModel, hand: () => void) {
+  const result = model.pending!.result;
+  hand();
+  await result.catch(() => false);
+}
 const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, content: `第${from + i}条` }));
 
 let fetcher: ScriptedFetcher;
 beforeEach(() => {
   fetcher = new ScriptedFetcher();
   Platform.register('files', () => nodeFiles());
-  DataCache.reset();
-});
-afterEach(() => {
-  Platform.reset();
-  DataCache.reset();
 });
 
 async function loaded(pages: number[] = [16]) {
@@ -49,9 +48,8 @@ async function loaded(pages: number[] = [16]) {
   let from = 0;
   for (const [i, n] of pages.entries()) {
     if (i > 0) void model.next();
-    fetcher.answer(true, `b${i + 1}`, page(n, from));
+    await answered(model, () => fetcher.answer(true, `b${i + 1}`, page(n, from)));
     from += n;
-    await settle();
   }
   return model;
 }
@@ -81,8 +79,7 @@ describe('DataViewModel', () => {
     const stampBefore = model.itemUpdateAt;
     void model.load();
     expect(model.items).toHaveLength(32);
-    fetcher.answer(true, 'n1', page(5, 100));
-    await settle();
+    await answered(model, () => fetcher.answer(true, 'n1', page(5, 100)));
     expect(model.items.map((i) => (i as { id: number }).id)).toEqual([100, 101, 102, 103, 104]);
     expect(model.itemUpdateAt).not.toBe(stampBefore);
   });
@@ -116,8 +113,7 @@ describe('DataViewModel', () => {
   it('a last page without data leaves the page count; a next after it is refused quietly', async () => {
     const model = await loaded([16]);
     void model.next();
-    fetcher.answer(false, 'end');
-    await settle();
+    await answered(model, () => fetcher.answer(false, 'end'));
     expect([model.page, model.has, model.status]).toEqual([1, false, undefined]);
     expect(await model.next()).toBe(false);
     expect(fetcher.calls).toHaveLength(2);
@@ -126,16 +122,14 @@ describe('DataViewModel', () => {
   it('an empty first page is the empty state', async () => {
     const model = new DataViewModel(undefined, '');
     model.init(fetcher, '/x');
-    fetcher.answer(false, '', []);
-    await settle();
+    await answered(model, () => fetcher.answer(false, '', []));
     expect(model.status).toBe('empty');
   });
 
   it('init with an equal path and equal parameters does nothing; a changed value reloads from page 0', async () => {
     const model = new DataViewModel(undefined, '');
     expect(model.init(fetcher, '/x', { q: 'a' })).toBe(true);
-    fetcher.answer(true, 'b1', page(2));
-    await settle();
+    await answered(model, () => fetcher.answer(true, 'b1', page(2)));
     expect(model.init(fetcher, '/x', { q: 'a' })).toBe(false);
     expect(fetcher.open).toBe(0);
     expect(model.init(fetcher, '/x', { q: 'b' })).toBe(true);
@@ -155,8 +149,7 @@ describe('DataViewModel', () => {
     void model.load();
     fetcher.answer(true, 'old', page(4, 500));
     expect(await stale).toBe(false);
-    fetcher.answer(true, 'new', page(2));
-    await settle();
+    await answered(model, () => fetcher.answer(true, 'new', page(2)));
     expect([model.items.length, model.base]).toEqual([2, 'new']);
   });
 
@@ -164,15 +157,12 @@ describe('DataViewModel', () => {
     const scope = new StateScopeState(undefined);
     const first = new DataViewModel(scope, 'data:view:home:tab:view:3');
     first.init(fetcher, '/api/v1/items?category=3&random=1');
-    fetcher.answer(true, 'c1', page(16));
-    await settle();
+    await answered(first, () => fetcher.answer(true, 'c1', page(16)));
     first.dispose();
-    await settle();
 
     const again = new DataViewModel(scope, 'data:view:home:tab:view:3');
     expect(again.status).toBe('init');
-    await settle();
-    expect(again.items).toHaveLength(16);
+    await vi.waitFor(() => expect(again.items).toHaveLength(16));
     expect(again.status).toBeUndefined();
     expect(again.init(fetcher, '/api/v1/items?category=3&random=1')).toBe(false);
     expect(fetcher.calls).toHaveLength(1);
@@ -188,8 +178,7 @@ describe('DataViewModel', () => {
     const scope = new StateScopeState(undefined);
     const model = new DataViewModel(scope, '');
     model.init(fetcher, '/x');
-    fetcher.answer(true, 'b', page(3));
-    await settle();
+    await answered(model, () => fetcher.answer(true, 'b', page(3)));
     model.dispose();
     expect(scope.saved.size).toBe(0);
   });

@@ -3,7 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DataCache } from '../../src/cache/DataCache';
 import { DataResult } from '../../src/common_exception/DataResult';
 import { DataFetcher } from '../../src/core/data/DataFetcher';
 import { DataViewModel } from '../../src/core/data/DataViewModel';
@@ -12,27 +11,38 @@ import { placeInsets, ScrollItemDataView, scrollStateId, showsFooter, statusWhil
 import { ScrollParentContext } from '../../src/core/data/useScrollParent';
 import { nodeFiles } from '../../src/platform/node/files';
 import { Platform } from '../../src/platform/registry';
+import { manualFrames } from '../support/frames';
 
 class ScriptedFetcher extends DataFetcher<DataResult<unknown>> {
   private waiting: { resolve: (r: DataResult<unknown>) => void; reject: (e: unknown) => void }[] = [];
+  private asked: (() => void)[] = [];
   fetch() {
-    return new Promise<DataResult<unknown>>((resolve, reject) => this.waiting.push({ resolve, reject }));
+    const answer = new Promise<DataResult<unknown>>((resolve, reject) => this.waiting.push({ resolve, reject }));
+    this.asked.splice(0).forEach((heard) => heard());
+    return answer;
+  }
+  /** Resolves once a request waits for its answer. */
+  requested(): Promise<void> {
+    return this.waiting.length > 0 ? Promise.resolve() : new Promise((heard) => this.asked.push(heard));
   }
   async answer(has: boolean, data: unknown[]) {
     await act(async () => {
+      const taken = model.pending?.result.catch(() => false);
       this.waiting.shift()!.resolve(new DataResult(has, 'b', data));
-      await settle();
+      await taken;
+      frames.paint();
     });
   }
   async fail() {
     await act(async () => {
+      const taken = model.pending?.result.catch(() => false);
       this.waiting.shift()!.reject(new Error('net'));
-      await settle();
+      await taken;
+      frames.paint();
     });
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, content: `文案${from + i}` }));
 
 // jsdom lays nothing out; the list measures through the mock context instead.
@@ -44,17 +54,17 @@ globalThis.ResizeObserver ??= class {
 
 let fetcher: ScriptedFetcher;
 let model: DataViewModel;
+let frames: ReturnType<typeof manualFrames>;
 beforeEach(() => {
+  frames = manualFrames();
+  Platform.register('frames', () => frames);
   Platform.register('files', () => nodeFiles());
-  DataCache.reset();
   fetcher = new ScriptedFetcher();
   model = new DataViewModel(undefined, 'data:view:test');
 });
 afterEach(() => {
   cleanup();
   model.dispose();
-  Platform.reset();
-  DataCache.reset();
 });
 
 function mount(headers?: ReactNode[]) {
@@ -80,7 +90,8 @@ function mount(headers?: ReactNode[]) {
 async function start() {
   await act(async () => {
     model.init(fetcher, '/api/v1/items/recommend');
-    await settle();
+    await fetcher.requested();
+    frames.paint();
   });
 }
 
@@ -104,14 +115,18 @@ describe('ScrollItemDataView', () => {
 
     await act(async () => {
       void model.next();
-      await settle();
+      await fetcher.requested();
+      frames.paint();
+      frames.paint();
     });
     await fetcher.answer(false, items(2, 3));
     expect(shown()).toEqual({ status: undefined, cards: 5, footer: true, header: false });
 
     await act(async () => {
       void model.load().catch(() => false);
-      await settle();
+      await fetcher.requested();
+      frames.paint();
+      frames.paint();
     });
     // The old items stay while the reload runs, the footer does not.
     expect(shown()).toEqual({ status: undefined, cards: 5, footer: false, header: false });
@@ -132,7 +147,9 @@ describe('ScrollItemDataView', () => {
     expect(shown()).toEqual({ status: 'error', cards: 0, footer: false, header: true });
     await act(async () => {
       void model.load().catch(() => false);
-      await settle();
+      await fetcher.requested();
+      frames.paint();
+      frames.paint();
     });
     await fetcher.answer(false, items(2));
     expect(shown()).toEqual({ status: undefined, cards: 2, footer: true, header: true });

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
 import { EMS } from '../../src/ems/EMS';
 import { testAppearance } from '../../src/platform/node/app';
 import { Platform } from '../../src/platform/registry';
 import { setUpProtocol, tearDownProtocol } from '../support/protocolFixture';
-
-afterEach(() => tearDownProtocol());
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

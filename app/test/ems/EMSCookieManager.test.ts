@@ -1,15 +1,13 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { _FileStorage } from '../../src/ems/EMSCookieManager';
 import { EMSInterceptor } from '../../src/ems/EMSInterceptor';
 import { hostKey } from '../../src/ems/FileCookieStore';
 import { SharedHttpClient } from '../../src/network/SharedHttpClient';
 import { fakeTransport, type FakeAnswer, type SentRequest } from '../support/fakeTransport';
 import { setUpProtocol, tearDownProtocol } from '../support/protocolFixture';
-
-afterEach(() => tearDownProtocol());
 
 const cookieDir = (root: string) => join(root, 'support', '.cookies', 'ie1_ps1');
 

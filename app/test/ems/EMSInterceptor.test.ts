@@ -8,7 +8,7 @@ import { Network } from '../../src/network/Network';
 import { SharedHttpClient } from '../../src/network/SharedHttpClient';
 import { Md5 } from '../../src/security/Md5';
 import { fakeTransport, type FakeAnswer, type SentRequest } from '../support/fakeTransport';
-import { setUpProtocol, tearDownProtocol, type ProtocolSetup } from '../support/protocolFixture';
+import { setUpProtocol, type ProtocolSetup } from '../support/protocolFixture';
 import { decryptBody, encryptAnswer, sign as referenceSign } from '../support/referenceCrypto';
 
 const OFFSET = 42;
@@ -32,7 +32,6 @@ async function start(answer: (r: SentRequest) => FakeAnswer = () => ({ data: '{"
 
 afterEach(() => {
   vi.restoreAllMocks();
-  tearDownProtocol();
 });
 
 const IDENTITY = ['accept-language', 'uuid', 'platform', 'sessid', 'app-version'];
@@ -146,6 +145,8 @@ describe('what is signed and what is not', () => {
   ];
 
   it.each(cases)('%s', async (_name, path, options, expected) => {
+    // The clock stands still, so the signed time is known to the second however long the request takes.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { rest, wire } = await start();
     await rest.request(path, { data: options.data, options: { ...options, responseType: 'text' } });
     const [sent] = wire();
@@ -166,8 +167,7 @@ describe('what is signed and what is not', () => {
     if (expected.signed) {
       const h = sent!.headers;
       expect(h.appid).toBe('tevra');
-      expect(Number(h.t)).toBeGreaterThanOrEqual(now() + OFFSET - 1);
-      expect(Number(h.t)).toBeLessThanOrEqual(now() + OFFSET);
+      expect(Number(h.t)).toBe(now() + OFFSET);
       expect(h.sign).toBe(referenceSign(h.uuid!, h.sessid!, h.platform!, h.t!, new URL(expected.url).pathname));
     }
     if (expected.encrypted) {

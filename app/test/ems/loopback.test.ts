@@ -2,7 +2,7 @@ import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axio
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installRestClient } from '../../src/application/app/RestClientFactory';
 import { EMS } from '../../src/ems/EMS';
 import { EchoRequest, PingRequest } from '../../src/application/app/requests/AppPingRequests';
@@ -58,7 +58,6 @@ beforeAll(async () => {
   server = await startServer();
 }, 60_000);
 afterAll(async () => server?.stop());
-afterEach(() => tearDownProtocol());
 
 describe('the app against the real server on loopback', () => {
   it('a signed GET succeeds, answered encrypted and decrypted by the app', async () => {

@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NetworkException } from '../../src/common_exception/IException';
 import { EMSUtil } from '../../src/ems/EMSUtil';
 import { GetRequest } from '../../src/network/GetRequest';
@@ -9,11 +9,6 @@ import { Network } from '../../src/network/Network';
 import { PostRequest } from '../../src/network/PostRequest';
 import { SharedHttpClient } from '../../src/network/SharedHttpClient';
 import { fakeTransport, type FakeAnswer } from '../support/fakeTransport';
-
-afterEach(() => {
-  Network.reset();
-  SharedHttpClient.reset();
-});
 
 function client(answer?: Parameters<typeof fakeTransport>[0]) {
   const transport = fakeTransport(answer ?? (() => ({ data: '{"code":1,"data":"ok"}' })));
@@ -99,9 +94,12 @@ describe('execute', () => {
   it('waits for a body that is still being produced', async () => {
     const { rest, sent } = client();
     const request = new Upload();
-    request.formData = new Promise((resolve) => setTimeout(() => resolve({ late: 'yes' }), 5));
+    let produce!: (fields: Record<string, unknown>) => void;
+    request.formData = new Promise((resolve) => (produce = resolve));
     request.addFormData('also', 1);
-    await rest.execute(request);
+    const done = rest.execute(request);
+    produce({ late: 'yes' });
+    await done;
     expect([...(sent[0]!.data as FormData).entries()]).toEqual([
       ['late', 'yes'],
       ['also', '1'],

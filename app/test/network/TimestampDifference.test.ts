@@ -18,7 +18,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  tearDownProtocol();
 });
 
 /** A time service `ahead` seconds ahead of the device, counting its queries. */
@@ -99,8 +98,8 @@ describe('the clock query and the signing interceptor', () => {
     );
     installRestClient();
     const answer = Network.of().get('/api/rest/app/ping', { options: { responseType: 'text' } });
-    const settled = await Promise.race([answer.then(() => 'answered'), new Promise((r) => setTimeout(() => r('stuck'), 2000))]);
-    expect(settled).toBe('answered');
+    // A signed clock query would wait on itself, and this test would run into its time-out.
+    await answer;
     expect(sent.map((r) => r.url)).toEqual(['https://api.test/api/rest/app/timestamp', 'https://api.test/api/rest/app/ping']);
     const [clock, ping] = sent;
     for (const name of ['uuid', 'sessid', 'platform', 'accept-language', 'app-version', 'appid', 't', 'sign']) {

@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ContextHolder, type NavigatorHandle } from '../../src/core/ContextHolder';
 import { UnauthorizedException } from '../../src/common_exception/IException';
 import { AuthorizeSession } from '../../src/ems/AuthorizeSession';
 import { EMSUtil } from '../../src/ems/EMSUtil';
 import { NetWorkHelper } from '../../src/network/NetWorkHelper';
-
-afterEach(() => AuthorizeSession.attach(undefined));
+import { unhandledRejectionsOf } from '../support/unhandled';
 
 type Outcome = { ok: true } | { throws: string; logout?: boolean };
 
@@ -78,9 +77,14 @@ describe('envelope checks', () => {
   });
 
   it('a failing logout does not change what the caller sees', async () => {
-    AuthorizeSession.attach({ token: () => 'tok', logout: () => Promise.reject(new Error('offline')) });
-    // An unhandled rejection of the logout would fail this run.
-    expect(() => EMSUtil.restfulResult('{"code":-3000}')).toThrow(UnauthorizedException);
-    await new Promise((r) => setTimeout(r, 0));
+    // A plain function, not a mock: a mock follows the promises it returns, which would count as handling the failure.
+    let logouts = 0;
+    const logout = () => (logouts++, Promise.reject(new Error('offline')));
+    AuthorizeSession.attach({ token: () => 'tok', logout });
+    const unhandled = await unhandledRejectionsOf(() =>
+      expect(() => EMSUtil.restfulResult('{"code":-3000}')).toThrow(UnauthorizedException),
+    );
+    expect(logouts).toBe(1);
+    expect(unhandled).toEqual([]);
   });
 });

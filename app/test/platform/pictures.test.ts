@@ -8,15 +8,18 @@ import type { FileSystem } from '../../src/platform/types';
 
 const BOX = { maxWidth: 360, maxHeight: 360 };
 
-/** A download that the test releases by hand and that counts its calls. */
+/** A download that the test releases by hand, that counts its calls and tells when the n-th has come. */
 function scriptedDownload() {
   const calls: string[] = [];
   const waiting: { url: string; resolve: (b: Uint8Array) => void; reject: (e: Error) => void }[] = [];
+  const counted: { n: number; resolve: () => void }[] = [];
   const download = (url: string) => {
     calls.push(url);
+    for (const c of counted.filter((c) => c.n === calls.length)) c.resolve();
     return new Promise<Uint8Array>((resolve, reject) => waiting.push({ url, resolve, reject }));
   };
-  return { calls, waiting, download };
+  const called = (n: number) => (calls.length >= n ? Promise.resolve() : new Promise<void>((resolve) => counted.push({ n, resolve })));
+  return { calls, waiting, download, called };
 }
 
 const read = async (address: string) => new Uint8Array(await readFile(fileURLToPath(address)));
@@ -48,10 +51,10 @@ describe('picture store', () => {
     });
     const a = store.load('https://cdn.example/p/1.jpg', BOX);
     const b = store.load('https://cdn.example/p/1.jpg', BOX);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(net.calls).toHaveLength(1);
+    await net.called(1);
     net.waiting[0].resolve(new Uint8Array([7, 8, 9]));
     const [ua, ub] = await Promise.all([a, b]);
+    expect(net.calls).toHaveLength(1);
     expect(ua).toBe(ub);
     expect(await read(ua)).toEqual(new Uint8Array([7, 8]));
     expect(reduced).toEqual([360]);
@@ -59,8 +62,7 @@ describe('picture store', () => {
 
     // Another box is another copy.
     const big = store.load('https://cdn.example/p/1.jpg', { maxWidth: 648, maxHeight: 648 });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(net.calls).toHaveLength(2);
+    await net.called(2);
     net.waiting[1].resolve(new Uint8Array([1, 2, 3]));
     expect(await big).not.toBe(ua);
 
@@ -82,17 +84,17 @@ describe('picture store', () => {
     const store = createPictureStore({ files: () => files, download: net.download, reduce: async (x) => x });
     const a = store.load('https://cdn.example/bad.jpg', BOX);
     const b = store.load('https://cdn.example/bad.jpg', BOX);
-    await new Promise((r) => setTimeout(r, 10));
+    await net.called(1);
     net.waiting[0].reject(new Error('404'));
     await expect(a).rejects.toThrow('404');
     await expect(b).rejects.toThrow('404');
+    expect(net.calls).toHaveLength(1);
     const dir = (await files.locationPath('temporary')) + '/pictures';
     expect(await files.list(dir)).toEqual([]);
     expect(store.cached('https://cdn.example/bad.jpg', BOX)).toBeUndefined();
 
     const again = store.load('https://cdn.example/bad.jpg', BOX);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(net.calls).toHaveLength(2);
+    await net.called(2);
     net.waiting[1].resolve(new Uint8Array([5]));
     expect(await read(await again)).toEqual(new Uint8Array([5]));
     expect(await files.list(dir)).toEqual([pictureFileName('https://cdn.example/bad.jpg', BOX)]);

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FacilityUnavailableError, joinPath, Platform } from '../../src/platform/registry';
 import { testUrlLauncher } from '../../src/platform/node/app';
-
-afterEach(() => Platform.reset());
 
 describe('Platform registry', () => {
   it('hands out what was registered and refuses what was not', () => {

@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROTOCOL_DEFAULTS } from '@quorvi/wire';
 import { nodeEnvironment } from '../../src/platform/node/environment';
 import { Platform } from '../../src/platform/registry';
 import { loadSettings, Settings } from '../../src/settings/Settings';
-
-afterEach(() => {
-  Settings.reset();
-  Platform.reset();
-});
 
 describe('settings', () => {
   it('read unset protocol values as the defaults the server shares', () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../src/core/ChangeNotifier';
 import { nodeFiles } from '../../src/platform/node/files';
 import { joinPath, Platform } from '../../src/platform/registry';
@@ -21,8 +21,6 @@ class Counter extends InstanceStateMixin(ChangeNotifier) {
     this.value = b.value as number;
   }
 }
-
-afterEach(() => Platform.reset());
 
 describe('state scope', () => {
   it('detaching and re-attaching with the same id restores exactly what was saved', () => {
@@ -70,11 +68,21 @@ describe('state scope', () => {
     const unnamed = new StateScopeState(undefined, bucket);
     new Counter().initInstanceState(unnamed, 'y');
     unnamed.saveAll();
+    expect(unnamed.saved.size).toBe(1);
     unnamed.release();
+    expect(unnamed.saved.size).toBe(0);
     expect(bucket.set).toHaveBeenCalledTimes(1);
     expect(bucket.clean).not.toHaveBeenCalled();
+    expect(named.saved.size).toBe(1);
     named.release();
     expect(bucket.clean).toHaveBeenCalledWith('main');
+    await bucket.clean.mock.results[0]!.value;
+    expect(named.saved.size).toBe(0);
+    expect(named.attached).toEqual([]);
+    // Nothing saved is left to restore: the same id starts afresh.
+    const again = new Counter();
+    again.initInstanceState(named, 'x');
+    expect([again.inits, again.value]).toEqual([1, 0]);
   });
 });
 

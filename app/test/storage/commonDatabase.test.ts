@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeFiles } from '../../src/platform/node/files';
 import { nodeSqlite } from '../../src/platform/node/sqlite';
 import { joinPath, Platform } from '../../src/platform/registry';
@@ -12,11 +12,6 @@ beforeEach(() => {
   files = nodeFiles();
   Platform.register('files', () => files);
   Platform.register('sqlite', nodeSqlite);
-  CommonDatabase.reset();
-});
-afterEach(() => {
-  CommonDatabase.reset();
-  Platform.reset();
 });
 
 const dbFile = async () => joinPath(await files.locationPath('databases'), '_common.dat');
@@ -78,10 +73,14 @@ describe('CommonDatabase', () => {
   });
 
   it('concurrent first callers share one open', async () => {
+    const driver = nodeSqlite();
+    const open = vi.spyOn(driver, 'open');
+    Platform.register('sqlite', () => driver);
     const db = CommonDatabase.instance;
     const results = await Promise.all([1, 2, 3, 4].map((cid) => db.recordAdd(cid)));
     expect(results).toEqual([true, true, true, true]);
     expect((await db.recordList(undefined, 16, 0)).length).toBe(4);
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('refuses a cursor that is not a whole number instead of writing it into the condition', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isList, isMap, isText } from '../../src/cache/Cache';
 import { DataCache } from '../../src/cache/DataCache';
 import { LRUMap, LruCache } from '../../src/cache/LruCache';
@@ -10,11 +10,6 @@ let files: FileSystem;
 beforeEach(() => {
   files = nodeFiles();
   Platform.register('files', () => files);
-  DataCache.reset();
-});
-afterEach(() => {
-  DataCache.reset();
-  Platform.reset();
 });
 
 describe('DataCache', () => {
@@ -26,8 +21,8 @@ describe('DataCache', () => {
     const file = await cache.files.fileOf('stale');
     expect(await files.exists(file)).toBe(true);
     expect(await cache.get('stale', 'default')).toBe('default');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await files.exists(file)).toBe(false);
+    // The stale file is deleted behind the read.
+    await vi.waitFor(async () => expect(await files.exists(file)).toBe(false));
   });
 
   it('keys are case-sensitive: "a" and "A" are two files', async () => {

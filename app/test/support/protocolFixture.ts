@@ -1,14 +1,11 @@
 import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
-import { AuthorizeSession } from '../../src/ems/AuthorizeSession';
 import { EMS } from '../../src/ems/EMS';
-import { Network } from '../../src/network/Network';
-import { SharedHttpClient } from '../../src/network/SharedHttpClient';
-import { TimestampDifference } from '../../src/network/TimestampDifference';
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
 import { testAppearance } from '../../src/platform/node/app';
 import { nodeEnvironment } from '../../src/platform/node/environment';
 import { nodeFiles } from '../../src/platform/node/files';
 import { Platform } from '../../src/platform/registry';
+import { SharedInstances } from '../../src/platform/sharedInstances';
 import { loadSettings, Settings, type SettingsInput } from '../../src/settings/Settings';
 
 export interface ProtocolSetup {
@@ -37,12 +34,5 @@ export async function setUpProtocol(setup: ProtocolSetup = {}): Promise<void> {
 
 /** Forgets every shared instance, as a process restart would. */
 export function tearDownProtocol(): void {
-  Network.reset();
-  SharedHttpClient.reset();
-  TimestampDifference.reset();
-  EMS.reset();
-  PreferencesConfigModel.reset();
-  Settings.reset();
-  AuthorizeSession.attach(undefined);
-  Platform.reset();
+  SharedInstances.resetAll();
 }

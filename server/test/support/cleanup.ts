@@ -1,5 +1,9 @@
-import { afterAll } from 'vitest';
+import { afterAll, afterEach, vi } from 'vitest';
 import { removeTemporaryDirs } from '../../src/config.ts';
 
-// Registered before each file's own hooks, so it runs after they have closed their servers.
+// Registered before each file's own hooks, so these run after them: after its servers are closed.
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 afterAll(() => removeTemporaryDirs());

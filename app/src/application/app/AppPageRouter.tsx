@@ -7,6 +7,7 @@ import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationW
 import { TevraItemView } from '../pages/tevra/TevraItemView';
 import { ObbLoader } from '../../ems/ObbLoader';
 import { PrivacyConsentModel } from './PrivacyConsentModel';
+import { SharedInstances } from '../../platform/sharedInstances';
 
 type Page = ReactElement;
 
@@ -105,3 +106,5 @@ export class AppPageRouter extends AppRouter<Page> {
     return new RouteAuthorizeStatus();
   }
 }
+
+SharedInstances.register(() => AppPageRouter.reset());

@@ -21,6 +21,7 @@ import type { AppPageRouter } from './AppPageRouter';
 import { AppThemeData } from './AppThemeData';
 import { AppUtil } from './AppUtil';
 import { MainAppTheme } from './MainAppTheme';
+import { announcePreferencesUnavailable } from './PreferencesNotice';
 
 function renderPage(entry: StackEntry, navigator: NavigatorHandle): ReactElement {
   return (
@@ -56,6 +57,8 @@ function Shell({ router, options, brightness }: { router: AppPageRouter; options
     [router],
   );
   useEffect(() => ContextHolder.navigatorKey.attach(navigator), [navigator]);
+  // After the toast host's own effect (a child's effects run first), so the snack bar has its host.
+  useEffect(() => announcePreferencesUnavailable(), []);
 
   useEffect(() => {
     if (!Platform.has('systemBars')) return;

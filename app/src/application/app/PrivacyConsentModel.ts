@@ -1,3 +1,4 @@
+import { SharedInstances } from '../../platform/sharedInstances';
 import { PreferencesConfigModel } from '../../cache/PreferencesConfigModel';
 
 type AgreeListener = () => void;
@@ -72,3 +73,4 @@ export class PrivacyConsentModel {
     return () => this._onAgree.delete(listener);
   }
 }
+SharedInstances.register(() => PrivacyConsentModel.reset());
