@@ -2,10 +2,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { looksLikeApi, requireAccessLevels } from './access.ts';
 import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
 import { failure, ok } from './envelope.ts';
-import { isApiPath, registerLimits } from './limits.ts';
+import { registerLimits } from './limits.ts';
 import { PictureMaker } from './pictures/PictureMaker.ts';
 import { registerProtocol, serverNow } from './protocol/plugin.ts';
 import { registerAppPing } from './routes/appPing.ts';
@@ -60,6 +61,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 
+  // Before anything adds a route: a route without an access level stops the start.
+  const access = requireAccessLevels(app);
+
   app.addHook('onResponse', async (req, reply) => {
     const path = req.url.split('?', 1)[0];
     req.log.info({ method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
@@ -72,7 +76,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     void reply.status(status).send(failure(msg));
   });
 
-  await registerLimits(app, config);
+  await registerLimits(app, config, access);
   registerSessionCookie(app);
   app.decorate('store', catalogue.store);
   app.decorate('seeded', catalogue.seeded);
@@ -87,7 +91,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerEventRoutes(app, { store: catalogue.store, publicBase, now: options.now });
   registerPictureRoutes(app, new PictureMaker(join(config.dataDir, 'pictures')));
 
-  app.get('/healthz', async () => ok({ status: 'up' }));
+  app.get('/healthz', { config: { access: 'public' } }, async () => ok({ status: 'up' }));
   // The clock query is how a client learns to sign at all, so it is never signed itself.
   app.get('/api/rest/app/timestamp', { config: { access: 'open' } }, async () => ok(serverNow(config.protocol)));
   registerAppPing(app);
@@ -95,28 +99,32 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const indexFile = join(config.appDist, 'index.html');
   const hasApp = existsSync(indexFile);
   if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      wildcard: true,
-      index: false,
-      list: false,
-      allowedPath: (path) => !path.endsWith('/'),
-      cacheControl: false,
-      setHeaders(reply, path) {
-        // Hashed build output never changes under its name; everything else is revalidated.
-        const immutable = path.startsWith(join(config.appDist, 'static') + '/');
-        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    // The plugin's catch-all file route serves the built app: public, outside the API.
+    await access.withAccess('public', () =>
+      app.register(fastifyStatic, {
+        root: config.appDist,
+        wildcard: true,
+        index: false,
+        list: false,
+        allowedPath: (path) => !path.endsWith('/'),
+        cacheControl: false,
+        setHeaders(reply, path) {
+          // Hashed build output never changes under its name; everything else is revalidated.
+          const immutable = path.startsWith(join(config.appDist, 'static') + '/');
+          reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      }),
+    );
   }
 
   const sendApp = (reply: import('fastify').FastifyReply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
-  if (hasApp) app.get('/', async (_req, reply) => sendApp(reply));
+  if (hasApp) app.get('/', { config: { access: 'public' } }, async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler(async (req, reply) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && hasApp && !isApiPath(req.url)) {
-      // Every route of the app is served by its one page, so a reload of any route works.
+    if ((req.method === 'GET' || req.method === 'HEAD') && hasApp && !looksLikeApi(req.url)) {
+      // Every route of the app is served by its one page, so a reload of any route works;
+      // no spelling of an API path gets the page.
       return sendApp(reply);
     }
     return reply.status(404).send(failure('not found'));

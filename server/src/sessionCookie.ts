@@ -1,6 +1,6 @@
 import { randomHex } from './protocol/randomHex.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isApiPath } from './limits.ts';
+import { isApiAccess, routeAccess } from './access.ts';
 
 export const SESSION_COOKIE = 'qz_sid';
 const ONE_YEAR = 365 * 24 * 60 * 60;
@@ -8,7 +8,7 @@ const VALID = /^[0-9a-f]{32}$/;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The client's session cookie value on /api requests (issued on this answer when the request had none). */
+    /** The client's session cookie value on API requests (issued on this answer when the request had none). */
     sid: string;
   }
 }
@@ -35,7 +35,7 @@ export function cookieValue(req: FastifyRequest, name: string): string | undefin
 export function registerSessionCookie(app: FastifyInstance): void {
   app.decorateRequest('sid', '');
   app.addHook('onRequest', async (req, reply) => {
-    if (!isApiPath(req.url)) return;
+    if (!isApiAccess(routeAccess(req))) return;
     const sent = cookieValue(req, SESSION_COOKIE);
     if (sent !== undefined && VALID.test(sent)) {
       req.sid = sent;

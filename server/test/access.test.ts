@@ -146,7 +146,7 @@ describe('routes that need a login session', () => {
   // The server as it is knows no live session yet: the login endpoints bring one.
   async function withSessionRoute() {
     const { app, settings } = await server();
-    app.get('/api/test/mine', { config: { session: 'required' } }, async () => ({ code: 1, msg: 'ok', data: 'mine' }));
+    app.get('/api/test/mine', { config: { access: 'signed', session: 'required' } }, async () => ({ code: 1, msg: 'ok', data: 'mine' }));
     return { app, settings };
   }
 

@@ -17,7 +17,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * never serve other text; a download by "t" (or anything else) is revalidated.
  */
 export function registerBundleRoutes(app: FastifyInstance, store: Store): void {
-  app.post('/api/rest/obb', async (req) => {
+  app.post('/api/rest/obb', { config: { access: 'signed' } }, async (req) => {
     const body = req.body as { method?: unknown } | undefined;
     if (!body || typeof body !== 'object') throw badRequest('body expected');
     if (body.method !== 'check_version') throw badRequest('unknown method');

@@ -42,7 +42,7 @@ export function registerEventRoutes(
   deps: { store: Store; publicBase: (req: FastifyRequest) => string; now?: () => Date },
 ): void {
   const now = deps.now ?? (() => new Date());
-  app.get('/api/rest/app/event_menu', async (req) => {
+  app.get('/api/rest/app/event_menu', { config: { access: 'signed' } }, async (req) => {
     const query = req.query as Record<string, unknown>;
     const category = intParam(query, 'category', 0, MAX_ID, HOT_EVENTS);
     intParam(query, 'version', 0, Number.MAX_SAFE_INTEGER);

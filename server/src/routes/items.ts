@@ -47,6 +47,8 @@ function selectorOf(query: Query): { kind: 'ids'; ids: number[] } | ItemSelector
  * page: the cursor in "base" does, and an empty "base" is the first page.
  * The recommend list is every item, newest first.
  */
+const signed = { config: { access: 'signed' } } as const;
+
 export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: ItemRouteDeps): void {
   const cache = new PageCache();
 
@@ -87,12 +89,12 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
     });
   };
 
-  app.get('/api/v1/items/recommend', async (req, reply) => {
+  app.get('/api/v1/items/recommend', signed, async (req, reply) => {
     intParam(req.query as Query, 'page', 0, MAX_PAGE);
     return listPage(req, reply, { kind: 'all' }, false);
   });
 
-  app.get('/api/v1/items', async (req, reply) => {
+  app.get('/api/v1/items', signed, async (req, reply) => {
     const query = req.query as Query;
     intParam(query, 'page', 0, MAX_PAGE);
     const random = intParam(query, 'random', -MAX_ID, MAX_ID, 0);
@@ -104,7 +106,7 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
     return listPage(req, reply, selector, random !== 0);
   });
 
-  app.get('/api/v1/items/search', async (req, reply) => {
+  app.get('/api/v1/items/search', signed, async (req, reply) => {
     const query = req.query as Query;
     intParam(query, 'page', 0, MAX_PAGE);
     const text = (first(query, 'q') ?? '').trim();
