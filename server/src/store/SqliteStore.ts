@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { EventWhen } from '../catalogue/holidays.ts';
 import { migrate } from './migrations.ts';
 import type {
   CatalogueWrite,
@@ -210,10 +211,15 @@ export class SqliteStore implements Store {
         this.sql('DELETE FROM events').run();
         data.events.forEach((e, position) =>
           this.sql(
-            `INSERT INTO events (name, begin_offset_days, duration_days, color, method, target, picture, position)
-             VALUES (@name, @beginOffsetDays, @durationDays, @color, @method, @target, @picture, @position)`,
+            `INSERT INTO events (name, begin_offset_days, schedule, duration_days, color, method, target, picture, position)
+             VALUES (@name, @beginOffsetDays, @schedule, @durationDays, @color, @method, @target, @picture, @position)`,
           ).run({
-            ...e,
+            name: e.name,
+            beginOffsetDays: e.when.kind === 'relative' ? e.when.beginOffsetDays : 0,
+            schedule: e.when.kind === 'relative' ? null : JSON.stringify(e.when),
+            durationDays: e.durationDays,
+            color: e.color,
+            picture: e.picture,
             method: e.target.method,
             target: JSON.stringify(e.target.method === 'category' ? e.target.id : e.target.tagIds),
             position,
@@ -367,6 +373,7 @@ export class SqliteStore implements Store {
       id: number;
       name: string;
       begin_offset_days: number;
+      schedule: string | null;
       duration_days: number;
       color: number;
       method: 'category' | 'tag';
@@ -377,7 +384,8 @@ export class SqliteStore implements Store {
     return rows.map((r) => ({
       id: r.id,
       name: r.name,
-      beginOffsetDays: r.begin_offset_days,
+      when:
+        r.schedule === null ? { kind: 'relative' as const, beginOffsetDays: r.begin_offset_days } : (JSON.parse(r.schedule) as EventWhen),
       durationDays: r.duration_days,
       color: r.color,
       target:

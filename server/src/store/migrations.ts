@@ -85,6 +85,10 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE TABLE bundles (name TEXT PRIMARY KEY, version INTEGER NOT NULL, body TEXT NOT NULL);
   `,
+  // Events on real dates: JSON of a yearly date or a festival; NULL keeps begin_offset_days from today.
+  `
+  ALTER TABLE events ADD COLUMN schedule TEXT;
+  `,
 ];
 
 /** Brings the database to the newest schema; each step commits on its own. */
