@@ -1,8 +1,8 @@
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { isApiAccess, type requireAccessLevels, routeAccess } from './access.ts';
+import { type requireAccessLevels, routeAccess } from './access.ts';
 import { failure } from './envelope.ts';
 
 /** The request headers the app sends, which a cross-origin page must be allowed to send. */
@@ -23,10 +23,9 @@ export const CORS_EXPOSED_HEADERS = ['x-data-pattern', 'x-data-sign', 'x-data-t'
 
 /**
  * Cross-origin access for the configured origins (same-origin needs none),
- * and request limits on API routes per device id and per address; a request
- * that matched no route is limited per address. Registered
- * before the protocol, so a preflight is answered before any sign is asked
- * for, and a flood is turned away before its signs are checked.
+ * and the per-address limit on every request outside the app's files.
+ * Registered before the protocol, so a preflight is answered before any sign
+ * is asked for, and a flood is turned away before its signs are checked.
  */
 export async function registerLimits(
   app: FastifyInstance,
@@ -47,23 +46,37 @@ export async function registerLimits(
   );
 
   await app.register(fastifyRateLimit, { global: false });
-  const minute = 60_000;
-  const byAddress = app.createRateLimit({ max: config.rateLimit.perAddress, timeWindow: minute, keyGenerator: (req) => `ip:${req.ip}` });
+  const byAddress = app.createRateLimit({ max: config.rateLimit.perAddress, timeWindow: MINUTE, keyGenerator: (req) => `ip:${req.ip}` });
+  app.addHook('onRequest', async (req, reply) => {
+    if (routeAccess(req) === 'public') return;
+    await refuseOverLimit(byAddress, req, reply);
+  });
+}
+
+const MINUTE = 60_000;
+
+type Check = ReturnType<FastifyInstance['createRateLimit']>;
+
+async function refuseOverLimit(check: Check, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const limit = await check(req);
+  if (!limit.isAllowed && limit.isExceeded) {
+    await reply.status(429).header('retry-after', String(limit.ttlInSeconds)).send(failure('too many requests'));
+  }
+}
+
+/**
+ * The per-device limit, counted only once the request's sign is verified:
+ * anyone can claim a device id, so counting claims would let a stranger
+ * lock a known device out. Registered after the protocol's sign check.
+ */
+export function registerDeviceLimit(app: FastifyInstance, config: ServerConfig): void {
   const byDevice = app.createRateLimit({
     max: config.rateLimit.perDevice,
-    timeWindow: minute,
-    keyGenerator: (req) => `uuid:${String(req.headers.uuid)}`,
+    timeWindow: MINUTE,
+    keyGenerator: (req) => `uuid:${req.signed!.uuid}`,
   });
   app.addHook('onRequest', async (req, reply) => {
-    const access = routeAccess(req);
-    if (access === 'public') return;
-    const hasDevice = isApiAccess(access) && typeof req.headers.uuid === 'string' && req.headers.uuid !== '';
-    const checks = hasDevice ? [byAddress, byDevice] : [byAddress];
-    for (const check of checks) {
-      const limit = await check(req);
-      if (!limit.isAllowed && limit.isExceeded) {
-        return reply.status(429).header('retry-after', String(limit.ttlInSeconds)).send(failure('too many requests'));
-      }
-    }
+    if (!req.signed) return;
+    await refuseOverLimit(byDevice, req, reply);
   });
 }

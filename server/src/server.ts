@@ -6,7 +6,7 @@ import { looksLikeApi, requireAccessLevels } from './access.ts';
 import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
 import { failure, ok } from './envelope.ts';
-import { registerLimits } from './limits.ts';
+import { registerDeviceLimit, registerLimits } from './limits.ts';
 import { PictureMaker } from './pictures/PictureMaker.ts';
 import { registerProtocol, serverNow } from './protocol/plugin.ts';
 import { registerAppPing } from './routes/appPing.ts';
@@ -34,7 +34,7 @@ export interface BuildOptions {
   store?: Store;
   /** The sample catalogue a fresh data directory is filled with. */
   seedContent?: () => SeedContent;
-  /** The clock the hot events are dated by. */
+  /** The clock the hot events are dated by, and a fresh catalogue's posts. */
   now?: () => Date;
 }
 
@@ -51,7 +51,7 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const catalogue = options.store
     ? { store: options.store, seeded: undefined }
-    : await openCatalogue(config.dataDir, options.seedContent ?? seedContent);
+    : await openCatalogue(config.dataDir, options.seedContent ?? seedContent, () => (options.now?.() ?? new Date()).getTime());
 
   const app = Fastify({
     logger: loggerOptions(config),
@@ -84,6 +84,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (catalogue.seeded) app.log.info({ items: catalogue.seeded.items, ms: Math.round(catalogue.seeded.ms) }, 'seeded the sample catalogue');
 
   registerProtocol(app, config.protocol);
+  registerDeviceLimit(app, config);
 
   const publicBase = publicBaseResolver({ publicBaseUrl: config.publicBaseUrl, host: config.host, port: config.port });
   registerItemRoutes(app, { store: catalogue.store, publicBase });

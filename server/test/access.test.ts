@@ -3,7 +3,7 @@ import { testConfig, type ServerConfig } from '../src/config.ts';
 import { Codes } from '../src/envelope.ts';
 import { registerProtocol } from '../src/protocol/plugin.ts';
 import { buildServer } from '../src/server.ts';
-import { signedInject } from './support/signed.ts';
+import { signHeaders, signedInject } from './support/signed.ts';
 
 const open: Awaited<ReturnType<typeof buildServer>>[] = [];
 afterEach(async () => void (await Promise.all(open.splice(0).map((a) => a.close()))));
@@ -77,6 +77,23 @@ describe('request limits', () => {
     expect(limited.json()).toEqual({ code: -1, msg: 'too many requests', data: null });
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect((await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: 'device-b' })).status).toBe(200);
+  });
+
+  it('counts a device only once its sign is verified, so a flood naming a victim leaves the victim working', async () => {
+    const { app, settings } = await server();
+    const victim = '3f1c2b7a-0000-4000-8000-00000000beef';
+    const genuine = signHeaders(settings, 'GET', '/api/rest/app/ping', { uuid: victim });
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 650; i++) {
+      // Half claim the device with no sign at all, half with a sign that does not verify.
+      const headers = i % 2 === 0 ? { uuid: victim } : { ...genuine, sign: '0000000000000' };
+      const res = await app.inject({ method: 'GET', url: '/api/rest/app/ping', headers, remoteAddress: '10.0.0.66' });
+      statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 401: 650 });
+    const own = await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: victim });
+    expect(own.status).toBe(200);
+    expect(own.json().data.uuid).toBe(victim);
   });
 
   it('limits an address whatever device ids it claims, and leaves the app pages alone', async () => {

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { looksLikeApi, sentPath } from '../src/access.ts';
 import { temporaryDir } from '../src/config.ts';
-import type { ProtocolSettings } from '../src/protocol/settings.ts';
 import { encryptBody } from '../src/protocol/signing.ts';
 import { fixtureServer } from './support/fixture.ts';
 import { answerText, rawRequest, type RawAnswer } from './support/raw.ts';
@@ -22,14 +21,21 @@ function appDist(): string {
   return dist;
 }
 
+// One clock for every server, so two catalogues seeded apart answer the same texts.
+const now = new Date(2026, 11, 20, 10, 0);
+
 async function server() {
-  // Three signed requests per device and minute, so the fourth shows whether the limit applied.
-  const { app, settings } = await fixtureServer({
-    appDist: appDist(),
-    rateLimit: { perDevice: 3, perAddress: 1000 },
-    // Picture URLs would otherwise name each server's own port.
-    publicBaseUrl: 'https://media.example.test',
-  });
+  // Three signed requests per device and five requests per address a minute: the fourth signed
+  // request shows whether the device was counted, the sixth request whether the address was.
+  const { app, settings } = await fixtureServer(
+    {
+      appDist: appDist(),
+      rateLimit: { perDevice: 3, perAddress: 5 },
+      // Picture URLs would otherwise name each server's own port.
+      publicBaseUrl: 'https://media.example.test',
+    },
+    { now: () => now },
+  );
   servers.push(app);
   return { app, settings };
 }
@@ -54,11 +60,13 @@ async function send(app: FastifyInstance, via: Via, method: string, target: stri
 }
 
 /**
- * What a client sees of one path: an unsigned request, then four signed ones
- * from one device named after the path (the fourth over its limit). Texts are decrypted, so two
- * spellings compare by what they answer, not by their random keys.
+ * What a client sees of one path on a fresh server: an unsigned request, four
+ * signed ones from one device (the fourth over the device limit), and one more
+ * unsigned one (over the address limit). Texts are decrypted, so two spellings
+ * compare by what they answer, not by their random keys.
  */
-async function observe(app: FastifyInstance, settings: ProtocolSettings, via: Via, route: Route, target: string) {
+async function observe(via: Via, route: Route, target: string) {
+  const { app, settings } = await server();
   const seen = (res: RawAnswer, request?: { sign: string; t: string }) => ({
     status: res.status,
     pattern: res.headers['x-data-pattern'],
@@ -70,7 +78,7 @@ async function observe(app: FastifyInstance, settings: ProtocolSettings, via: Vi
   const unsigned = seen(await send(app, via, route.method, target, plainHeaders, plainBody));
   const signed = [];
   for (let i = 0; i < 4; i++) {
-    const headers: Record<string, string> = signHeaders(settings, route.method, sentPath(target), { uuid: `device ${target}` });
+    const headers: Record<string, string> = signHeaders(settings, route.method, sentPath(target), { uuid: 'device-spelling' });
     let body: string | undefined;
     if (plainBody !== undefined) {
       body = encryptBody(settings, plainBody, headers.sign!, headers.t!);
@@ -79,7 +87,8 @@ async function observe(app: FastifyInstance, settings: ProtocolSettings, via: Vi
     }
     signed.push(seen(await send(app, via, route.method, target, headers, body), { sign: headers.sign!, t: headers.t! }));
   }
-  return { unsigned, signed };
+  const over = seen(await send(app, via, route.method, target, plainHeaders, plainBody));
+  return { unsigned, signed, over };
 }
 
 const SEARCH = '?q=%E6%97%A9%E5%AE%89';
@@ -112,8 +121,7 @@ const SPELLINGS: [string, Via, Route, string, string | 403 | 404][] = [
 
 describe('spellings of an API path', () => {
   it.each(SPELLINGS)('%s is treated as its canonical form or refused', async (_name, via, route, target, canonical) => {
-    const { app, settings } = await server();
-    const seen = await observe(app, settings, via, route, target);
+    const seen = await observe(via, route, target);
     if (typeof canonical === 'number') {
       for (const answer of [seen.unsigned, ...seen.signed]) {
         expect(answer).toMatchObject({ status: canonical, pattern: undefined });
@@ -121,19 +129,19 @@ describe('spellings of an API path', () => {
       }
       return;
     }
-    const expected = await observe(app, settings, via, route, canonical);
-    // The canonical answers themselves: unsigned refused (or CDN/open served), signed answered encrypted, the fourth limited.
-    expect(expected.signed.map((s) => s.status)).toEqual([200, 200, 200, 429]);
-    if (route !== cdn && route !== picture) {
-      expect(expected.unsigned.status).toBe(401);
-      expect(expected.signed[0]!.pattern).toBe('qzdata');
-    }
+    const expected = await observe(via, route, canonical);
+    // The canonical answers themselves: a signed route refuses the unsigned request, answers the signed
+    // ones encrypted and counts the device; an open or CDN one serves anyone and counts the address only.
+    const isSigned = route !== cdn && route !== picture;
+    expect(expected.unsigned.status).toBe(isSigned ? 401 : 200);
+    expect(expected.signed.map((a) => a.status)).toEqual(isSigned ? [200, 200, 200, 429] : [200, 200, 200, 200]);
+    if (isSigned) expect(expected.signed[0]!.pattern).toBe('qzdata');
+    expect(expected.over.status).toBe(429);
     expect(seen).toEqual(expected);
   });
 
   it('the canonical search answers real items, so the comparison above compares something', async () => {
-    const { app, settings } = await server();
-    const seen = await observe(app, settings, 'inject', search, `/api/v1/items/search${SEARCH}`);
+    const seen = await observe('inject', search, `/api/v1/items/search${SEARCH}`);
     expect(JSON.parse(seen.signed[0]!.text).data.length).toBeGreaterThan(0);
   });
 });

@@ -164,5 +164,8 @@ export interface Store {
    */
   revision(): Promise<string>;
 
+  /** Moves everything written so far into the main database file, so that file alone holds the catalogue. */
+  checkpoint(): Promise<void>;
+
   close(): Promise<void>;
 }
