@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -36,6 +37,26 @@ const schema = z.object({
         .filter(Boolean),
     )
     .pipe(z.array(z.string().regex(/^https?:\/\/[^/\s]+$/, 'origins are scheme://host[:port], comma-separated'))),
+  // Off by default: a forwarded address would let any client pick the address its limit is counted by.
+  TRUST_PROXY: z
+    .string()
+    .default('false')
+    .transform((text, ctx): boolean | string[] => {
+      const value = text.trim().toLowerCase();
+      if (value === 'false' || value === '0' || value === '') return false;
+      if (value === 'true' || value === '1') return true;
+      const addresses = value.split(',').map((a) => a.trim());
+      for (const a of addresses) {
+        const [ip, bits, extra] = a.split('/');
+        const family = isIP(ip ?? '');
+        const max = family === 6 ? 128 : 32;
+        if (family === 0 || extra !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+          ctx.addIssue({ code: 'custom', message: 'must be true, false, or comma-separated proxy addresses (10.0.0.2, 10.0.0.0/8)' });
+          return z.NEVER;
+        }
+      }
+      return addresses;
+    }),
   PUBLIC_BASE_URL: z
     .url({ protocol: /^https?$/, error: 'must be an http or https URL' })
     .transform((u) => u.replace(/\/+$/, ''))
@@ -53,6 +74,12 @@ export interface ServerConfig {
   rateLimit: { perDevice: number; perAddress: number };
   /** Origins allowed to call the API from another origin, with credentials. */
   corsOrigins: string[];
+  /**
+   * Whether to believe X-Forwarded-For/-Proto/-Host: false (the default), true
+   * (any peer: only when nothing reaches the server but through the proxy), or
+   * the proxies' addresses.
+   */
+  trustProxy: boolean | string[];
   /** Origin of absolute picture URLs; unset means "the Host the request came to". */
   publicBaseUrl?: string;
   protocol: ProtocolSettings;
@@ -75,6 +102,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bodyLimit: c.BODY_LIMIT,
     rateLimit: { perDevice: c.RATE_LIMIT_PER_DEVICE, perAddress: c.RATE_LIMIT_PER_ADDRESS },
     corsOrigins: c.CORS_ORIGINS,
+    trustProxy: c.TRUST_PROXY,
     publicBaseUrl: c.PUBLIC_BASE_URL,
     protocol: loadProtocolSettings(env),
   };

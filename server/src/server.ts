@@ -57,7 +57,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logger: loggerOptions(config),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 
@@ -77,7 +77,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   await registerLimits(app, config, access);
-  registerSessionCookie(app);
+  // Behind TLS the cookie must never travel over plain HTTP.
+  registerSessionCookie(app, { secure: config.publicBaseUrl?.startsWith('https:') ?? false });
   app.decorate('store', catalogue.store);
   app.decorate('seeded', catalogue.seeded);
   if (!options.store) app.addHook('onClose', async () => catalogue.store.close());
@@ -86,7 +87,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerProtocol(app, config.protocol);
   registerDeviceLimit(app, config);
 
-  const publicBase = publicBaseResolver({ publicBaseUrl: config.publicBaseUrl, host: config.host, port: config.port });
+  const publicBase = publicBaseResolver({
+    publicBaseUrl: config.publicBaseUrl,
+    host: config.host,
+    port: config.port,
+    trustProxy: config.trustProxy !== false,
+  });
   registerItemRoutes(app, { store: catalogue.store, publicBase });
   registerBundleRoutes(app, catalogue.store);
   registerEventRoutes(app, { store: catalogue.store, publicBase, now: options.now });
