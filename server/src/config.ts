@@ -26,6 +26,8 @@ const schema = z.object({
     .default(256 * 1024),
   RATE_LIMIT_PER_DEVICE: z.coerce.number().int().positive().default(600),
   RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().positive().default(1200),
+  RATE_LIMIT_PICTURE_RENDERS: z.coerce.number().int().positive().default(120),
+  PICTURE_CACHE_MB: z.coerce.number().positive().default(256),
   // Comma-separated origins ("https://app.example.com,http://127.0.0.1:5173"); same-origin needs none.
   CORS_ORIGINS: z
     .string()
@@ -70,8 +72,12 @@ export interface ServerConfig {
   appDist: string;
   logLevel: z.infer<typeof schema>['LOG_LEVEL'];
   bodyLimit: number;
-  /** Requests per minute to /api, per device id ("uuid" header) and per client address. */
+  /** Requests per minute: signed ones per device id ("uuid" header), all API ones per client address. */
   rateLimit: { perDevice: number; perAddress: number };
+  /** Picture requests per minute and client address that must be rendered first. */
+  pictureRendersPerMinute: number;
+  /** Most bytes the reduced copies of pictures may take on disk. */
+  pictureCacheBytes: number;
   /** Origins allowed to call the API from another origin, with credentials. */
   corsOrigins: string[];
   /**
@@ -101,6 +107,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: c.LOG_LEVEL,
     bodyLimit: c.BODY_LIMIT,
     rateLimit: { perDevice: c.RATE_LIMIT_PER_DEVICE, perAddress: c.RATE_LIMIT_PER_ADDRESS },
+    pictureRendersPerMinute: c.RATE_LIMIT_PICTURE_RENDERS,
+    pictureCacheBytes: Math.round(c.PICTURE_CACHE_MB * 1024 * 1024),
     corsOrigins: c.CORS_ORIGINS,
     trustProxy: c.TRUST_PROXY,
     publicBaseUrl: c.PUBLIC_BASE_URL,

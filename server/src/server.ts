@@ -7,7 +7,7 @@ import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
 import { failure, ok } from './envelope.ts';
 import { registerDeviceLimit, registerLimits } from './limits.ts';
-import { PictureMaker } from './pictures/PictureMaker.ts';
+import { PictureMaker, type PictureMakerOptions } from './pictures/PictureMaker.ts';
 import { registerProtocol, serverNow } from './protocol/plugin.ts';
 import { registerAppPing } from './routes/appPing.ts';
 import { registerSessionCookie } from './sessionCookie.ts';
@@ -34,6 +34,8 @@ export interface BuildOptions {
   store?: Store;
   /** The sample catalogue a fresh data directory is filled with. */
   seedContent?: () => SeedContent;
+  /** How pictures are kept (tests give a small cap, or a full disk). */
+  pictures?: PictureMakerOptions;
   /** The clock the hot events are dated by, and a fresh catalogue's posts. */
   now?: () => Date;
 }
@@ -96,7 +98,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerItemRoutes(app, { store: catalogue.store, publicBase });
   registerBundleRoutes(app, catalogue.store);
   registerEventRoutes(app, { store: catalogue.store, publicBase, now: options.now });
-  registerPictureRoutes(app, new PictureMaker(join(config.dataDir, 'pictures')));
+  registerPictureRoutes(
+    app,
+    new PictureMaker(join(config.dataDir, 'pictures'), { maxVariantBytes: config.pictureCacheBytes, ...options.pictures }),
+    { rendersPerMinute: config.pictureRendersPerMinute },
+  );
 
   app.get('/healthz', { config: { access: 'public' } }, async () => ok({ status: 'up' }));
   // The clock query is how a client learns to sign at all, so it is never signed itself.
