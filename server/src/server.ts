@@ -1,8 +1,9 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { looksLikeApi, requireAccessLevels } from './access.ts';
+import { registerJsonBody } from './jsonBody.ts';
 import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
 import { failure, ok } from './envelope.ts';
@@ -61,7 +62,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Requests the framework refuses before any route runs (a path with a bad percent-escape) get our envelope too.
+    frameworkErrors: (error, req, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      req.log.info({ code: error.code }, 'request refused');
+      void (reply as FastifyReply).status(status).send(failure(error.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request'));
+    },
   });
+  registerJsonBody(app);
 
   // Before anything adds a route: a route without an access level stops the start.
   const access = requireAccessLevels(app);

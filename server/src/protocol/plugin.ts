@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, failure } from '../envelope.ts';
 import { aesEncrypt } from './crypto.ts';
 import { routeAccess, sentPath } from '../access.ts';
+import { parseJsonBody } from '../jsonBody.ts';
 import type { ProtocolSettings } from './settings.ts';
 import { computeSign, decryptBody, responseKeys } from './signing.ts';
 
@@ -69,11 +70,15 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
   app.addHook('preValidation', async (req, reply) => {
     if (!req.signed || single(req, 'pattern') !== 'qzsec') return;
     if (typeof req.body !== 'string') return reject(reply, 400, 'encrypted body expected');
+    let text: string;
     try {
-      req.body = JSON.parse(decryptBody(settings, req.body, req.signed.sign, req.signed.t));
+      text = decryptBody(settings, req.body, req.signed.sign, req.signed.t);
+      JSON.parse(text);
     } catch {
       return reject(reply, 400, 'body does not decrypt');
     }
+    // Read as every plain JSON body is: bounded nesting, no prototype keys.
+    req.body = parseJsonBody(text);
   });
 
   app.addHook('preHandler', async (req, reply) => {

@@ -5,7 +5,7 @@ import { itemRecord } from '../catalogue/ItemRecord.ts';
 import { PageCache } from '../catalogue/PageCache.ts';
 import { ok } from '../envelope.ts';
 import type { ItemSelector, Store, StoredItem } from '../store/Store.ts';
-import { badRequest, first, idListParam, intParam, MAX_ID } from './http.ts';
+import { badRequest, first, hasControlCharacter, idListParam, intParam, MAX_ID } from './http.ts';
 
 export const PAGE_SIZE = 16;
 const MAX_IDS = 100;
@@ -112,6 +112,8 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
     const text = (first(query, 'q') ?? '').trim();
     const base = first(query, 'base') ?? '';
     if ([...text].length > MAX_QUERY_CHARS) throw badRequest('q too long');
+    // Control characters (a NUL ends the text early for SQLite) are never part of a search.
+    if (hasControlCharacter(text)) throw badRequest('bad q');
     let before: number | undefined;
     if (base !== '') {
       const cursor = decodeCursor(base);
