@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -27,6 +28,8 @@ const schema = z.object({
   RATE_LIMIT_PER_DEVICE: z.coerce.number().int().positive().default(600),
   RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().positive().default(1200),
   SEARCH_THREADS: z.coerce.number().int().min(1).max(256).default(defaultSearchThreads()),
+  RATE_LIMIT_PICTURE_RENDERS: z.coerce.number().int().positive().default(120),
+  PICTURE_CACHE_MB: z.coerce.number().positive().default(256),
   // Comma-separated origins ("https://app.example.com,http://127.0.0.1:5173"); same-origin needs none.
   CORS_ORIGINS: z
     .string()
@@ -38,6 +41,26 @@ const schema = z.object({
         .filter(Boolean),
     )
     .pipe(z.array(z.string().regex(/^https?:\/\/[^/\s]+$/, 'origins are scheme://host[:port], comma-separated'))),
+  // Off by default: a forwarded address would let any client pick the address its limit is counted by.
+  TRUST_PROXY: z
+    .string()
+    .default('false')
+    .transform((text, ctx): boolean | string[] => {
+      const value = text.trim().toLowerCase();
+      if (value === 'false' || value === '0' || value === '') return false;
+      if (value === 'true' || value === '1') return true;
+      const addresses = value.split(',').map((a) => a.trim());
+      for (const a of addresses) {
+        const [ip, bits, extra] = a.split('/');
+        const family = isIP(ip ?? '');
+        const max = family === 6 ? 128 : 32;
+        if (family === 0 || extra !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+          ctx.addIssue({ code: 'custom', message: 'must be true, false, or comma-separated proxy addresses (10.0.0.2, 10.0.0.0/8)' });
+          return z.NEVER;
+        }
+      }
+      return addresses;
+    }),
   PUBLIC_BASE_URL: z
     .url({ protocol: /^https?$/, error: 'must be an http or https URL' })
     .transform((u) => u.replace(/\/+$/, ''))
@@ -51,10 +74,20 @@ export interface ServerConfig {
   appDist: string;
   logLevel: z.infer<typeof schema>['LOG_LEVEL'];
   bodyLimit: number;
-  /** Requests per minute to /api, per device id ("uuid" header) and per client address. */
+  /** Requests per minute: signed ones per device id ("uuid" header), all API ones per client address. */
   rateLimit: { perDevice: number; perAddress: number };
+  /** Picture requests per minute and client address that must be rendered first. */
+  pictureRendersPerMinute: number;
+  /** Most bytes the reduced copies of pictures may take on disk. */
+  pictureCacheBytes: number;
   /** Origins allowed to call the API from another origin, with credentials. */
   corsOrigins: string[];
+  /**
+   * Whether to believe X-Forwarded-For/-Proto/-Host: false (the default), true
+   * (any peer: only when nothing reaches the server but through the proxy), or
+   * the proxies' addresses.
+   */
+  trustProxy: boolean | string[];
   /** Origin of absolute picture URLs; unset means "the Host the request came to". */
   publicBaseUrl?: string;
   /** Worker threads that search, each with its own read-only connection (started as the load asks for them). */
@@ -78,7 +111,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: c.LOG_LEVEL,
     bodyLimit: c.BODY_LIMIT,
     rateLimit: { perDevice: c.RATE_LIMIT_PER_DEVICE, perAddress: c.RATE_LIMIT_PER_ADDRESS },
+    pictureRendersPerMinute: c.RATE_LIMIT_PICTURE_RENDERS,
+    pictureCacheBytes: Math.round(c.PICTURE_CACHE_MB * 1024 * 1024),
     corsOrigins: c.CORS_ORIGINS,
+    trustProxy: c.TRUST_PROXY,
     publicBaseUrl: c.PUBLIC_BASE_URL,
     searchThreads: c.SEARCH_THREADS,
     protocol: loadProtocolSettings(env),

@@ -1,12 +1,14 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { looksLikeApi, requireAccessLevels } from './access.ts';
+import { registerJsonBody } from './jsonBody.ts';
 import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
 import { failure, ok } from './envelope.ts';
-import { isApiPath, registerLimits } from './limits.ts';
-import { PictureMaker } from './pictures/PictureMaker.ts';
+import { registerDeviceLimit, registerLimits } from './limits.ts';
+import { PictureMaker, type PictureMakerOptions } from './pictures/PictureMaker.ts';
 import { registerProtocol, serverNow } from './protocol/plugin.ts';
 import { registerAppPing } from './routes/appPing.ts';
 import { registerSessionCookie } from './sessionCookie.ts';
@@ -33,7 +35,9 @@ export interface BuildOptions {
   store?: Store;
   /** The sample catalogue a fresh data directory is filled with. */
   seedContent?: () => SeedContent;
-  /** The clock the hot events are dated by. */
+  /** How pictures are kept (tests give a small cap, or a full disk). */
+  pictures?: PictureMakerOptions;
+  /** The clock the hot events are dated by, and a fresh catalogue's posts. */
   now?: () => Date;
 }
 
@@ -50,15 +54,27 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const catalogue = options.store
     ? { store: options.store, seeded: undefined }
-    : await openCatalogue(config.dataDir, options.seedContent ?? seedContent, { searchThreads: config.searchThreads });
+    : await openCatalogue(config.dataDir, options.seedContent ?? seedContent, () => (options.now?.() ?? new Date()).getTime(), {
+        searchThreads: config.searchThreads,
+      });
 
   const app = Fastify({
     logger: loggerOptions(config),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Requests the framework refuses before any route runs (a path with a bad percent-escape) get our envelope too.
+    frameworkErrors: (error, req, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      req.log.info({ code: error.code }, 'request refused');
+      void (reply as FastifyReply).status(status).send(failure(error.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request'));
+    },
   });
+  registerJsonBody(app);
+
+  // Before anything adds a route: a route without an access level stops the start.
+  const access = requireAccessLevels(app);
 
   app.addHook('onResponse', async (req, reply) => {
     const path = req.url.split('?', 1)[0];
@@ -72,22 +88,33 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     void reply.status(status).send(failure(msg));
   });
 
-  await registerLimits(app, config);
-  registerSessionCookie(app);
+  await registerLimits(app, config, access);
+  // Behind TLS the cookie must never travel over plain HTTP.
+  registerSessionCookie(app, { secure: config.publicBaseUrl?.startsWith('https:') ?? false });
   app.decorate('store', catalogue.store);
   app.decorate('seeded', catalogue.seeded);
   if (!options.store) app.addHook('onClose', async () => catalogue.store.close());
   if (catalogue.seeded) app.log.info({ items: catalogue.seeded.items, ms: Math.round(catalogue.seeded.ms) }, 'seeded the sample catalogue');
 
   registerProtocol(app, config.protocol);
+  registerDeviceLimit(app, config);
 
-  const publicBase = publicBaseResolver({ publicBaseUrl: config.publicBaseUrl, host: config.host, port: config.port });
+  const publicBase = publicBaseResolver({
+    publicBaseUrl: config.publicBaseUrl,
+    host: config.host,
+    port: config.port,
+    trustProxy: config.trustProxy !== false,
+  });
   registerItemRoutes(app, { store: catalogue.store, publicBase });
   registerBundleRoutes(app, catalogue.store);
   registerEventRoutes(app, { store: catalogue.store, publicBase, now: options.now });
-  registerPictureRoutes(app, new PictureMaker(join(config.dataDir, 'pictures')));
+  registerPictureRoutes(
+    app,
+    new PictureMaker(join(config.dataDir, 'pictures'), { maxVariantBytes: config.pictureCacheBytes, ...options.pictures }),
+    { rendersPerMinute: config.pictureRendersPerMinute },
+  );
 
-  app.get('/healthz', async () => ok({ status: 'up' }));
+  app.get('/healthz', { config: { access: 'public' } }, async () => ok({ status: 'up' }));
   // The clock query is how a client learns to sign at all, so it is never signed itself.
   app.get('/api/rest/app/timestamp', { config: { access: 'open' } }, async () => ok(serverNow(config.protocol)));
   registerAppPing(app);
@@ -95,28 +122,32 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const indexFile = join(config.appDist, 'index.html');
   const hasApp = existsSync(indexFile);
   if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      wildcard: true,
-      index: false,
-      list: false,
-      allowedPath: (path) => !path.endsWith('/'),
-      cacheControl: false,
-      setHeaders(reply, path) {
-        // Hashed build output never changes under its name; everything else is revalidated.
-        const immutable = path.startsWith(join(config.appDist, 'static') + '/');
-        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    // The plugin's catch-all file route serves the built app: public, outside the API.
+    await access.withAccess('public', () =>
+      app.register(fastifyStatic, {
+        root: config.appDist,
+        wildcard: true,
+        index: false,
+        list: false,
+        allowedPath: (path) => !path.endsWith('/'),
+        cacheControl: false,
+        setHeaders(reply, path) {
+          // Hashed build output never changes under its name; everything else is revalidated.
+          const immutable = path.startsWith(join(config.appDist, 'static') + '/');
+          reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      }),
+    );
   }
 
   const sendApp = (reply: import('fastify').FastifyReply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
-  if (hasApp) app.get('/', async (_req, reply) => sendApp(reply));
+  if (hasApp) app.get('/', { config: { access: 'public' } }, async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler(async (req, reply) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && hasApp && !isApiPath(req.url)) {
-      // Every route of the app is served by its one page, so a reload of any route works.
+    if ((req.method === 'GET' || req.method === 'HEAD') && hasApp && !looksLikeApi(req.url)) {
+      // Every route of the app is served by its one page, so a reload of any route works;
+      // no spelling of an API path gets the page.
       return sendApp(reply);
     }
     return reply.status(404).send(failure('not found'));

@@ -1,6 +1,6 @@
 import { randomHex } from './protocol/randomHex.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isApiPath } from './limits.ts';
+import { isApiAccess, routeAccess } from './access.ts';
 
 export const SESSION_COOKIE = 'qz_sid';
 const ONE_YEAR = 365 * 24 * 60 * 60;
@@ -8,8 +8,10 @@ const VALID = /^[0-9a-f]{32}$/;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The client's session cookie value on /api requests (issued on this answer when the request had none). */
+    /** The client's session cookie value on API requests (issued on this answer when the request had none). */
     sid: string;
+    /** The request brought no usable session cookie, so `sid` is a new one for this answer to set. */
+    sidIsNew: boolean;
   }
 }
 
@@ -28,21 +30,36 @@ export function cookieValue(req: FastifyRequest, name: string): string | undefin
 /**
  * Every client gets a random session id in an HttpOnly cookie on its first
  * API answer and keeps it for a year. A value that is not one we could have
- * issued is replaced. Only API answers carry it: the app's files are cached
- * publicly for a year, and a cache must never hand one client's cookie to
- * the next.
+ * issued is replaced. Only API answers that no cache may keep carry it: the
+ * app's files, the pictures and the bundle downloads are cacheable, and a
+ * shared cache must never hand one client's cookie to the next. The cookie is
+ * `Secure` when the request came over TLS (as a trusted proxy tells) or the
+ * public base URL is https.
  */
-export function registerSessionCookie(app: FastifyInstance): void {
+export function registerSessionCookie(app: FastifyInstance, { secure = false }: { secure?: boolean } = {}): void {
   app.decorateRequest('sid', '');
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isApiPath(req.url)) return;
+  app.decorateRequest('sidIsNew', false);
+  app.addHook('onRequest', async (req) => {
+    if (!isApiAccess(routeAccess(req))) return;
     const sent = cookieValue(req, SESSION_COOKIE);
     if (sent !== undefined && VALID.test(sent)) {
       req.sid = sent;
       return;
     }
     req.sid = randomHex(16);
-    const secure = req.protocol === 'https' ? '; Secure' : '';
-    reply.header('set-cookie', `${SESSION_COOKIE}=${req.sid}; Path=/; Max-Age=${ONE_YEAR}; HttpOnly; SameSite=Lax${secure}`);
+    req.sidIsNew = true;
   });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.sidIsNew || isCacheable(reply.getHeader('cache-control'))) return payload;
+    const flags = secure || req.protocol === 'https' ? '; Secure' : '';
+    reply.header('set-cookie', `${SESSION_COOKIE}=${req.sid}; Path=/; Max-Age=${ONE_YEAR}; HttpOnly; SameSite=Lax${flags}`);
+    return payload;
+  });
+}
+
+/** An answer a shared cache may keep: one with caching rules that are not private or no-store. */
+export function isCacheable(cacheControl: unknown): boolean {
+  if (cacheControl === undefined) return false;
+  const text = String(cacheControl).toLowerCase();
+  return !/\b(private|no-store)\b/.test(text);
 }

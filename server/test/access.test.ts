@@ -1,9 +1,22 @@
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testConfig, type ServerConfig } from '../src/config.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadConfig, temporaryDir, testConfig, type ServerConfig } from '../src/config.ts';
 import { Codes } from '../src/envelope.ts';
 import { registerProtocol } from '../src/protocol/plugin.ts';
 import { buildServer } from '../src/server.ts';
-import { signedInject } from './support/signed.ts';
+import { answerText } from './support/raw.ts';
+import { signHeaders, signedInject } from './support/signed.ts';
+
+/** A built app, so its files and pages are served too. */
+function appDist(): string {
+  const dist = temporaryDir('quorvi-dist-');
+  mkdirSync(join(dist, 'static'));
+  writeFileSync(join(dist, 'index.html'), '<title>Quorvi</title>');
+  writeFileSync(join(dist, 'static', 'main-abc123.js'), 'x');
+  return dist;
+}
 
 const open: Awaited<ReturnType<typeof buildServer>>[] = [];
 afterEach(async () => void (await Promise.all(open.splice(0).map((a) => a.close()))));
@@ -59,10 +72,88 @@ describe('session cookie', () => {
     expect(sid(forged.headers['set-cookie'])).toBeDefined();
   });
 
-  it('is never set on an answer outside the API, which a shared cache may keep', async () => {
-    const { app } = await server();
-    expect((await app.inject({ method: 'GET', url: '/healthz' })).headers['set-cookie']).toBeUndefined();
-    expect((await app.inject({ method: 'GET', url: '/static/main.js' })).headers['set-cookie']).toBeUndefined();
+  it.each([
+    ['a picture', '/api/v1/pictures/3.jpg', 'public, max-age=31536000, immutable'],
+    ['a bundle download by version', '/api/v1/obb/data/selection?v=1', 'public, max-age=31536000, immutable'],
+    ['a bundle download by time', '/api/v1/obb/data/selection?t=1766000000', 'no-cache'],
+    ['a file of the app', '/static/main-abc123.js', 'public, max-age=31536000, immutable'],
+    ['the app page', '/tevra/items', 'no-cache'],
+    ['the health check', '/healthz', undefined],
+  ])('is never set on %s, which a shared cache may keep', async (_name, url, cacheControl) => {
+    const { app } = await server({ appDist: appDist() });
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('behind a proxy', () => {
+  const sidFlags = (setCookie: unknown) => String(setCookie).split('; ').slice(1);
+
+  it.each<[string, Partial<ServerConfig>, { xffCounted: boolean; secure: boolean; scheme: string }]>([
+    ['off', {}, { xffCounted: false, secure: false, scheme: 'http://localhost:80' }],
+    ['on', { trustProxy: true }, { xffCounted: true, secure: true, scheme: 'https://media.example.test' }],
+    ['on for the listed proxy', { trustProxy: ['10.0.0.2'] }, { xffCounted: true, secure: true, scheme: 'https://media.example.test' }],
+    ['on for another proxy only', { trustProxy: ['10.0.0.3/32'] }, { xffCounted: false, secure: false, scheme: 'http://localhost:80' }],
+  ])('with trust %s, the forwarded address, scheme and host count only from a trusted peer', async (_name, overrides, expected) => {
+    const viaProxy = (app: FastifyInstance, forwardedFor: string) =>
+      app.inject({
+        method: 'GET',
+        url: '/api/rest/app/timestamp',
+        remoteAddress: '10.0.0.2',
+        headers: { 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'media.example.test' },
+      });
+    // Three clients behind one proxy: counted apart only when the proxy is believed.
+    const limited = await server({ ...overrides, rateLimit: { perDevice: 100, perAddress: 2 } });
+    const statuses = [];
+    for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) statuses.push((await viaProxy(limited.app, client)).statusCode);
+    expect(statuses).toEqual(expected.xffCounted ? [200, 200, 200] : [200, 200, 429]);
+    const { app, settings } = await server(overrides);
+    const first = await viaProxy(app, '198.51.100.4');
+    expect(first.headers['set-cookie']).toMatch(/^qz_sid=/);
+    expect(sidFlags(first.headers['set-cookie']).includes('Secure')).toBe(expected.secure);
+    // Picture URLs in the answers name the origin the client used.
+    const identity = signHeaders(settings, 'GET', '/api/v1/items/recommend');
+    const items = await app.inject({
+      method: 'GET',
+      url: '/api/v1/items/recommend?page=0&base=',
+      remoteAddress: '10.0.0.2',
+      headers: {
+        ...identity,
+        'x-forwarded-for': '198.51.100.5',
+        'x-forwarded-proto': 'https',
+        'x-forwarded-host': 'media.example.test',
+        host: 'localhost:80',
+      },
+    });
+    expect(items.statusCode).toBe(200);
+    const text = answerText(settings, items.headers, items.body, identity);
+    expect(text).toContain(`"${expected.scheme}/api/v1/pictures/`);
+  });
+
+  it('marks the cookie Secure whenever the public base URL is https', async () => {
+    const { app } = await server({ publicBaseUrl: 'https://media.example.test' });
+    const res = await app.inject({ method: 'GET', url: '/api/rest/app/timestamp' });
+    expect(sidFlags(res.headers['set-cookie'])).toEqual(['Path=/', 'Max-Age=31536000', 'HttpOnly', 'SameSite=Lax', 'Secure']);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['true', true],
+    ['1', true],
+    ['10.0.0.2', ['10.0.0.2']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+  ] as const)('TRUST_PROXY=%j reads as %j', (text, value) => {
+    expect(loadConfig({ TRUST_PROXY: text }).trustProxy).toEqual(value);
+  });
+
+  it.each(['yes', '10.0.0.300', '10.0.0.0/33', 'proxy.example.test'])('TRUST_PROXY=%j is refused at start', (text) => {
+    expect(() => loadConfig({ TRUST_PROXY: text })).toThrow(
+      /bad setting TRUST_PROXY: must be true, false, or comma-separated proxy addresses/,
+    );
   });
 });
 
@@ -77,6 +168,23 @@ describe('request limits', () => {
     expect(limited.json()).toEqual({ code: -1, msg: 'too many requests', data: null });
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect((await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: 'device-b' })).status).toBe(200);
+  });
+
+  it('counts a device only once its sign is verified, so a flood naming a victim leaves the victim working', async () => {
+    const { app, settings } = await server();
+    const victim = '3f1c2b7a-0000-4000-8000-00000000beef';
+    const genuine = signHeaders(settings, 'GET', '/api/rest/app/ping', { uuid: victim });
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 650; i++) {
+      // Half claim the device with no sign at all, half with a sign that does not verify.
+      const headers = i % 2 === 0 ? { uuid: victim } : { ...genuine, sign: '0000000000000' };
+      const res = await app.inject({ method: 'GET', url: '/api/rest/app/ping', headers, remoteAddress: '10.0.0.66' });
+      statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 401: 650 });
+    const own = await signedInject(app, settings, 'GET', '/api/rest/app/ping', { uuid: victim });
+    expect(own.status).toBe(200);
+    expect(own.json().data.uuid).toBe(victim);
   });
 
   it('limits an address whatever device ids it claims, and leaves the app pages alone', async () => {
@@ -146,7 +254,7 @@ describe('routes that need a login session', () => {
   // The server as it is knows no live session yet: the login endpoints bring one.
   async function withSessionRoute() {
     const { app, settings } = await server();
-    app.get('/api/test/mine', { config: { session: 'required' } }, async () => ({ code: 1, msg: 'ok', data: 'mine' }));
+    app.get('/api/test/mine', { config: { access: 'signed', session: 'required' } }, async () => ({ code: 1, msg: 'ok', data: 'mine' }));
     return { app, settings };
   }
 

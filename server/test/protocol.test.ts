@@ -11,8 +11,8 @@ async function server(protocol: Partial<ServerConfig['protocol']> = {}) {
   const base = testConfig();
   const config = { ...base, protocol: { ...base.protocol, ...protocol } };
   const app = await buildServer(config);
-  app.get('/api/test/echo', async (req) => ({ code: 1, msg: 'ok', data: { query: req.query } }));
-  app.post('/api/test/echo', async (req) => ({ code: 1, msg: 'ok', data: req.body }));
+  app.get('/api/test/echo', { config: { access: 'signed' } }, async (req) => ({ code: 1, msg: 'ok', data: { query: req.query } }));
+  app.post('/api/test/echo', { config: { access: 'signed' } }, async (req) => ({ code: 1, msg: 'ok', data: req.body }));
   app.get('/api/test/cdn', { config: { access: 'cdn' } }, async (_req, reply) => reply.type('application/json').send('{"nav":[]}'));
   open.push(app);
   return { app, settings: config.protocol };

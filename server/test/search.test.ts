@@ -14,7 +14,7 @@ const open: { close(): Promise<void> }[] = [];
 afterEach(async () => void (await Promise.all(open.splice(0).map((s) => s.close()))));
 
 function storeIn(dir = temporaryDir('quorvi-search-'), searchThreads = 0) {
-  const store = SqliteStore.open(dir, { searchThreads });
+  const store = SqliteStore.openFile(join(dir, DATABASE_FILE), { create: true, searchThreads });
   open.push(store);
   return { dir, store };
 }

@@ -102,30 +102,14 @@ describe('seed content', () => {
     }
   });
 
-  it('has events for each time situation of the calendar strip', () => {
+  it('has events of every colour kind, each lasting whole days', () => {
+    // What they show when is checked with the holiday dates.
     expect(events.length).toBeGreaterThanOrEqual(8);
-    expect(events.length).toBeLessThanOrEqual(14);
+    expect(events.length).toBeLessThanOrEqual(24);
     for (const e of events) {
       expect(Number.isInteger(e.durationDays) && e.durationDays >= 1).toBe(true);
       expect(Number.isInteger(e.color) && e.color >= 0 && e.color <= 0xffffffff).toBe(true);
     }
-    const end = (e: (typeof events)[number]) => e.beginOffsetDays + e.durationDays;
-    expect(
-      events.some((e) => e.beginOffsetDays < 0 && end(e) > 0),
-      'running now',
-    ).toBe(true);
-    expect(
-      events.some((e) => e.beginOffsetDays === 0),
-      'starting today',
-    ).toBe(true);
-    expect(
-      events.some((e) => e.beginOffsetDays >= 1 && e.beginOffsetDays <= 6),
-      'later this week',
-    ).toBe(true);
-    expect(
-      events.some((e) => end(e) <= 0),
-      'ended',
-    ).toBe(true);
     expect(
       events.some((e) => e.color >>> 24 === 0),
       'alpha byte 0',

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { temporaryDir, testConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
+import { encryptBody } from '../src/protocol/signing.ts';
+import { answerText } from './support/raw.ts';
 import { signHeaders } from './support/signed.ts';
 
 const servers: Awaited<ReturnType<typeof buildServer>>[] = [];
@@ -55,6 +57,72 @@ describe('server skeleton', () => {
     expect(res.headers['content-type']).toContain('application/json');
     expect(res.json()).toHaveProperty('code');
   });
+
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  // [what, method, path, the body as text (written by hand: JSON.stringify cannot write an own "__proto__"), encrypted, status, message]
+  it.each<[string, 'GET' | 'POST', string, string | undefined, boolean, number, string]>([
+    ['a NUL in a three-character search', 'GET', '/api/v1/items/search?q=a%00b', undefined, false, 400, 'bad q'],
+    ['a NUL alone as a search', 'GET', '/api/v1/items/search?q=%00', undefined, false, 400, 'bad q'],
+    ['another control character in a search', 'GET', '/api/v1/items/search?q=ab%1Bc', undefined, false, 400, 'bad q'],
+    ['deeply nested JSON to the ping, plain', 'POST', '/api/rest/app/ping', deep(5000), false, 400, 'body nested too deeply'],
+    ['deeply nested JSON to the ping, encrypted', 'POST', '/api/rest/app/ping', deep(40), true, 400, 'body nested too deeply'],
+    [
+      '"__proto__" in the versions, encrypted',
+      'POST',
+      '/api/rest/obb',
+      '{"method":"check_version","versions":{"__proto__":{"v1_selection":0}}}',
+      true,
+      400,
+      'body holds a forbidden key',
+    ],
+    [
+      '"__proto__" in the versions, plain',
+      'POST',
+      '/api/rest/obb',
+      '{"method":"check_version","versions":{"__proto__":{"v1_selection":0}}}',
+      false,
+      400,
+      'body holds a forbidden key',
+    ],
+    [
+      '"constructor.prototype" in the versions',
+      'POST',
+      '/api/rest/obb',
+      '{"method":"check_version","versions":{"constructor":{"prototype":{"x":1}}}}',
+      true,
+      400,
+      'body holds a forbidden key',
+    ],
+    ['a bundle name we never make', 'POST', '/api/rest/obb', '{"method":"check_version","versions":{"_x":1}}', true, 400, 'bad versions'],
+  ])('%s gets a 4xx envelope', async (_name, method, url, text, encrypted, status, msg) => {
+    const app = await server();
+    const settings = testConfig().protocol;
+    const headers: Record<string, string> = signHeaders(settings, method, url);
+    let payload = text;
+    if (text !== undefined) {
+      headers['content-type'] = encrypted ? 'text/plain' : 'application/json';
+      if (encrypted) {
+        headers.pattern = 'qzsec';
+        payload = encryptBody(settings, text, headers.sign!, headers.t!);
+      }
+    }
+    const res = await app.inject({ method, url, headers, payload });
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(answerText(settings, res.headers, res.body, { sign: headers.sign!, t: headers.t! }))).toEqual({
+      code: -1,
+      msg,
+      data: null,
+    });
+  });
+
+  it.each(['/%zz', '/api/rest/app/ping%zz', '/static/%E0%A4%A', '/api/v1/items%E0%A4%A?q=x'])(
+    "a path with a bad percent-escape (%s) gets our envelope, not the framework's body",
+    async (url) => {
+      const res = await (await server()).inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: -1, msg: 'bad url', data: null });
+    },
+  );
 
   it('serves the app: immutable hashed assets, index.html for any page route', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'quorvi-dist-'));

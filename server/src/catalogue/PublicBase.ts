@@ -9,11 +9,14 @@ export interface PublicBaseOptions {
   publicBaseUrl?: string;
   host: string;
   port: number;
+  /** Behind a trusted proxy the scheme and host come from its X-Forwarded-Proto and X-Forwarded-Host. */
+  trustProxy?: boolean;
 }
 
 /**
  * The origin that absolute picture URLs start with. A configured public base
- * URL always wins. Without one the request's own Host header is used, because
+ * URL always wins. Without one the request's own Host header is used (or, behind
+ * a trusted proxy, the host and scheme it forwards), because
  * the app is served from this server and a phone on the LAN must get URLs it
  * can reach; a missing or malformed Host falls back to the listening address.
  */
@@ -25,8 +28,9 @@ export function publicBaseResolver(o: PublicBaseOptions): (req: FastifyRequest) 
   const host = o.host === '0.0.0.0' || o.host === '::' ? '127.0.0.1' : o.host;
   const fallback = `http://${host.includes(':') ? `[${host}]` : host}:${o.port}`;
   return (req) => {
-    const header = req.headers.host;
-    return typeof header === 'string' && HOST_HEADER.test(header) ? `http://${header}` : fallback;
+    const header = o.trustProxy ? req.host : req.headers.host;
+    if (typeof header !== 'string' || !HOST_HEADER.test(header)) return fallback;
+    return `${o.trustProxy && req.protocol === 'https' ? 'https' : 'http'}://${header}`;
   };
 }
 

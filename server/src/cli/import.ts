@@ -1,9 +1,10 @@
 // `npm run import -- <file.json|file.csv>`: loads an operator's topics and items into DATA_DIR's store.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { loadConfig } from '../config.ts';
 import { ImportFileError } from '../importer/ImportFile.ts';
 import { importText } from '../importer/Importer.ts';
+import { takeImportLock } from '../importer/ImportLock.ts';
 import { seedContent } from '../seed/content.ts';
 import { openCatalogue } from '../seed/openCatalogue.ts';
 
@@ -39,7 +40,19 @@ async function main(): Promise<number> {
     console.error((error as Error).message);
     return 2;
   }
-  const { store, seeded } = await openCatalogue(config.dataDir, seedContent);
+  mkdirSync(config.dataDir, { recursive: true });
+  const release = await takeImportLock(config.dataDir, {
+    onWait: (pid) => console.log(`Another import into ${config.dataDir} is running (process ${pid}); waiting for it to finish.`),
+  });
+  try {
+    return await load(config.dataDir, args[0]!, text, ext);
+  } finally {
+    release();
+  }
+}
+
+async function load(dataDir: string, name: string, text: string, ext: string): Promise<number> {
+  const { store, seeded } = await openCatalogue(dataDir, seedContent);
   try {
     if (seeded) console.log(`The data directory was new: seeded the sample catalogue (${seeded.items} items) first.`);
     let report;
@@ -47,18 +60,18 @@ async function main(): Promise<number> {
       report = await importText(store, text, ext === '.json' ? 'json' : 'csv');
     } catch (error) {
       if (error instanceof ImportFileError) {
-        console.error(`${args[0]}: ${error.message}; nothing was imported.`);
+        console.error(`${name}: ${error.message}; nothing was imported.`);
         return 2;
       }
       throw error;
     }
-    for (const p of report.problems) console.error(`${args[0]}:${p.line}: skipped: ${p.message}`);
+    for (const p of report.problems) console.error(`${name}:${p.line}: skipped: ${p.message}`);
     for (const b of report.bundles) console.log(`Bundle ${b.name} is now at version ${b.version}.`);
     const topics = report.topicsAdded + report.topicsUpdated;
     const items = report.itemsAdded + report.itemsUpdated;
     console.log(
       `Imported ${plural(topics, 'topic')} (${report.topicsAdded} new, ${report.topicsUpdated} updated) and ${plural(items, 'item')} ` +
-        `(${report.itemsAdded} new, ${report.itemsUpdated} updated) into ${config.dataDir}; skipped ${plural(report.problems.length, 'bad row')}.`,
+        `(${report.itemsAdded} new, ${report.itemsUpdated} updated) into ${dataDir}; skipped ${plural(report.problems.length, 'bad row')}.`,
     );
     return topics + items > 0 ? 0 : 1;
   } finally {

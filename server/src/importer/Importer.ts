@@ -197,6 +197,8 @@ export async function importText(store: Store, text: string, format: 'json' | 'c
   if (write.categories.length + write.tagTopics.length > 0) {
     bundles = (await refreshBundles(store)).filter((b) => BUNDLE_NAMES.includes(b.name as never) && b.version !== before.get(b.name));
   }
+  // The main file alone then holds the catalogue, should it be copied without its log.
+  await store.checkpoint();
   problems.sort((a, b) => a.line - b.line);
   return { ...summary, problems, bundles };
 }

@@ -1,5 +1,5 @@
-import { mkdirSync, existsSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { readFile, rename, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { isPictureId, pictureSvg } from './PictureCatalogue.ts';
@@ -10,48 +10,122 @@ export type PictureFit = (typeof PICTURE_FITS)[number];
 /** Largest side a reduced copy may ask for. */
 export const MAX_VARIANT_SIDE = 2048;
 
+/**
+ * The sides reduced copies are made at; any other asked side gets the nearest
+ * of these (the larger one on a tie). They are the sizes the app shows
+ * pictures at: the event avatar (160, kept at up to 240), a grid tile (360),
+ * a single picture (648), and a full-width picture (1080). A fixed set keeps
+ * the number of possible files small, whatever clients ask for.
+ */
+export const VARIANT_SIDES = [160, 240, 360, 648, 1080] as const;
+
+export function nearestSide(side: number): number {
+  let best: number = VARIANT_SIDES[0];
+  for (const s of VARIANT_SIDES) if (Math.abs(s - side) <= Math.abs(best - side)) best = s;
+  return best;
+}
+
 export interface PictureVariant {
   w?: number;
   h?: number;
   fit: PictureFit;
 }
 
+/** The disk is full: nothing was kept of the picture. */
+export class NoSpaceError extends Error {}
+
+export interface PictureMakerOptions {
+  /** Most bytes the reduced copies may take on disk; the least recently used go first. */
+  maxVariantBytes?: number;
+  /** How a finished picture is written (tests put a full disk here). */
+  writeFile?: (path: string, bytes: Buffer) => Promise<void>;
+}
+
+const VARIANT_FILE = /^\d+-\d*x\d*-[a-z]+\.jpg$/;
+
 /**
  * Renders the sample pictures on first request and keeps them, and their
  * reduced copies, as files. Rendering at seed time would cost seconds at the
- * first start; most pictures are never asked for in a short session.
+ * first start; most pictures are never asked for in a short session. The
+ * originals are a fixed pool; the reduced copies are capped by size on disk.
  */
 export class PictureMaker {
-  private readonly pending = new Map<string, Promise<string>>();
+  private readonly pending = new Map<string, Promise<Buffer>>();
+  /** Reduced copies on disk and their sizes, least recently used first. */
+  private readonly variants = new Map<string, number>();
+  private variantBytes = 0;
+  private readonly maxVariantBytes: number;
+  private readonly write: (path: string, bytes: Buffer) => Promise<void>;
 
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    options: PictureMakerOptions = {},
+  ) {
+    this.maxVariantBytes = options.maxVariantBytes ?? 256 * 1024 * 1024;
+    this.write = options.writeFile ?? ((path, bytes) => writeFile(path, bytes));
+    mkdirSync(dir, { recursive: true });
+    // What an earlier run left: half-written files go, kept copies count in the order last used.
+    const found: { name: string; size: number; used: number }[] = [];
+    for (const name of readdirSync(dir)) {
+      if (name.endsWith('.part')) rmSync(join(dir, name), { force: true });
+      else if (VARIANT_FILE.test(name)) {
+        const stat = statSync(join(dir, name));
+        found.push({ name, size: stat.size, used: stat.mtimeMs });
+      }
+    }
+    for (const f of found.sort((a, b) => a.used - b.used)) this.remember(f.name, f.size);
+    this.evict(undefined);
+  }
 
-  /** The file of picture `id` (or of its reduced copy); absent when there is no such picture. */
-  async file(id: number, variant?: PictureVariant): Promise<string | undefined> {
+  /** The name of a picture's file; absent when there is no such picture. Sizes snap to `VARIANT_SIDES`. */
+  fileName(id: number, variant?: PictureVariant): string | undefined {
     if (!isPictureId(id)) return undefined;
-    if (variant && variant.w === undefined && variant.h === undefined) variant = undefined;
-    if (variant)
-      for (const side of [variant.w, variant.h])
-        if (side !== undefined && !(Number.isInteger(side) && side >= 1 && side <= MAX_VARIANT_SIDE)) throw new RangeError('bad size');
-    // The name is made from validated integers and a whitelisted fit only.
-    const name = variant ? `${id}-${variant.w ?? ''}x${variant.h ?? ''}-${variant.fit}.jpg` : `${id}.jpg`;
-    const path = join(this.dir, name);
-    if (existsSync(path)) return path;
+    if (!variant || (variant.w === undefined && variant.h === undefined)) return `${id}.jpg`;
+    for (const side of [variant.w, variant.h])
+      if (side !== undefined && !(Number.isInteger(side) && side >= 1 && side <= MAX_VARIANT_SIDE)) throw new RangeError('bad size');
+    if (!PICTURE_FITS.includes(variant.fit)) throw new RangeError('bad fit');
+    const w = variant.w === undefined ? '' : nearestSide(variant.w);
+    const h = variant.h === undefined ? '' : nearestSide(variant.h);
+    // Made from snapped integers and a whitelisted fit only.
+    return `${id}-${w}x${h}-${variant.fit}.jpg`;
+  }
+
+  /** The bytes of a picture already on disk, without rendering anything. */
+  async cached(id: number, variant?: PictureVariant): Promise<Buffer | undefined> {
+    const name = this.fileName(id, variant);
+    if (name === undefined) return undefined;
+    try {
+      const bytes = await readFile(join(this.dir, name));
+      if (this.variants.has(name)) this.touch(name);
+      return bytes;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  /** The bytes of picture `id` (or of its reduced copy), rendered and kept when not on disk yet. */
+  async picture(id: number, variant?: PictureVariant): Promise<Buffer | undefined> {
+    const name = this.fileName(id, variant);
+    if (name === undefined) return undefined;
+    const kept = await this.cached(id, variant);
+    if (kept) return kept;
     let job = this.pending.get(name);
     if (!job) {
-      job = this.make(id, path, variant).finally(() => this.pending.delete(name));
+      job = this.make(id, name, variant).finally(() => this.pending.delete(name));
       this.pending.set(name, job);
     }
     return job;
   }
 
-  private async make(id: number, path: string, variant?: PictureVariant): Promise<string> {
-    mkdirSync(this.dir, { recursive: true });
+  private async make(id: number, name: string, variant?: PictureVariant): Promise<Buffer> {
     let bytes: Buffer;
-    if (variant) {
-      const original = (await this.file(id))!;
+    if (name !== `${id}.jpg`) {
+      const original = (await this.picture(id))!;
+      const w = variant!.w === undefined ? undefined : nearestSide(variant!.w);
+      const h = variant!.h === undefined ? undefined : nearestSide(variant!.h);
       bytes = await sharp(original)
-        .resize({ width: variant.w, height: variant.h, fit: variant.fit, withoutEnlargement: true, background: '#ffffff' })
+        .resize({ width: w, height: h, fit: variant!.fit, withoutEnlargement: true, background: '#ffffff' })
         .jpeg({ quality: 80, mozjpeg: false })
         .toBuffer();
     } else {
@@ -60,9 +134,57 @@ export class PictureMaker {
         .toBuffer();
     }
     // Written aside and renamed, so a reader never sees half a file.
+    const path = join(this.dir, name);
     const temporary = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
-    await writeFile(temporary, bytes);
-    await rename(temporary, path);
-    return path;
+    try {
+      await this.write(temporary, bytes);
+      await rename(temporary, path);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw new NoSpaceError(`no space left for ${name}`);
+      throw error;
+    }
+    if (name !== `${id}.jpg`) {
+      this.remember(name, bytes.length);
+      this.evict(name);
+    }
+    return bytes;
+  }
+
+  private remember(name: string, size: number): void {
+    this.forget(name);
+    this.variants.set(name, size);
+    this.variantBytes += size;
+  }
+
+  private forget(name: string): void {
+    const size = this.variants.get(name);
+    if (size === undefined) return;
+    this.variants.delete(name);
+    this.variantBytes -= size;
+  }
+
+  private touch(name: string): void {
+    const size = this.variants.get(name)!;
+    this.variants.delete(name);
+    this.variants.set(name, size);
+    // The file's time carries the order over a restart.
+    const now = new Date();
+    utimes(join(this.dir, name), now, now).catch(() => undefined);
+  }
+
+  /** Removes the least recently used copies until the rest fit the cap; `keep` (just made) stays. */
+  private evict(keep: string | undefined): void {
+    for (const name of this.variants.keys()) {
+      if (this.variantBytes <= this.maxVariantBytes) return;
+      if (name === keep) continue;
+      this.forget(name);
+      rmSync(join(this.dir, name), { force: true });
+    }
+  }
+
+  /** Bytes the reduced copies take on disk now. */
+  get storedVariantBytes(): number {
+    return this.variantBytes;
   }
 }

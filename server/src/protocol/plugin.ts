@@ -3,24 +3,12 @@ import { randomHex } from './randomHex.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, failure } from '../envelope.ts';
 import { aesEncrypt } from './crypto.ts';
+import { routeAccess, sentPath } from '../access.ts';
+import { parseJsonBody } from '../jsonBody.ts';
 import type { ProtocolSettings } from './settings.ts';
 import { computeSign, decryptBody, responseKeys } from './signing.ts';
 
-/**
- * How a route takes part in the protocol:
- * - "signed" (the default for every /api route): the request must carry a
- *   valid sign; an encrypted body is decrypted; a JSON answer is encrypted.
- * - "cdn": a CDN checks no sign; the answer is encrypted for any reader.
- * - "open": plain HTTP (the time service, pictures).
- */
-export type Access = 'signed' | 'open' | 'cdn';
-
 declare module 'fastify' {
-  interface FastifyContextConfig {
-    access?: Access;
-    /** "required": a signed request must also carry a live login session in "sessid". */
-    session?: 'required';
-  }
   interface FastifyRequest {
     /** Set once the request's sign was verified. */
     signed?: { sign: string; t: string; uuid: string; sessid: string; platform: string };
@@ -47,16 +35,6 @@ function sameText(a: string, b: string): boolean {
 
 const reject = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send(failure(msg));
 
-export function accessOf(req: FastifyRequest): Access | undefined {
-  // The route, not only the path, must be an API one: the app's catch-all file route also
-  // matches /api/…, and an unknown API path must reach the 404 envelope, not a sign check.
-  const route = req.routeOptions.url;
-  if (route === undefined || !route.startsWith('/api/')) return undefined;
-  const path = req.url.split('?', 1)[0]!;
-  if (!path.startsWith('/api/')) return undefined;
-  return req.routeOptions.config.access ?? 'signed';
-}
-
 export interface ProtocolOptions {
   /**
    * Whether a "sessid" names a live login session. The login endpoints
@@ -72,7 +50,7 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
   app.decorateRequest('signed', undefined);
 
   app.addHook('onRequest', async (req, reply) => {
-    if (accessOf(req) !== 'signed') return;
+    if (routeAccess(req) !== 'signed') return;
     const values: Record<string, string> = {};
     for (const name of IDENTITY_HEADERS) {
       const value = single(req, name);
@@ -82,7 +60,8 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
     if (values.appid !== settings.appKey) return reject(reply, 401, 'unknown appid');
     if (!/^\d{1,12}$/.test(values.t!)) return reject(reply, 401, 'bad timestamp');
     if (Math.abs(Number(values.t) - serverNow(settings)) > settings.maxClockSkew) return reject(reply, 401, 'stale timestamp');
-    const path = req.url.split('?', 1)[0]!;
+    // The sign covers the path as sent; the route it matched may be spelled differently.
+    const path = sentPath(req.url);
     const expected = computeSign(settings, { uuid: values.uuid!, sessid: values.sessid!, platform: values.platform!, t: values.t!, path });
     if (!sameText(values.sign!, expected)) return reject(reply, 401, 'bad signature');
     req.signed = { sign: values.sign!, t: values.t!, uuid: values.uuid!, sessid: values.sessid!, platform: values.platform! };
@@ -91,11 +70,15 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
   app.addHook('preValidation', async (req, reply) => {
     if (!req.signed || single(req, 'pattern') !== 'qzsec') return;
     if (typeof req.body !== 'string') return reject(reply, 400, 'encrypted body expected');
+    let text: string;
     try {
-      req.body = JSON.parse(decryptBody(settings, req.body, req.signed.sign, req.signed.t));
+      text = decryptBody(settings, req.body, req.signed.sign, req.signed.t);
+      JSON.parse(text);
     } catch {
       return reject(reply, 400, 'body does not decrypt');
     }
+    // Read as every plain JSON body is: bounded nesting, no prototype keys.
+    req.body = parseJsonBody(text);
   });
 
   app.addHook('preHandler', async (req, reply) => {
@@ -107,7 +90,7 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (!settings.encryptResponses || typeof payload !== 'string') return payload;
-    const access = accessOf(req);
+    const access = routeAccess(req);
     const type = String(reply.getHeader('content-type') ?? '');
     let pattern: 'qzdata' | 'qzcdn';
     if (access === 'signed' && req.signed && type.includes('application/json')) pattern = 'qzdata';

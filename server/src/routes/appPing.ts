@@ -8,6 +8,6 @@ import { ok } from '../envelope.ts';
  * right.
  */
 export function registerAppPing(app: FastifyInstance): void {
-  app.get('/api/rest/app/ping', async (req) => ok({ pong: true, uuid: req.signed?.uuid ?? '' }));
-  app.post('/api/rest/app/ping', async (req) => ok(req.body ?? null));
+  app.get('/api/rest/app/ping', { config: { access: 'signed' } }, async (req) => ok({ pong: true, uuid: req.signed?.uuid ?? '' }));
+  app.post('/api/rest/app/ping', { config: { access: 'signed' } }, async (req) => ok(req.body ?? null));
 }

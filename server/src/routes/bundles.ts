@@ -6,7 +6,8 @@ import { badRequest, first } from './http.ts';
 
 const checkVersion = z.object({
   method: z.literal('check_version'),
-  versions: z.record(z.string().max(100), z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)),
+  // Bundle names as we make them ("v1_selection"); anything else, "__proto__" included, is refused.
+  versions: z.record(z.string().regex(/^[A-Za-z0-9][A-Za-z0-9_]{0,99}$/), z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)),
 });
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -17,7 +18,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * never serve other text; a download by "t" (or anything else) is revalidated.
  */
 export function registerBundleRoutes(app: FastifyInstance, store: Store): void {
-  app.post('/api/rest/obb', async (req) => {
+  app.post('/api/rest/obb', { config: { access: 'signed' } }, async (req) => {
     const body = req.body as { method?: unknown } | undefined;
     if (!body || typeof body !== 'object') throw badRequest('body expected');
     if (body.method !== 'check_version') throw badRequest('unknown method');

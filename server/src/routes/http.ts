@@ -49,3 +49,12 @@ export function idListParam(text: string, name: string, limit: number): number[]
 
 /** Ids of items, topics and tags fit a signed 32-bit integer. */
 export const MAX_ID = 2_147_483_647;
+
+/** Whether a text holds a C0 control character or DEL. */
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}

@@ -5,7 +5,7 @@ import { itemRecord, recordPageText } from '../catalogue/ItemRecord.ts';
 import { PageCache } from '../catalogue/PageCache.ts';
 import { ok } from '../envelope.ts';
 import type { ItemSelector, Store, StoredItem } from '../store/Store.ts';
-import { badRequest, first, idListParam, intParam, MAX_ID } from './http.ts';
+import { badRequest, first, hasControlCharacter, idListParam, intParam, MAX_ID } from './http.ts';
 
 export const PAGE_SIZE = 16;
 const MAX_IDS = 100;
@@ -47,6 +47,8 @@ function selectorOf(query: Query): { kind: 'ids'; ids: number[] } | ItemSelector
  * page: the cursor in "base" does, and an empty "base" is the first page.
  * The recommend list is every item, newest first.
  */
+const signed = { config: { access: 'signed' } } as const;
+
 export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: ItemRouteDeps): void {
   const cache = new PageCache();
 
@@ -89,12 +91,12 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
     });
   };
 
-  app.get('/api/v1/items/recommend', async (req, reply) => {
+  app.get('/api/v1/items/recommend', signed, async (req, reply) => {
     intParam(req.query as Query, 'page', 0, MAX_PAGE);
     return listPage(req, reply, { kind: 'all' }, false);
   });
 
-  app.get('/api/v1/items', async (req, reply) => {
+  app.get('/api/v1/items', signed, async (req, reply) => {
     const query = req.query as Query;
     intParam(query, 'page', 0, MAX_PAGE);
     const random = intParam(query, 'random', -MAX_ID, MAX_ID, 0);
@@ -106,12 +108,14 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
     return listPage(req, reply, selector, random !== 0);
   });
 
-  app.get('/api/v1/items/search', async (req, reply) => {
+  app.get('/api/v1/items/search', signed, async (req, reply) => {
     const query = req.query as Query;
     intParam(query, 'page', 0, MAX_PAGE);
     const text = (first(query, 'q') ?? '').trim();
     const base = first(query, 'base') ?? '';
     if ([...text].length > MAX_QUERY_CHARS) throw badRequest('q too long');
+    // Control characters (a NUL ends the text early for SQLite) are never part of a search.
+    if (hasControlCharacter(text)) throw badRequest('bad q');
     let before: number | undefined;
     if (base !== '') {
       const cursor = decodeCursor(base);

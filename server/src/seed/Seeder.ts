@@ -1,3 +1,4 @@
+import { isEventWhen } from '../catalogue/holidays.ts';
 import { picturePath } from '../catalogue/paths.ts';
 import { PICTURE_COUNT, pictureShape, squarePictureIds } from '../pictures/PictureCatalogue.ts';
 import type { CatalogueWrite, Store, StoredImage } from '../store/Store.ts';
@@ -54,7 +55,8 @@ export function checkSeedContent(content: SeedContent): void {
     if (e.target.method === 'category' && !categories.has(e.target.id))
       problems.push(`event ${e.name} names unknown category ${e.target.id}`);
     if (e.target.method === 'tag' && !tagTopics.has(e.target.id)) problems.push(`event ${e.name} names unknown tag topic ${e.target.id}`);
-    if (!(e.durationDays >= 1)) problems.push(`event ${e.name} lasts ${e.durationDays} days`);
+    if (!(Number.isInteger(e.durationDays) && e.durationDays >= 1)) problems.push(`event ${e.name} lasts ${e.durationDays} days`);
+    if (!isEventWhen(e.when)) problems.push(`event ${e.name} has no usable date`);
   }
   if (problems.length > 0) throw new Error(`the seed content is not usable: ${problems.slice(0, 5).join('; ')}`);
 }
@@ -113,7 +115,7 @@ export function seedWrite(content: SeedContent, now: number): CatalogueWrite {
     searchWords: content.searchWords,
     events: content.events.map((e, i) => ({
       name: e.name,
-      beginOffsetDays: e.beginOffsetDays,
+      when: e.when,
       durationDays: e.durationDays,
       color: e.color >>> 0,
       // An event of a tag topic leads to that topic's tags, as its home tab does.

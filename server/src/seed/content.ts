@@ -3,6 +3,7 @@
  * search words and the topic page's categories. Pure data and a seeded generator: no I/O, and the same
  * output on every call and every machine, so ids and texts stay put between runs.
  */
+import type { EventWhen } from '../catalogue/holidays.ts';
 import { CATEGORIES, EVENTS, PLATES, SEARCH_WORDS, TAGS, TAG_TOPICS } from './content/catalogue.ts';
 import { composeCategory } from './content/compose.ts';
 import { mulberry32, type Rng, shuffle, weighted } from './content/random.ts';
@@ -43,8 +44,8 @@ export interface SeedTopicTag {
 
 export interface SeedEvent {
   name: string;
-  /** Days from today's start (0 = today, negative = began earlier). */
-  beginOffsetDays: number;
+  /** A holiday's real date, or the shop's own event in days from today's start (0 = today, negative = began earlier). */
+  when: EventWhen;
   durationDays: number;
   /** 32-bit ARGB; the app draws it opaque whatever the alpha byte says. */
   color: number;
@@ -113,7 +114,7 @@ export function seedContent(): SeedContent {
     tags: TAGS.map((t) => ({ ...t })),
     tagTopics: TAG_TOPICS.map((t) => ({ ...t, tagIds: [...t.tagIds] })),
     items,
-    events: EVENTS.map((e) => ({ ...e, target: { ...e.target } })),
+    events: EVENTS.map((e) => ({ ...e, when: { ...e.when }, target: { ...e.target } })),
     searchWords: SEARCH_WORDS.map((w) => ({ ...w })),
     plates: PLATES.map((p) => ({ ...p })),
   };

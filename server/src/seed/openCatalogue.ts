@@ -1,4 +1,6 @@
-import { SqliteStore, type SqliteStoreOptions } from '../store/SqliteStore.ts';
+import { existsSync, linkSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { CatalogueFileError, DATABASE_FILE, SqliteStore, type SqliteStoreOptions } from '../store/SqliteStore.ts';
 import type { Store } from '../store/Store.ts';
 import type { SeedContent } from './content.ts';
 import { seedStore, type SeedReport } from './Seeder.ts';
@@ -9,23 +11,81 @@ export interface OpenedCatalogue {
   seeded?: SeedReport;
 }
 
+const SEEDING = `${DATABASE_FILE}.seeding-`;
+
 /**
- * Opens the store in `dataDir` and, the first time only, fills it with the
- * sample catalogue. The server and the import command both open it this way,
- * so material imported into a fresh directory is never overwritten by a later
- * seed.
+ * Fills a new database beside the real one and links it into place only when
+ * it is complete: a start that dies halfway leaves no half-seeded catalogue,
+ * and of two processes seeding at once (the server and the import command)
+ * the first to finish wins while the other opens what it made.
+ */
+async function seedBeside(dataDir: string, content: () => SeedContent, now: number): Promise<SeedReport | undefined> {
+  const file = join(dataDir, DATABASE_FILE);
+  const scratch = join(dataDir, `${SEEDING}${process.pid}-${Date.now().toString(36)}`);
+  try {
+    const store = SqliteStore.openFile(scratch, { create: true });
+    let report: SeedReport;
+    try {
+      report = await seedStore(store, content(), now);
+      await store.checkpoint();
+    } finally {
+      await store.close();
+    }
+    try {
+      linkSync(scratch, file);
+      return report;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return undefined;
+      throw error;
+    }
+  } finally {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(scratch + suffix, { force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes what a seed that never finished left behind; one still running is left alone. */
+function removeUnfinishedSeeds(dataDir: string): void {
+  for (const name of readdirSync(dataDir)) {
+    const pid = name.startsWith(SEEDING) ? Number.parseInt(name.slice(SEEDING.length), 10) : NaN;
+    if (Number.isInteger(pid) && !isRunning(pid)) rmSync(join(dataDir, name), { force: true });
+  }
+}
+
+/**
+ * Opens the store in `dataDir`. Only a directory with no database at all is
+ * seeded with the sample catalogue; an existing file must be a catalogue of
+ * ours in good order, or the start stops with a message naming it (see
+ * `SqliteStore.openFile`), since seeding over a file that merely looks empty
+ * would bury what it held. The server and the import command both open it
+ * this way, so material imported into a fresh directory is never overwritten.
  */
 export async function openCatalogue(
   dataDir: string,
   content: () => SeedContent,
+  now: () => number = Date.now,
   options: SqliteStoreOptions = {},
 ): Promise<OpenedCatalogue> {
-  const store = SqliteStore.open(dataDir, options);
-  try {
-    if (await store.isSeeded()) return { store };
-    return { store, seeded: await seedStore(store, content()) };
-  } catch (error) {
-    await store.close();
-    throw error;
+  mkdirSync(dataDir, { recursive: true });
+  removeUnfinishedSeeds(dataDir);
+  const file = join(dataDir, DATABASE_FILE);
+  let seeded: SeedReport | undefined;
+  if (!existsSync(file)) {
+    if (existsSync(`${file}-wal`)) {
+      throw new CatalogueFileError(
+        `${file}-wal is there but ${file} is not: restore ${DATABASE_FILE} next to it, or remove ${DATABASE_FILE}-wal and ${DATABASE_FILE}-shm to start with a fresh sample catalogue.`,
+      );
+    }
+    seeded = await seedBeside(dataDir, content, now());
   }
+  return { store: SqliteStore.open(dataDir, options), seeded };
 }

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { readyRecord } from '../catalogue/ItemRecord.ts';
+import type { EventWhen } from '../catalogue/holidays.ts';
 import { gramKeys } from '../search/grams.ts';
 import { SearchPool } from '../search/SearchPool.ts';
 import { SearchQueries, type RecordPage } from '../search/SearchQueries.ts';
@@ -26,6 +27,60 @@ import type {
 } from './Store.ts';
 
 export const DATABASE_FILE = 'quorvi.db';
+
+/** A database file the server must not use; the message names the file and what to do. */
+export class CatalogueFileError extends Error {}
+
+/** What every message ends with: how to get going again. */
+const startFresh = (file: string) =>
+  `move it away (or set DATA_DIR to another directory) to start with a fresh sample catalogue; nothing was changed in ${dirname(file)}`;
+
+function checkFileBeforeOpen(file: string): void {
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch (error) {
+    throw new CatalogueFileError(`${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+  }
+  // SQLite would take an empty file for a new database, and the seed would fill it: refuse instead.
+  if (size === 0) {
+    throw new CatalogueFileError(
+      `${file} is empty (0 bytes). If it was copied, copy ${basename(file)}-wal along with it; otherwise ${startFresh(file)}.`,
+    );
+  }
+}
+
+/** The tables every catalogue has had since its first schema step. */
+const CATALOGUE_TABLES = ['meta', 'categories', 'items', 'bundles'];
+
+function checkCatalogue(db: Database.Database, file: string): void {
+  let result: string;
+  try {
+    result = (db.pragma('quick_check(1)') as { quick_check: string }[])[0]?.quick_check ?? 'no answer';
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'SQLITE_NOTADB') throw new CatalogueFileError(`${file} is not an SQLite database; ${startFresh(file)}.`);
+    throw new CatalogueFileError(`${file} is damaged (${(error as Error).message}); restore it from a backup, or ${startFresh(file)}.`);
+  }
+  if (result !== 'ok') {
+    const finding = result
+      .replace(/\*\*\* in database \w+ \*\*\*/g, '')
+      .replace(/\s+/g, ' ')
+      .trim();
+    throw new CatalogueFileError(`${file} is damaged (integrity check: ${finding}); restore it from a backup, or ${startFresh(file)}.`);
+  }
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const tables = new Set(
+    (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[]).filter((n) =>
+      CATALOGUE_TABLES.includes(n),
+    ),
+  );
+  if (version < 1 || tables.size < CATALOGUE_TABLES.length) {
+    throw new CatalogueFileError(
+      `${file} holds no Quorvi catalogue. If it was copied without its ${basename(file)}-wal file, copy that file next to it; otherwise ${startFresh(file)}.`,
+    );
+  }
+}
 
 /** Writes of this many items or more end with a merge of the text index. */
 const BULK_WRITE = 1000;
@@ -119,17 +174,28 @@ export class SqliteStore implements Store {
     db.function('qz_rank', { deterministic: true }, (seed, id) => shuffleRank(Number(seed), Number(id)));
   }
 
-  /** Opens (and creates or upgrades) the database in `dataDir`. */
+  /** Opens (and upgrades) the existing catalogue database in `dataDir`; see `openFile`. */
   static open(dataDir: string, options: SqliteStoreOptions = {}): SqliteStore {
-    mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, DATABASE_FILE);
-    const db = new Database(file);
+    return SqliteStore.openFile(join(dataDir, DATABASE_FILE), options);
+  }
+
+  /**
+   * Opens a catalogue database. An existing file must be one of ours and
+   * pass SQLite's quick integrity check; anything else throws a
+   * `CatalogueFileError` that says what to do, and is never written to.
+   * `create` makes a new, empty one (the seed fills it before it is put in place).
+   */
+  static openFile(file: string, { create = false, ...options }: SqliteStoreOptions & { create?: boolean } = {}): SqliteStore {
+    if (!create) checkFileBeforeOpen(file);
+    mkdirSync(dirname(file), { recursive: true });
+    const db = new Database(file, { fileMustExist: !create });
     try {
+      // The import command may write while the server reads.
+      db.pragma('busy_timeout = 5000');
+      if (!create) checkCatalogue(db, file);
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       db.pragma('foreign_keys = ON');
-      // The import command may write while the server reads.
-      db.pragma('busy_timeout = 5000');
       migrate(db);
       SqliteStore.completeItems(db);
     } catch (error) {
@@ -196,121 +262,131 @@ export class SqliteStore implements Store {
 
   async write(data: CatalogueWrite): Promise<WriteSummary> {
     const summary: WriteSummary = { itemsAdded: 0, itemsUpdated: 0, topicsAdded: 0, topicsUpdated: 0 };
-    this.db.transaction(() => {
-      for (const tag of data.tags ?? []) {
-        this.sql('INSERT INTO tags (id, name) VALUES (@id, @name) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(tag);
-      }
-      for (const c of data.categories ?? []) {
-        const exists = this.sql('SELECT 1 FROM categories WHERE id = ?').get(c.id) !== undefined;
-        if (exists) {
-          this.sql('UPDATE categories SET name = @name, active = @active WHERE id = @id').run({ ...c, active: c.active ? 1 : 0 });
-          summary.topicsUpdated++;
-        } else {
-          this.sql('INSERT INTO categories (id, name, active, position) VALUES (@id, @name, @active, @position)').run({
-            ...c,
-            active: c.active ? 1 : 0,
-            position: this.nextPosition('categories'),
-          });
-          summary.topicsAdded++;
+    // Begun as a writer (IMMEDIATE): a second writer then waits for the busy timeout; a deferred
+    // transaction that had read first would fail at once with "database is locked".
+    this.db
+      .transaction(() => {
+        for (const tag of data.tags ?? []) {
+          this.sql('INSERT INTO tags (id, name) VALUES (@id, @name) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(tag);
         }
-      }
-      for (const t of data.tagTopics ?? []) {
-        const exists = this.sql('SELECT 1 FROM tag_topics WHERE id = ?').get(t.id) !== undefined;
-        if (exists) {
-          this.sql('UPDATE tag_topics SET name = @name WHERE id = @id').run({ id: t.id, name: t.name });
-          summary.topicsUpdated++;
-        } else {
-          this.sql('INSERT INTO tag_topics (id, name, position) VALUES (@id, @name, @position)').run({
-            id: t.id,
-            name: t.name,
-            position: this.nextPosition('tag_topics'),
-          });
-          summary.topicsAdded++;
+        for (const c of data.categories ?? []) {
+          const exists = this.sql('SELECT 1 FROM categories WHERE id = ?').get(c.id) !== undefined;
+          if (exists) {
+            this.sql('UPDATE categories SET name = @name, active = @active WHERE id = @id').run({ ...c, active: c.active ? 1 : 0 });
+            summary.topicsUpdated++;
+          } else {
+            this.sql('INSERT INTO categories (id, name, active, position) VALUES (@id, @name, @active, @position)').run({
+              ...c,
+              active: c.active ? 1 : 0,
+              position: this.nextPosition('categories'),
+            });
+            summary.topicsAdded++;
+          }
         }
-        this.sql('DELETE FROM tag_topic_tags WHERE topic_id = ?').run(t.id);
-        const seen = new Set<number>();
-        for (const name of t.tagNames) {
-          const tagId = this.tagId(name);
-          if (seen.has(tagId)) continue;
-          this.sql('INSERT INTO tag_topic_tags (topic_id, tag_id, position) VALUES (?, ?, ?)').run(t.id, tagId, seen.size);
-          seen.add(tagId);
+        for (const t of data.tagTopics ?? []) {
+          const exists = this.sql('SELECT 1 FROM tag_topics WHERE id = ?').get(t.id) !== undefined;
+          if (exists) {
+            this.sql('UPDATE tag_topics SET name = @name WHERE id = @id').run({ id: t.id, name: t.name });
+            summary.topicsUpdated++;
+          } else {
+            this.sql('INSERT INTO tag_topics (id, name, position) VALUES (@id, @name, @position)').run({
+              id: t.id,
+              name: t.name,
+              position: this.nextPosition('tag_topics'),
+            });
+            summary.topicsAdded++;
+          }
+          this.sql('DELETE FROM tag_topic_tags WHERE topic_id = ?').run(t.id);
+          const seen = new Set<number>();
+          for (const name of t.tagNames) {
+            const tagId = this.tagId(name);
+            if (seen.has(tagId)) continue;
+            this.sql('INSERT INTO tag_topic_tags (topic_id, tag_id, position) VALUES (?, ?, ?)').run(t.id, tagId, seen.size);
+            seen.add(tagId);
+          }
         }
-      }
-      for (const p of data.plates ?? []) {
-        const exists = this.sql('SELECT 1 FROM plates WHERE category_id = ? AND lang = ?').get(p.categoryId, p.lang) !== undefined;
-        const row = { ...p, selected: p.selected ? 1 : 0 };
-        if (exists)
-          this.sql(
-            'UPDATE plates SET name = @name, rank = @rank, selected = @selected WHERE category_id = @categoryId AND lang = @lang',
-          ).run(row);
-        else {
-          this.sql(
-            'INSERT INTO plates (category_id, name, lang, rank, selected, position) VALUES (@categoryId, @name, @lang, @rank, @selected, @position)',
-          ).run({
-            ...row,
-            position: this.nextPosition('plates'),
-          });
+        for (const p of data.plates ?? []) {
+          const exists = this.sql('SELECT 1 FROM plates WHERE category_id = ? AND lang = ?').get(p.categoryId, p.lang) !== undefined;
+          const row = { ...p, selected: p.selected ? 1 : 0 };
+          if (exists)
+            this.sql(
+              'UPDATE plates SET name = @name, rank = @rank, selected = @selected WHERE category_id = @categoryId AND lang = @lang',
+            ).run(row);
+          else {
+            this.sql(
+              'INSERT INTO plates (category_id, name, lang, rank, selected, position) VALUES (@categoryId, @name, @lang, @rank, @selected, @position)',
+            ).run({
+              ...row,
+              position: this.nextPosition('plates'),
+            });
+          }
         }
-      }
-      if (data.searchWords) {
-        this.sql('DELETE FROM search_words').run();
-        data.searchWords.forEach((w, position) =>
-          this.sql('INSERT INTO search_words (position, words, hot) VALUES (?, ?, ?)').run(position, w.words, w.hot),
-        );
-      }
-      if (data.events) {
-        this.sql('DELETE FROM events').run();
-        data.events.forEach((e, position) =>
-          this.sql(
-            `INSERT INTO events (name, begin_offset_days, duration_days, color, method, target, picture, position)
-             VALUES (@name, @beginOffsetDays, @durationDays, @color, @method, @target, @picture, @position)`,
-          ).run({
-            ...e,
-            method: e.target.method,
-            target: JSON.stringify(e.target.method === 'category' ? e.target.id : e.target.tagIds),
-            position,
-          }),
-        );
-      }
-      const now = Date.now();
-      const grams = new GramBatch();
-      for (const item of data.items ?? []) {
-        const tags = [...new Set(item.tags)];
-        const images = JSON.stringify(item.images);
-        const row = {
-          id: item.id,
-          categoryId: item.categoryId,
-          content: item.content,
-          images,
-          tags: tags.join(','),
-          // From the stored form, so the record is what reading the row back would give.
-          record: readyRecord({ id: item.id, content: item.content, images: JSON.parse(images) as StoredImage[], tags }),
-        };
-        const old = this.sql('SELECT created FROM items WHERE id = ?').get(item.id) as { created: number } | undefined;
-        if (old) {
-          this.sql(
-            'UPDATE items SET category_id = @categoryId, content = @content, images = @images, tags = @tags, record = @record, created = @created WHERE id = @id',
-          ).run({
-            ...row,
-            created: item.created ?? old.created,
-          });
-          this.sql('DELETE FROM item_tags WHERE item_id = ?').run(item.id);
-          this.sql('DELETE FROM item_grams WHERE item_id = ?').run(item.id);
-          summary.itemsUpdated++;
-        } else {
-          this.sql(
-            'INSERT INTO items (id, category_id, content, images, tags, record, created) VALUES (@id, @categoryId, @content, @images, @tags, @record, @created)',
-          ).run({
-            ...row,
-            created: item.created ?? now,
-          });
-          summary.itemsAdded++;
+        if (data.searchWords) {
+          this.sql('DELETE FROM search_words').run();
+          data.searchWords.forEach((w, position) =>
+            this.sql('INSERT INTO search_words (position, words, hot) VALUES (?, ?, ?)').run(position, w.words, w.hot),
+          );
         }
-        for (const name of tags) this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id) VALUES (?, ?)').run(item.id, this.tagId(name));
-        grams.add(item.id, gramKeys(row.content, row.tags));
-      }
-      grams.write(this.sql(GRAMS_INSERT));
-    })();
+        if (data.events) {
+          this.sql('DELETE FROM events').run();
+          data.events.forEach((e, position) =>
+            this.sql(
+              `INSERT INTO events (name, begin_offset_days, schedule, duration_days, color, method, target, picture, position)
+             VALUES (@name, @beginOffsetDays, @schedule, @durationDays, @color, @method, @target, @picture, @position)`,
+            ).run({
+              name: e.name,
+              beginOffsetDays: e.when.kind === 'relative' ? e.when.beginOffsetDays : 0,
+              schedule: e.when.kind === 'relative' ? null : JSON.stringify(e.when),
+              durationDays: e.durationDays,
+              color: e.color,
+              picture: e.picture,
+              method: e.target.method,
+              target: JSON.stringify(e.target.method === 'category' ? e.target.id : e.target.tagIds),
+              position,
+            }),
+          );
+        }
+        const now = Date.now();
+        const grams = new GramBatch();
+        for (const item of data.items ?? []) {
+          const tags = [...new Set(item.tags)];
+          const images = JSON.stringify(item.images);
+          const row = {
+            id: item.id,
+            categoryId: item.categoryId,
+            content: item.content,
+            images,
+            tags: tags.join(','),
+            // From the stored form, so the record is what reading the row back would give.
+            record: readyRecord({ id: item.id, content: item.content, images: JSON.parse(images) as StoredImage[], tags }),
+          };
+          const old = this.sql('SELECT created FROM items WHERE id = ?').get(item.id) as { created: number } | undefined;
+          if (old) {
+            this.sql(
+              'UPDATE items SET category_id = @categoryId, content = @content, images = @images, tags = @tags, record = @record, created = @created WHERE id = @id',
+            ).run({
+              ...row,
+              created: item.created ?? old.created,
+            });
+            this.sql('DELETE FROM item_tags WHERE item_id = ?').run(item.id);
+            this.sql('DELETE FROM item_grams WHERE item_id = ?').run(item.id);
+            summary.itemsUpdated++;
+          } else {
+            this.sql(
+              'INSERT INTO items (id, category_id, content, images, tags, record, created) VALUES (@id, @categoryId, @content, @images, @tags, @record, @created)',
+            ).run({
+              ...row,
+              created: item.created ?? now,
+            });
+            summary.itemsAdded++;
+          }
+          for (const name of tags)
+            this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id) VALUES (?, ?)').run(item.id, this.tagId(name));
+          grams.add(item.id, gramKeys(row.content, row.tags));
+        }
+        grams.write(this.sql(GRAMS_INSERT));
+      })
+      .immediate();
     // Many small index segments make phrase lookups several times slower; a bulk
     // write merges them into one (about a second per 100,000 items).
     if ((data.items?.length ?? 0) >= BULK_WRITE) this.sql(`INSERT INTO items_fts (items_fts) VALUES ('optimize')`).run();
@@ -412,6 +488,7 @@ export class SqliteStore implements Store {
       id: number;
       name: string;
       begin_offset_days: number;
+      schedule: string | null;
       duration_days: number;
       color: number;
       method: 'category' | 'tag';
@@ -422,7 +499,8 @@ export class SqliteStore implements Store {
     return rows.map((r) => ({
       id: r.id,
       name: r.name,
-      beginOffsetDays: r.begin_offset_days,
+      when:
+        r.schedule === null ? { kind: 'relative' as const, beginOffsetDays: r.begin_offset_days } : (JSON.parse(r.schedule) as EventWhen),
       durationDays: r.duration_days,
       color: r.color,
       target:
@@ -443,16 +521,18 @@ export class SqliteStore implements Store {
   }
 
   async putBundle(name: string, body: string): Promise<StoredBundle> {
-    return this.db.transaction(() => {
-      const old = this.sql('SELECT name, version, body FROM bundles WHERE name = ?').get(name) as StoredBundle | undefined;
-      if (old && old.body === body) return old;
-      const next = { name, version: (old?.version ?? 0) + 1, body };
-      this.sql(
-        'INSERT INTO bundles (name, version, body) VALUES (@name, @version, @body) ON CONFLICT (name) DO UPDATE SET version = excluded.version, body = excluded.body',
-      ).run(next);
-      this.ownWrites++;
-      return next;
-    })();
+    return this.db
+      .transaction(() => {
+        const old = this.sql('SELECT name, version, body FROM bundles WHERE name = ?').get(name) as StoredBundle | undefined;
+        if (old && old.body === body) return old;
+        const next = { name, version: (old?.version ?? 0) + 1, body };
+        this.sql(
+          'INSERT INTO bundles (name, version, body) VALUES (@name, @version, @body) ON CONFLICT (name) DO UPDATE SET version = excluded.version, body = excluded.body',
+        ).run(next);
+        this.ownWrites++;
+        return next;
+      })
+      .immediate();
   }
 
   private seen = { dataVersion: 0, at: Number.NEGATIVE_INFINITY };
@@ -466,6 +546,11 @@ export class SqliteStore implements Store {
     const now = Date.now();
     if (now - this.seen.at >= 250) this.seen = { dataVersion: this.sql('PRAGMA data_version').pluck().get() as number, at: now };
     return `${this.seen.dataVersion}.${this.ownWrites}`;
+  }
+
+  async checkpoint(): Promise<void> {
+    // TRUNCATE waits (up to the busy timeout) for readers, then empties the log.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   async close(): Promise<void> {

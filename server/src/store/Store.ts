@@ -1,3 +1,4 @@
+import type { EventWhen } from '../catalogue/holidays.ts';
 /**
  * The catalogue store: everything the routes, the seed and the import command
  * read and write. Routes only see this interface, so another database can take
@@ -63,11 +64,11 @@ export interface StoredSearchWord {
   position: number;
 }
 
-/** An event dated relative to the day it is asked for. */
+/** An event; dated when asked for (see `occurrence`). */
 export interface StoredEvent {
   id: number;
   name: string;
-  beginOffsetDays: number;
+  when: EventWhen;
   durationDays: number;
   /** 32-bit ARGB. */
   color: number;
@@ -162,6 +163,9 @@ export interface Store {
    * store or another process (the import command); answers may be cached under it.
    */
   revision(): Promise<string>;
+
+  /** Moves everything written so far into the main database file, so that file alone holds the catalogue. */
+  checkpoint(): Promise<void>;
 
   close(): Promise<void>;
 }

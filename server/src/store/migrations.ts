@@ -98,6 +98,10 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (gram, item_id)
   ) WITHOUT ROWID;
   `,
+  // Events on real dates: JSON of a yearly date or a festival; NULL keeps begin_offset_days from today.
+  `
+  ALTER TABLE events ADD COLUMN schedule TEXT;
+  `,
 ];
 
 /** Brings the database to the newest schema; each step commits on its own. */

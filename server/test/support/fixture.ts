@@ -46,10 +46,34 @@ export function fixtureContent(): SeedContent {
     tagTopics: [{ id: 11, name: '励志精选', tagIds: [1, 3] }],
     items,
     events: [
-      { name: '进行中', beginOffsetDays: -2, durationDays: 5, color: 0xffff5722, target: { method: 'category', id: 1 } },
-      { name: '今天开始', beginOffsetDays: 0, durationDays: 1, color: 0x00ff0000, target: { method: 'tag', id: 11 } },
-      { name: '三天后', beginOffsetDays: 3, durationDays: 2, color: 0xff2196f3, target: { method: 'category', id: 3 } },
-      { name: '已结束', beginOffsetDays: -10, durationDays: 3, color: 0xff9e9e9e, target: { method: 'category', id: 2 } },
+      {
+        name: '进行中',
+        when: { kind: 'relative', beginOffsetDays: -2 },
+        durationDays: 5,
+        color: 0xffff5722,
+        target: { method: 'category', id: 1 },
+      },
+      {
+        name: '今天开始',
+        when: { kind: 'relative', beginOffsetDays: 0 },
+        durationDays: 1,
+        color: 0x00ff0000,
+        target: { method: 'tag', id: 11 },
+      },
+      {
+        name: '三天后',
+        when: { kind: 'relative', beginOffsetDays: 3 },
+        durationDays: 2,
+        color: 0xff2196f3,
+        target: { method: 'category', id: 3 },
+      },
+      {
+        name: '已结束',
+        when: { kind: 'relative', beginOffsetDays: -10 },
+        durationDays: 3,
+        color: 0xff9e9e9e,
+        target: { method: 'category', id: 2 },
+      },
     ],
     searchWords: [
       { words: '早安', hot: 1 },

@@ -1,4 +1,5 @@
 import type { SeedEvent, SeedPlate, SeedTag } from '../content.ts';
+import type { EventWhen, Festival } from '../../catalogue/holidays.ts';
 import type { CategoryText } from './compose.ts';
 import { birthday, morning, night } from './greetings.ts';
 import { fitness, parenting, positive, study, work } from './growth.ts';
@@ -120,21 +121,36 @@ export const TAG_TOPICS = [
 
 const ARGB = (hex: number) => hex >>> 0;
 
-// Seen from a late-December day: the shop's anniversary sale is on, the winter solstice is today,
-// Christmas and New Year's Day are close, the Spring Festival is weeks away.
+const relative = (beginOffsetDays: number): EventWhen => ({ kind: 'relative', beginOffsetDays });
+const yearly = (month: number, day: number): EventWhen => ({ kind: 'yearly', month, day });
+const festival = (name: Festival): EventWhen => ({ kind: 'festival', festival: name });
+
+// Holidays on their real days, each shown at its next occurrence, so the strip always holds the coming
+// ones. The shop's own events are placed around today, so that something is running, something starts
+// today, something later this week, and one has just ended, whatever the day.
 export const EVENTS: readonly SeedEvent[] = [
-  { name: '店庆大促', beginOffsetDays: -3, durationDays: 7, color: ARGB(0xffe53935), target: { method: 'category', id: 4 } },
-  { name: '年终总结季', beginOffsetDays: -6, durationDays: 14, color: ARGB(0xff546e7a), target: { method: 'category', id: 12 } },
-  { name: '双十二', beginOffsetDays: -9, durationDays: 2, color: ARGB(0xffff7043), target: { method: 'tag', id: 103 } },
-  { name: '冬至', beginOffsetDays: 0, durationDays: 1, color: ARGB(0xff1e88e5), target: { method: 'tag', id: 104 } },
-  { name: '会员日', beginOffsetDays: 0, durationDays: 1, color: ARGB(0x00fb8c00), target: { method: 'category', id: 4 } },
-  { name: '周末出游', beginOffsetDays: 2, durationDays: 2, color: ARGB(0xff43a047), target: { method: 'category', id: 6 } },
-  { name: '平安夜', beginOffsetDays: 3, durationDays: 1, color: ARGB(0x00c62828), target: { method: 'category', id: 3 } },
-  { name: '圣诞节', beginOffsetDays: 4, durationDays: 1, color: ARGB(0xffd32f2f), target: { method: 'category', id: 3 } },
-  { name: '萌宠领养日', beginOffsetDays: 5, durationDays: 1, color: ARGB(0x80ffb300), target: { method: 'tag', id: 101 } },
-  { name: '元旦', beginOffsetDays: 10, durationDays: 3, color: ARGB(0xffd81b60), target: { method: 'category', id: 3 } },
-  { name: '春节', beginOffsetDays: 40, durationDays: 7, color: ARGB(0xffc62828), target: { method: 'tag', id: 102 } },
-  { name: '情人节', beginOffsetDays: 55, durationDays: 1, color: ARGB(0xffec407a), target: { method: 'category', id: 14 } },
+  { name: '店庆大促', when: relative(-3), durationDays: 7, color: ARGB(0xffe53935), target: { method: 'category', id: 4 } },
+  { name: '年终总结季', when: relative(-6), durationDays: 14, color: ARGB(0xff546e7a), target: { method: 'category', id: 12 } },
+  { name: '清仓特卖', when: relative(-9), durationDays: 2, color: ARGB(0xffff7043), target: { method: 'tag', id: 103 } },
+  { name: '会员日', when: relative(0), durationDays: 1, color: ARGB(0x00fb8c00), target: { method: 'category', id: 4 } },
+  { name: '周末出游', when: relative(2), durationDays: 2, color: ARGB(0xff43a047), target: { method: 'category', id: 6 } },
+  { name: '萌宠领养日', when: relative(5), durationDays: 1, color: ARGB(0x80ffb300), target: { method: 'tag', id: 101 } },
+  { name: '元旦', when: yearly(1, 1), durationDays: 3, color: ARGB(0xffd81b60), target: { method: 'category', id: 3 } },
+  { name: '春节', when: festival('春节'), durationDays: 7, color: ARGB(0xffc62828), target: { method: 'tag', id: 102 } },
+  { name: '元宵节', when: festival('元宵节'), durationDays: 1, color: ARGB(0xffef6c00), target: { method: 'tag', id: 102 } },
+  { name: '情人节', when: yearly(2, 14), durationDays: 1, color: ARGB(0xffec407a), target: { method: 'category', id: 14 } },
+  { name: '妇女节', when: yearly(3, 8), durationDays: 1, color: ARGB(0xffab47bc), target: { method: 'category', id: 3 } },
+  { name: '劳动节', when: yearly(5, 1), durationDays: 5, color: ARGB(0xff3949ab), target: { method: 'category', id: 6 } },
+  { name: '儿童节', when: yearly(6, 1), durationDays: 1, color: ARGB(0xff29b6f6), target: { method: 'category', id: 8 } },
+  { name: '端午节', when: festival('端午节'), durationDays: 1, color: ARGB(0xff2e7d32), target: { method: 'tag', id: 102 } },
+  { name: '七夕', when: festival('七夕'), durationDays: 1, color: ARGB(0xffd81b60), target: { method: 'category', id: 14 } },
+  { name: '中秋节', when: festival('中秋节'), durationDays: 1, color: ARGB(0xfff9a825), target: { method: 'tag', id: 102 } },
+  { name: '国庆节', when: yearly(10, 1), durationDays: 7, color: ARGB(0xffd32f2f), target: { method: 'category', id: 6 } },
+  { name: '重阳节', when: festival('重阳节'), durationDays: 1, color: ARGB(0xff8d6e63), target: { method: 'tag', id: 102 } },
+  { name: '双十二', when: yearly(12, 12), durationDays: 1, color: ARGB(0xffff5722), target: { method: 'tag', id: 103 } },
+  { name: '冬至', when: festival('冬至'), durationDays: 1, color: ARGB(0xff1e88e5), target: { method: 'tag', id: 104 } },
+  { name: '平安夜', when: yearly(12, 24), durationDays: 1, color: ARGB(0x00c62828), target: { method: 'category', id: 3 } },
+  { name: '圣诞节', when: yearly(12, 25), durationDays: 1, color: ARGB(0xffd32f2f), target: { method: 'category', id: 3 } },
 ];
 
 export const SEARCH_WORDS: readonly { words: string; hot: number }[] = [
