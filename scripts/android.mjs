@@ -56,7 +56,11 @@ const list = (value) => (value === undefined ? [] : Array.isArray(value) ? value
 
 /** The manifest's permissions, package-visibility queries, App Links and orientation. */
 export function checkManifest(xml) {
-  const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', isArray: (_name, _path, _leaf, isAttribute) => !isAttribute });
+  const parser = new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: '',
+    isArray: (_name, _path, _leaf, isAttribute) => !isAttribute,
+  });
   const doc = parser.parse(xml);
   const manifest = list(doc.manifest)[0];
   const problems = [];
@@ -103,7 +107,8 @@ export function checkManifest(xml) {
     if (values('android:scheme').join() !== 'https') problems.push('App Links must be https only');
     if (values('android:host').join() !== '${webHost}') problems.push('App Links host must be the ${webHost} placeholder');
     const prefixes = values('android:pathPrefix');
-    for (const prefix of ['/tevra', '/authorize']) if (!prefixes.includes(prefix)) problems.push(`App Links lack the path prefix ${prefix}`);
+    for (const prefix of ['/tevra', '/authorize'])
+      if (!prefixes.includes(prefix)) problems.push(`App Links lack the path prefix ${prefix}`);
   }
   return problems;
 }
