@@ -4,14 +4,16 @@ const config: CapacitorConfig = {
   appId: 'app.quorvi.tevra',
   appName: 'Quorvi',
   webDir: 'dist',
-  android: {
+  server: {
     // The page is served from https://localhost inside the shell; it never talks to that origin,
     // every request goes to the configured hosts.
-    scheme: 'https',
+    androidScheme: 'https',
   },
   plugins: {
     // Requests leave through the native HTTP stack: no CORS between the WebView's origin and the
-    // back end, and no WebView cookie store, so the app's own jar is the only one.
+    // back end, and no WebView cookie store, so the app's own jar is the only one. The API client
+    // calls the plugin directly (platform/capacitor/http.ts); its patch of fetch still carries the
+    // picture downloads.
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: false },
     // Drawn edge to edge; the safe-area insets reach the page as CSS variables.

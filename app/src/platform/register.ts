@@ -3,6 +3,7 @@ import { nativeApp, nativeSystemBars, nativeUrlLauncher } from './capacitor/app'
 import { capacitorClipboard } from './capacitor/clipboard';
 import { nativeEnvironment } from './capacitor/environment';
 import { capacitorFiles } from './capacitor/files';
+import { nativeHttpTransport } from './capacitor/http';
 import { capacitorPreferences } from './capacitor/preferences';
 import { nativeSqlite } from './capacitor/sqlite';
 import { Platform } from './registry';
@@ -33,4 +34,5 @@ export function registerPlatform(): void {
   Platform.register('pictures', webPictures);
   Platform.register('document', () => ({ rootElement: () => document.getElementById('root')! }) satisfies DocumentHost);
   Platform.register('environment', native ? nativeEnvironment : webEnvironment);
+  if (native) Platform.register('httpTransport', nativeHttpTransport);
 }
