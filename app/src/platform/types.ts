@@ -131,6 +131,11 @@ export interface AppFacility {
   /** The system back action (the Android back key). */
   onBackButton(listener: () => void): () => void;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
+  /**
+   * Web addresses the system opens the app with (App Links), the one it was
+   * started with included. Absent where links open pages, not the app.
+   */
+  onUrlOpen?(listener: (url: string) => void): () => void;
 }
 
 /**

@@ -10,6 +10,7 @@ const fake = vi.hoisted(() => ({
   prefs: new Map<string, string>(),
   files: new Map<string, { type: 'file' | 'directory'; data?: string }>(),
   sql: { existing: false, log: [] as string[], failOn: '' },
+  launchUrl: undefined as string | undefined,
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -21,6 +22,7 @@ vi.mock('@capacitor/core', () => ({
 vi.mock('@capacitor/app', () => ({
   App: {
     exitApp: async () => void fake.calls.push(['exitApp']),
+    getLaunchUrl: async () => (fake.launchUrl ? { url: fake.launchUrl } : undefined),
     addListener: async (event: string, listener: () => void) => {
       fake.listeners.set(event, listener);
       return { remove: async () => void fake.removed.push(event) };
@@ -136,6 +138,7 @@ beforeEach(() => {
   fake.sql.existing = false;
   fake.sql.log.length = 0;
   fake.sql.failOn = '';
+  fake.launchUrl = undefined;
 });
 
 describe('app lifecycle and the back key', () => {
@@ -159,6 +162,20 @@ describe('app lifecycle and the back key', () => {
     expect(states).toEqual(['paused', 'resumed']);
     off();
     await vi.waitFor(() => expect(fake.removed.sort()).toEqual(['pause', 'resume']));
+  });
+
+  it.each([
+    { launch: 'https://quorvi.app/tevra/items?id=1', expected: ['https://quorvi.app/tevra/items?id=1', 'https://quorvi.app/authorize'] },
+    { launch: undefined, expected: ['https://quorvi.app/authorize'] },
+  ])('hands over the link the app started with ($launch) and the links opened later', async ({ launch, expected }) => {
+    fake.launchUrl = launch;
+    const urls: string[] = [];
+    const off = nativeApp().onUrlOpen!((url) => urls.push(url));
+    await vi.waitFor(() => expect(fake.listeners.has('appUrlOpen')).toBe(true));
+    (fake.listeners.get('appUrlOpen') as unknown as (e: { url: string }) => void)({ url: 'https://quorvi.app/authorize' });
+    await vi.waitFor(() => expect(urls).toEqual(expected));
+    off();
+    await vi.waitFor(() => expect(fake.removed).toEqual(['appUrlOpen']));
   });
 
   it('asks the plugin to close the app', async () => {

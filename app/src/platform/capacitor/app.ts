@@ -11,6 +11,18 @@ export function nativeApp(): AppFacility {
       const handle = App.addListener('backButton', () => listener());
       return () => void handle.then((h) => h.remove());
     },
+    onUrlOpen(listener) {
+      let active = true;
+      // A cold start through a link: the page loads at its root and the link waits here.
+      void App.getLaunchUrl().then((launch) => {
+        if (active && launch?.url) listener(launch.url);
+      });
+      const handle = App.addListener('appUrlOpen', ({ url }) => listener(url));
+      return () => {
+        active = false;
+        void handle.then((h) => h.remove());
+      };
+    },
     onLifecycle(listener: (state: LifecycleState) => void) {
       const pause = App.addListener('pause', () => listener('paused'));
       const resume = App.addListener('resume', () => listener('resumed'));
