@@ -91,7 +91,9 @@ export function checkManifest(xml) {
       problems.push(`missing package-visibility query for ${action} ${scheme}:`);
   }
 
-  const activities = list(list(manifest.application)[0]?.activity);
+  const application = list(manifest.application)[0];
+  if (application?.['android:usesCleartextTraffic'] === 'true') problems.push('the release manifest must not allow plain http');
+  const activities = list(application?.activity);
   const main = activities.find((a) => a['android:name'] === '.MainActivity');
   if (!main) return [...problems, 'no .MainActivity'];
   if (main['android:screenOrientation'] !== 'portrait') problems.push('MainActivity is not portrait');
