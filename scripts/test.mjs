@@ -78,6 +78,14 @@ await step('unit tests: wire', vitest, ['run'], { cwd: join(root, 'packages', 'w
 const built =
   (await step('build: app', npm, ['run', '--silent', '-w', 'app', 'build'], { env: { ...process.env, CHECK_PAGES: '1' } })) === 0;
 
+// The Android shell: copy the fresh build into the native project, then check what Gradle would be given.
+if (built) {
+  const { capCommand } = await import('./android.mjs');
+  const sync = capCommand(['sync', 'android']);
+  if ((await step('android: cap sync', sync.cmd, sync.args, { cwd: join(root, 'app') })) === 0)
+    await step('android: synced project and manifest', process.execPath, [join(root, 'scripts', 'android.mjs')]);
+}
+
 if (built) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvi-e2e-'));

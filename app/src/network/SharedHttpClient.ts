@@ -1,5 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { SharedInstances } from '../platform/sharedInstances';
+import { Platform } from '../platform/registry';
+import { transportAdapter } from './TransportAdapter';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -20,7 +22,9 @@ let instance: AxiosInstance | undefined;
  */
 export const SharedHttpClient = {
   get instance(): AxiosInstance {
-    return (instance ??= axios.create({ validateStatus: (status) => status < 500 }));
+    // Where the platform has an HTTP stack of its own (the native shell), it carries the requests.
+    const adapter = Platform.has('httpTransport') ? transportAdapter(Platform.get('httpTransport')) : undefined;
+    return (instance ??= axios.create({ validateStatus: (status) => status < 500, ...(adapter && { adapter }) }));
   },
 
   /** Forgets the client and its interceptors (tests and benchmarks). */

@@ -5,6 +5,7 @@ import { nativeEnvironment } from './capacitor/environment';
 import { capacitorFiles } from './capacitor/files';
 import { nativePhotoAlbum } from './capacitor/photoAlbum';
 import { nativeDevice, nativePermissions } from './capacitor/permissions';
+import { nativeHttpTransport } from './capacitor/http';
 import { capacitorPreferences } from './capacitor/preferences';
 import { nativeShare } from './capacitor/share';
 import { nativeSqlite } from './capacitor/sqlite';
@@ -46,4 +47,5 @@ export function registerPlatform(): void {
   Platform.register('pictures', webPictures);
   Platform.register('document', () => ({ rootElement: () => document.getElementById('root')! }) satisfies DocumentHost);
   Platform.register('environment', native ? nativeEnvironment : webEnvironment);
+  if (native) Platform.register('httpTransport', nativeHttpTransport);
 }

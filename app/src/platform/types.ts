@@ -144,6 +144,11 @@ export interface AppFacility {
   /** The system back action (the Android back key). */
   onBackButton(listener: () => void): () => void;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
+  /**
+   * Web addresses the system opens the app with (App Links), the one it was
+   * started with included. Absent where links open pages, not the app.
+   */
+  onUrlOpen?(listener: (url: string) => void): () => void;
 }
 
 /**
@@ -236,6 +241,35 @@ export interface Environment {
   exposesCookieHeaders(): boolean;
 }
 
+// ---------------------------------------------------------------- native HTTP
+
+export interface HttpTransportRequest {
+  /** Absolute, with its query. */
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** The finished body text, when there is one. */
+  body?: string;
+}
+
+export interface HttpTransportResponse {
+  status: number;
+  /** Where the answer finally came from, after redirects. */
+  url: string;
+  /** Lower-case names; "set-cookie" holds one entry per cookie. */
+  headers: Record<string, string[]>;
+  body: string;
+}
+
+/**
+ * The shell's own HTTP stack. Unlike a page's, it lets the app send "cookie"
+ * and read every "set-cookie"; there is none in a browser.
+ */
+export interface HttpTransport {
+  /** Any status is an answer; only a failure to exchange at all rejects. */
+  send(request: HttpTransportRequest, signal?: AbortSignal): Promise<HttpTransportResponse>;
+}
+
 // ---------------------------------------------------------------- pictures
 
 /** The largest size, in pixels, a stored copy of a picture may have. */
@@ -283,6 +317,7 @@ export interface Facilities {
   assets: Assets;
   environment: Environment;
   pictures: PictureCache;
+  httpTransport: HttpTransport;
 }
 
 export type FacilityName = keyof Facilities;

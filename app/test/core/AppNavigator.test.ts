@@ -123,6 +123,19 @@ describe('AppNavigatorController', () => {
     expect(history.location()).toBe('/');
   });
 
+  it('a link the system opens the app with pushes its path and query; back returns to where the user was', async () => {
+    const { app, history, controller } = setup();
+    controller.pushNamed('/setting');
+    app.openUrl('https://quorvi.app/tevra/items?id=42&title=%E6%97%A9%E5%AE%89');
+    app.openUrl('not a url');
+    app.openUrl('market://details?id=app.quorvi.tevra');
+    await vi.waitFor(() => expect(controller.stack).toHaveLength(3));
+    expect(controller.stack.map((e) => e.route.settings.name)).toEqual(['/', '/setting', '/tevra/items?id=42&title=%E6%97%A9%E5%AE%89']);
+    expect(history.location()).toBe('/tevra/items?id=42&title=%E6%97%A9%E5%AE%89');
+    app.pressBack();
+    await vi.waitFor(() => expect(controller.currentName).toBe('/setting'));
+  });
+
   it('the Android back key pops; on the bottom page the guard decides, and without one the app closes', async () => {
     const { app, nav, controller } = setup();
     controller.pushNamed('/setting');

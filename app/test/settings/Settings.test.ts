@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PROTOCOL_DEFAULTS } from '@quorvi/wire';
+import { nativeEnvironment } from '../../src/platform/capacitor/environment';
 import { nodeEnvironment } from '../../src/platform/node/environment';
 import { Platform } from '../../src/platform/registry';
 import { loadSettings, Settings } from '../../src/settings/Settings';
@@ -59,6 +60,17 @@ describe('settings', () => {
   it('reads the page origin through the platform when first used', () => {
     Platform.register('environment', () => nodeEnvironment({ pageOrigin: { scheme: 'http', host: 'localhost:5173' } }));
     expect(Settings.current.apiHost).toBe('localhost:5173');
+  });
+
+  it('in the native shell: the configured hosts, never the WebView page', () => {
+    // The shell's page is https://localhost; the environment hides it so requests never go there.
+    Platform.register('environment', () => nativeEnvironment());
+    expect(Settings.current).toMatchObject({ scheme: 'https', apiHost: 'api.quorvi.app', webHost: 'quorvi.app' });
+    expect(loadSettings({ QUORVI_API_HOST: 'api.example.org:8443' }, nativeEnvironment().pageOrigin())).toMatchObject({
+      apiHost: 'api.example.org:8443',
+      cdnHost: 'api.example.org:8443',
+      timeHost: 'api.example.org:8443',
+    });
   });
 
   it('takes build variables as texts, including a two-line publisher line', () => {

@@ -89,6 +89,7 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
       history.onPop((entry) => this.onHistoryPop(entry?.depth)),
       app.onBackButton(() => this.handleBackAction()),
     );
+    if (app.onUrlOpen) this.cleanups.push(app.onUrlOpen((url) => this.openLink(url)));
     const onDidChange = () => void this.syncAfterGesture();
     nav.addEventListener('ionNavDidChange', onDidChange);
     this.cleanups.push(() => nav.removeEventListener('ionNavDidChange', onDidChange));
@@ -144,6 +145,23 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
     if (top?.backGuard) top.backGuard();
     else if (this.stack.length > 1) this.pop();
     else void this.deps.app.exitApp();
+  }
+
+  /**
+   * A link the system opened the app with: its path and query are a route
+   * name, pushed over the current page like a tap would. The manifest asks
+   * only for the web host's verified links; an address that is no web
+   * address is ignored.
+   */
+  openLink(url: string): void {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return;
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return;
+    this.pushNamed(parsed.pathname + parsed.search);
   }
 
   private entryFor(name: string, args?: unknown): StackEntry {

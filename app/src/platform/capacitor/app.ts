@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { SystemBars as SystemBarsPlugin, SystemBarsStyle } from '@capacitor/core';
 import type { AppFacility, LifecycleState, SystemBars, UrlLauncher } from '../types';
 
 export function nativeApp(): AppFacility {
@@ -10,6 +10,18 @@ export function nativeApp(): AppFacility {
       // Registering any listener makes Capacitor hand the key to the web layer.
       const handle = App.addListener('backButton', () => listener());
       return () => void handle.then((h) => h.remove());
+    },
+    onUrlOpen(listener) {
+      let active = true;
+      // A cold start through a link: the page loads at its root and the link waits here.
+      void App.getLaunchUrl().then((launch) => {
+        if (active && launch?.url) listener(launch.url);
+      });
+      const handle = App.addListener('appUrlOpen', ({ url }) => listener(url));
+      return () => {
+        active = false;
+        void handle.then((h) => h.remove());
+      };
     },
     onLifecycle(listener: (state: LifecycleState) => void) {
       const pause = App.addListener('pause', () => listener('paused'));
@@ -25,10 +37,9 @@ export function nativeApp(): AppFacility {
 export function nativeSystemBars(): SystemBars {
   return {
     async apply({ lightMode }) {
-      // Draw behind the status bar; icons dark on light content and the reverse.
-      await StatusBar.setOverlaysWebView({ overlay: true });
-      await StatusBar.setBackgroundColor({ color: '#00000000' });
-      await StatusBar.setStyle({ style: lightMode ? Style.Light : Style.Dark });
+      // The activity draws edge to edge behind transparent bars; only the icons change with the
+      // theme, on both bars: "Light" is dark icons for light content.
+      await SystemBarsPlugin.setStyle({ style: lightMode ? SystemBarsStyle.Light : SystemBarsStyle.Dark });
     },
   } satisfies SystemBars;
 }

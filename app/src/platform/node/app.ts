@@ -4,6 +4,7 @@ import type { AppFacility, Appearance, Brightness, LifecycleState, PlatformLocal
 export function testApp() {
   const back = new Set<() => void>();
   const life = new Set<(s: LifecycleState) => void>();
+  const links = new Set<(url: string) => void>();
   let exits = 0;
   return {
     get exits() {
@@ -20,7 +21,12 @@ export function testApp() {
       life.add(listener);
       return () => life.delete(listener);
     },
+    onUrlOpen(listener: (url: string) => void) {
+      links.add(listener);
+      return () => links.delete(listener);
+    },
     pressBack: () => [...back].forEach((l) => l()),
+    openUrl: (url: string) => [...links].forEach((l) => l(url)),
     emitLifecycle: (state: LifecycleState) => [...life].forEach((l) => l(state)),
   } satisfies AppFacility & Record<string, unknown>;
 }

@@ -1,0 +1,36 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// Which implementations start-up registers, decided by the one question to Capacitor.
+const shell = vi.hoisted(() => ({ native: false }));
+vi.mock('@capacitor/core', async (original) => {
+  const actual = await original<typeof import('@capacitor/core')>();
+  return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => shell.native } };
+});
+
+afterEach(async () => {
+  (await import('../../src/platform/registry')).Platform.reset();
+  vi.resetModules();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('platform registration', () => {
+  it.each([
+    { native: true, environment: true, transport: true },
+    { native: false, environment: false, transport: false },
+  ])('native $native: native environment $environment, native HTTP $transport', async ({ native, environment, transport }) => {
+    shell.native = native;
+    // jsdom has no media queries; the appearance facility listens to two of them.
+    vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener: () => undefined, removeEventListener: () => undefined }));
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { registerPlatform } = await import('../../src/platform/register');
+    const { Platform } = await import('../../src/platform/registry');
+    registerPlatform();
+    expect(failures).not.toHaveBeenCalled();
+    expect({ environment: Platform.get('environment').isNative(), transport: Platform.has('httpTransport') }).toEqual({
+      environment,
+      transport,
+    });
+  });
+});
