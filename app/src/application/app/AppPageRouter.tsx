@@ -6,6 +6,7 @@ import { MainView } from '../pages/main/MainView';
 import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
 import { TevraItemView } from '../pages/tevra/TevraItemView';
+import { SettingView } from '../pages/setting/SettingView';
 import { ObbLoader } from '../../ems/ObbLoader';
 
 type Page = ReactElement;
@@ -51,6 +52,7 @@ export class AppPageRouter extends AppRouter<Page> {
         ),
       ),
       entry('/privacy', () => <PrivacyConfirmationWidget />, RoutePageTransition.fade),
+      entry('/setting', () => <SettingView />),
     ];
   }
 

@@ -1,4 +1,6 @@
-import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { settingsOutline } from 'ionicons/icons';
+import { useNavigator } from '../../../core/navigator/RouteContext';
 import { useEffect, useMemo, useState } from 'react';
 import { DataCache } from '../../../cache/DataCache';
 import { DataViewScope } from '../../../core/data/DataViewScope';
@@ -54,6 +56,7 @@ function HomeTabView({
 export function HomeView() {
   const [tabData, setTabData] = useState<TopicRecord[] | undefined>(undefined);
   const { colorScheme } = AppThemeData.useOf();
+  const navigator = useNavigator();
 
   useEffect(() => {
     let mounted = true;
@@ -97,6 +100,11 @@ export function HomeView() {
           <div slot="start" className="q-app-bar-title">
             <TextLogo height={26} />
           </div>
+          <IonButtons slot="end">
+            <IonButton className="q-app-bar-action" aria-label="设置" onClick={() => navigator.pushNamed('/setting')}>
+              <IonIcon slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
         {tabs.records.length >= 2 ? <HomeTabStrip controller={controller} records={tabs.records} onMore={() => void openPicker()} /> : null}
       </IonHeader>

@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test';
+import { openAndAgree } from './support/app';
+import { expect, test } from './support/test';
+
+async function openSettings(page: Page) {
+  await openAndAgree(page);
+  await page.getByRole('button', { name: '设置' }).tap();
+  await expect(page.locator('ion-title', { hasText: '通用设置' })).toBeVisible();
+}
+
+const theme = (page: Page) => page.locator('ion-app').getAttribute('data-theme');
+
+test('the theme picker switches to dark while it stays open, and the check mark follows', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await openSettings(page);
+  await page.getByRole('button', { name: /^主题/ }).tap();
+  const sheet = page.locator('ion-modal.q-theme-sheet');
+  const dark = sheet.getByRole('radio', { name: '暗黑模式' });
+  await expect(sheet.getByRole('radio', { name: '跟随系统' })).toHaveAttribute('aria-checked', 'true');
+  await dark.tap();
+  await expect(dark).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => theme(page)).toBe('dark');
+  await expect(sheet.getByRole('radio', { name: '跟随系统' })).toHaveAttribute('aria-checked', 'false');
+  // Still open once everything has settled.
+  await expect(page.getByText('暗黑模式').last()).toBeVisible();
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('radio', { name: '浅色模式' }).tap();
+  await expect.poll(() => theme(page)).toBe('light');
+  await page.evaluate(() => history.back());
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^主题\s*浅色模式/ })).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: '通用设置' })).toBeVisible();
+});
+
+test('the page lists its sections, and the rating entry stays away while rating is unsupported', async ({ page }) => {
+  await openSettings(page);
+  for (const text of [
+    '主题设置',
+    '隐私设置',
+    '个性化推送设置',
+    '隐私政策',
+    '撤回隐私授权',
+    '联系我们',
+    'feedback@quorvi.app',
+    '关于我们',
+    'Quorvi 出品',
+  ]) {
+    await expect(page.getByText(text, { exact: false }).first()).toBeVisible();
+  }
+  await expect(page.getByText('给我们评分')).toHaveCount(0);
+  await expect(page.getByText('退出登陆')).toHaveCount(0);
+});
+
+test('withdrawal: "取消" keeps the consent; "确定" closes the app and the next open shows the consent page', async ({ page }) => {
+  await openSettings(page);
+  const dialog = page.locator('ion-alert');
+  await page.getByRole('button', { name: '撤回隐私授权' }).tap();
+  await expect(dialog.getByText('撤回隐私授权?')).toBeVisible();
+  await expect(dialog.getByText('继续操作将撤回当前用户的隐私授权，重新使用时需要再次进行授权。')).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('ion-title', { hasText: '通用设置' })).toBeVisible();
+
+  await page.getByRole('button', { name: '撤回隐私授权' }).tap();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await expect.poll(async () => page.url().startsWith('about:') || (await page.locator('[data-app-closed]').count()) > 0).toBe(true);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '同意' })).toBeVisible();
+});
