@@ -1,5 +1,9 @@
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openAndAgree } from './support/app';
+import { chromiumArgs, chromiumPath } from './support/browser';
 import { expect, test } from './support/test';
 
 async function openSettings(page: Page) {
@@ -66,4 +70,56 @@ test('withdrawal: "取消" keeps the consent; "确定" closes the app and the ne
   await expect.poll(async () => page.url().startsWith('about:') || (await page.locator('[data-app-closed]').count()) > 0).toBe(true);
   await page.goto('/');
   await expect(page.getByRole('button', { name: '同意' })).toBeVisible();
+});
+
+test('the about page shows its picture, version and entries', async ({ page }) => {
+  await openSettings(page);
+  await page.getByRole('button', { name: '关于我们' }).tap();
+  await expect(page.locator('ion-title', { hasText: '关于我们' })).toBeVisible();
+  await expect(page.getByTestId('about-version')).toHaveText(/^版本: \d+\.\d+\.\d+$/);
+  await expect(page.getByRole('button', { name: '检查更新' })).toBeVisible();
+  const about = page.locator('ion-nav > .ion-page:last-child');
+  for (const name of ['用户协议', '隐私政策', '投诉']) await expect(about.getByRole('button', { name })).toBeVisible();
+  // The launcher picture is a real PNG made by the build.
+  await expect
+    .poll(() => page.locator('.q-about-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+});
+
+test('the push switch is off after a browser restart', async ({ baseURL, pageErrors }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'quorvi-profile-'));
+  const open = async () => {
+    const context = pageErrors.watch(
+      await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        args: chromiumArgs,
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      }),
+    );
+    return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  };
+  try {
+    let { context, page } = await open();
+    await openSettings(page);
+    await page.getByRole('button', { name: /^个性化推送设置/ }).tap();
+    const toggle = page.getByRole('switch', { name: '个性化推荐' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await toggle.tap();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await context.close();
+
+    ({ context, page } = await open());
+    await page.goto('/setting/personalized');
+    await expect(page.getByRole('switch', { name: '个性化推荐' })).toHaveAttribute('aria-checked', 'false');
+    // The tile flips it back on.
+    await page.getByText('开启后，推荐您可能感兴趣的内容').tap();
+    await expect(page.getByRole('switch', { name: '个性化推荐' })).toHaveAttribute('aria-checked', 'true');
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });

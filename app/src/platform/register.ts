@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { nativeApp, nativeSystemBars, nativeUrlLauncher } from './capacitor/app';
+import { nativeApp, nativePackageInfo, nativeSystemBars, nativeUrlLauncher } from './capacitor/app';
 import { capacitorClipboard } from './capacitor/clipboard';
 import { nativeEnvironment } from './capacitor/environment';
 import { capacitorFiles } from './capacitor/files';
@@ -13,6 +13,7 @@ import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
 import { webEnvironment } from './web/environment';
 import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
+import { webPackageInfo } from './web/packageInfo';
 import { webPictures } from './web/pictures';
 import { webSqlite } from './web/sqlite';
 
@@ -27,6 +28,7 @@ export function registerPlatform(): void {
   Platform.register('appearance', webAppearance);
   Platform.register('systemBars', native ? nativeSystemBars : webSystemBars);
   Platform.register('urlLauncher', native ? nativeUrlLauncher : webUrlLauncher);
+  Platform.register('packageInfo', native ? nativePackageInfo : webPackageInfo);
   Platform.register('clipboard', capacitorClipboard);
   Platform.register('frames', webFrames);
   Platform.register('assets', webAssets);

@@ -5,7 +5,9 @@ import { PreferencesConfigViewModel } from '../../src/cache/ConfigViewModel';
 import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
 import { REVIEW_DELAY_SECONDS, SettingViewModel } from '../../src/application/pages/setting/SettingViewModel';
 import { SettingProviderConfigSwitchTile, SettingTile } from '../../src/application/pages/setting/SettingTiles';
+import { PackageInfoProvider } from '../../src/application/pages/setting/PackageInfoProvider';
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
+import { testPackageInfo } from '../../src/platform/node/app';
 import { Platform } from '../../src/platform/registry';
 
 afterEach(cleanup);
@@ -129,5 +131,34 @@ describe('SettingProviderConfigSwitchTile', () => {
     fireEvent.click(toggle);
     await changed(model, expected);
     expect(JSON.parse(backing.get('pushPersonalization')!)).toBe(expected);
+  });
+});
+
+describe('PackageInfoProvider', () => {
+  it('is empty until the information arrives, then gives the version and the market address', async () => {
+    const source = testPackageInfo();
+    const model = new PackageInfoProvider(source);
+    const heard = vi.fn();
+    model.addListener(heard);
+    await Promise.resolve();
+    expect([model.version, model.packageName, model.marketUri]).toEqual(['', '', undefined]);
+    source.release();
+    await model.ready;
+    expect([model.version, model.marketUri]).toEqual(['1.2.3', 'market://details?id=app.quorvi.test']);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failing read', { info: () => Promise.reject(new Error('no plugin')) }],
+    ['no facility', undefined],
+  ])('stays empty, without notifying, after %s', async (_name, source) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const model = new PackageInfoProvider(source);
+    const heard = vi.fn();
+    model.addListener(heard);
+    await model.ready;
+    expect(model.marketUri).toBeUndefined();
+    expect(heard).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

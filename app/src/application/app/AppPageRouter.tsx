@@ -7,6 +7,8 @@ import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
 import { TevraItemView } from '../pages/tevra/TevraItemView';
 import { SettingView } from '../pages/setting/SettingView';
+import { SettingAboutView } from '../pages/setting/SettingAboutView';
+import { PersonalizedPushView } from '../pages/setting/PersonalizedPushView';
 import { ObbLoader } from '../../ems/ObbLoader';
 
 type Page = ReactElement;
@@ -53,6 +55,8 @@ export class AppPageRouter extends AppRouter<Page> {
       ),
       entry('/privacy', () => <PrivacyConfirmationWidget />, RoutePageTransition.fade),
       entry('/setting', () => <SettingView />),
+      entry('/setting/about', () => <SettingAboutView />),
+      entry('/setting/personalized', () => <PersonalizedPushView />),
     ];
   }
 
