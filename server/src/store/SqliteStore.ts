@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrate } from './migrations.ts';
+import { SqliteAccounts } from './SqliteAccounts.ts';
 import type {
   CatalogueWrite,
   ItemOrder,
@@ -91,7 +92,10 @@ export class SqliteStore implements Store {
   /** Commits made through this connection; `PRAGMA data_version` counts only the others'. */
   private ownWrites = 0;
 
+  readonly accounts: SqliteAccounts;
+
   private constructor(private readonly db: Database.Database) {
+    this.accounts = new SqliteAccounts(db);
     db.function('qz_rank', { deterministic: true }, (seed, id) => shuffleRank(Number(seed), Number(id)));
   }
 
