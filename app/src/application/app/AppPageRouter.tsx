@@ -10,6 +10,8 @@ import { SettingView } from '../pages/setting/SettingView';
 import { SettingAboutView } from '../pages/setting/SettingAboutView';
 import { PersonalizedPushView } from '../pages/setting/PersonalizedPushView';
 import { ObbLoader } from '../../ems/ObbLoader';
+import { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
+import { AuthorizeView } from '../pages/authorize/AuthorizeView';
 
 type Page = ReactElement;
 
@@ -57,6 +59,7 @@ export class AppPageRouter extends AppRouter<Page> {
       entry('/setting', () => <SettingView />),
       entry('/setting/about', () => <SettingAboutView />),
       entry('/setting/personalized', () => <PersonalizedPushView />),
+      entry('/authorize', (_groups, query) => <AuthorizeView code={query.code ?? ''} />),
     ];
   }
 
@@ -111,7 +114,10 @@ export class AppPageRouter extends AppRouter<Page> {
     return super.onGenerateRoute(settings, (path, rule) => this._onAuthorizeStatus(path, rule));
   }
 
-  _onAuthorizeStatus(_path: string, _rule: string): RouteAuthorizeStatus {
+  _onAuthorizeStatus(_path: string, rule: string): RouteAuthorizeStatus {
+    // The status carries nothing yet and no entry is guarded by it; the tests run against the live session.
+    const session = AuthorizeViewModel.of();
+    void (session.isValid && (rule === '' || session.checkRule(rule)));
     return new RouteAuthorizeStatus();
   }
 }

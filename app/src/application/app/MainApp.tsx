@@ -11,7 +11,8 @@ import { NavViewPickerHost } from '../components/sheets/NavViewPicker';
 import { Platform } from '../../platform/registry';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
-import { CommonOptionContext, EventMenuContext } from './AppModels';
+import { AuthorizeContext, CommonOptionContext, EventMenuContext } from './AppModels';
+import { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
 import { EventMenuProvider } from '../common/providers/EventMenuProvider';
 import type { AppPageRouter } from './AppPageRouter';
 import { AppThemeData } from './AppThemeData';
@@ -79,6 +80,7 @@ export function MainApp({ router }: { router: AppPageRouter }) {
   const models: readonly ModelEntry[] = useMemo(
     () => [
       // Models of features still to come join here in the root's fixed order.
+      provide(AuthorizeContext, AuthorizeViewModel.of()),
       provide(CommonOptionContext, new CommonOptionProvider()),
       provide(EventMenuContext, new EventMenuProvider()),
     ],

@@ -3,6 +3,7 @@ import {
   chevronForward,
   colorPaletteOutline,
   informationCircleOutline,
+  logOutOutline,
   mailOutline,
   chevronDown,
   notificationsOutline,
@@ -18,7 +19,7 @@ import { createModelContext, ProviderView, useModel } from '../../../core/Provid
 import { Toaster } from '../../../core/toast/Toaster';
 import { Platform } from '../../../platform/registry';
 import { Settings } from '../../../settings/Settings';
-import { AppConfigContext } from '../../app/AppModels';
+import { AppConfigContext, AuthorizeContext } from '../../app/AppModels';
 import { AppPageRouter } from '../../app/AppPageRouter';
 import { RatingSupport } from '../../common/utils/RatingSupport';
 import { BackButton } from '../../components/widget/BackButton';
@@ -154,7 +155,19 @@ function ContactSection() {
   );
 }
 
-function SettingPage({ extra }: { extra?: ReactNode }) {
+/** Shown while the login session is valid; a tap ends it at once. */
+function LogoutSection() {
+  const session = useModel(AuthorizeContext);
+  const valid = useChangeNotifierSelector(session, (s) => s.isValid);
+  if (!valid) return null;
+  return (
+    <SettingTileWrap margin={TILE_WRAP_MARGIN}>
+      <SettingMoreTile title="退出登陆" icon={logOutOutline} moreIcon={chevronForward} onTap={() => void session.logout()} />
+    </SettingTileWrap>
+  );
+}
+
+function SettingPage() {
   const config = useModel(AppConfigContext);
   return (
     <>
@@ -164,7 +177,7 @@ function SettingPage({ extra }: { extra?: ReactNode }) {
           <ThemeSection config={config} />
           <PrivacySection />
           <ContactSection />
-          {extra}
+          <LogoutSection />
           <SettingFooter text={Settings.current.publisherLine} />
         </div>
       </IonContent>
