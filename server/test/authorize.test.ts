@@ -152,7 +152,6 @@ describe('a bad sessid on the authorize endpoints', () => {
     ['user/all', (s, sessid) => s.user(sessid)],
     ['logout', (s, sessid) => s.call('GET', '/api/rest/authorize/logout', { sessid })],
     ['refresh_token', (s, sessid) => s.refresh('D'.repeat(43), sessid)],
-    ['code', (s, sessid) => s.exchange('E'.repeat(43), sessid)],
   ];
   for (const [kind, make] of sessids) {
     it.each(endpoints)(`${kind}: %s answers -3000`, async (_name, send) => {
@@ -162,6 +161,15 @@ describe('a bad sessid on the authorize endpoints', () => {
       expect(res.json()).toEqual({ code: Codes.notAuthorized, msg: 'not authorized', data: null });
     });
   }
+
+  it('a sign-in code is exchanged whatever stale sessid comes with it', async () => {
+    const s = await server();
+    const old = await s.signIn();
+    await s.call('GET', '/api/rest/authorize/logout', { sessid: old.access_token });
+    const { code } = await s.authorizer.createSignInCode('u1');
+    const res = await s.exchange(code, old.access_token);
+    expect(res.json().data.uid).toBe('u1');
+  });
 
   it('a valid access token passes its last second and expires on the next', async () => {
     const s = await server();

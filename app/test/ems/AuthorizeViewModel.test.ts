@@ -271,6 +271,29 @@ describe('signing in with a link code', () => {
     expect(lastSaved()).toMatchObject({ token: { access_token: 'a9', expires_in: NOW_S + 30 * DAY_S }, user: { uid: 'u9' } });
   });
 
+  it('a refused code leaves the session on the device as it was', async () => {
+    const { vm, sent, saved } = model({ token: token(30 * DAY_S), user: { uid: 'u1', _update_at: NOW_S * 1000 } }, { logout: () => 0 });
+    await vm.init;
+    const ok = await signInWithCode('q'.repeat(43), vm, (() => Promise.reject(new Error('used'))) as AuthorizeDeps['execute']);
+    expect([ok, vm.token, sent, saved]).toEqual([false, 'acc', [], []]);
+  });
+
+  it('a new pair ends the session on the device first, then takes its place', async () => {
+    const { vm, sent, lastSaved } = model(
+      { token: token(30 * DAY_S), user: { uid: 'u1', _update_at: NOW_S * 1000 } },
+      { logout: () => 0, user: () => ({ uid: 'u2' }) },
+    );
+    await vm.init;
+    const deps = (vm as unknown as { deps: AuthorizeDeps }).deps;
+    const execute = (async (request: RestfulRequest<unknown>) =>
+      request instanceof AuthorizeCodeRequest
+        ? { access_token: 'a2', refresh_token: 'r2', expires_in: 99, uid: 'u2' }
+        : deps.execute(request)) as AuthorizeDeps['execute'];
+    expect(await signInWithCode('p'.repeat(43), vm, execute)).toBe(true);
+    expect(sent).toEqual(['logout', 'user']);
+    expect(lastSaved()).toMatchObject({ token: { access_token: 'a2' }, user: { uid: 'u2' } });
+  });
+
   it.each([
     ['a refused code', 'r'.repeat(43), () => Promise.reject(new Error('该登录链接已失效'))],
     ['an answer without a token', 's'.repeat(43), async () => ({ uid: 'u9' })],

@@ -23,8 +23,8 @@ function tokenBody(body: unknown, method: string, field: string): unknown {
 }
 
 /**
- * The login endpoints. A "sessid" sent to any of them must be live (-3000
- * otherwise); the user record and the logout need one.
+ * The login endpoints. A "sessid" sent to the user record, the refresh or the
+ * logout must be live (-3000 otherwise); the user record and the logout need one.
  */
 export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Authorizer): void {
   app.get<{ Params: { segment: string } }>(
@@ -52,8 +52,9 @@ export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Author
     return ok(null);
   });
 
-  // The sign-in link's code, once, for a first token pair.
-  app.post('/api/rest/authorize/code', { config: { access: 'signed', session: 'checked' } }, async (req, reply) => {
+  // The sign-in link's code, once, for a first token pair. It starts a new sign-in, so a
+  // stale "sessid" the device still sends does not stand in its way.
+  app.post('/api/rest/authorize/code', { config: { access: 'signed' } }, async (req, reply) => {
     const tokens = await authorizer.exchange(tokenBody(req.body, 'code', 'code'));
     if (!tokens) return reply.status(400).send(failure('该登录链接已失效，请重新获取'));
     return ok(tokens);

@@ -8,9 +8,9 @@ export const SIGN_IN_FAILED_TEXT = '登录链接无效或已过期，请重新�
 const exchanges = new Map<string, Promise<boolean>>();
 
 /**
- * Exchanges a sign-in link's code for a token pair and stores it. A session
- * already on the device ends first: the link signs someone in afresh. False
- * when the code is missing, used, unknown or expired; nothing is stored then.
+ * Exchanges a sign-in link's code for a token pair and stores it. False when
+ * the code is missing, used, unknown or expired; nothing changes then. A
+ * session already on the device ends only once the new pair is in hand.
  */
 export function signInWithCode(
   code: string,
@@ -22,7 +22,6 @@ export function signInWithCode(
   if (!running) {
     running = (async () => {
       await session.init.catch(() => undefined);
-      await session.logout();
       let record: Record<string, unknown>;
       try {
         record = await execute(new AuthorizeCodeRequest(code));
@@ -30,6 +29,7 @@ export function signInWithCode(
         return false;
       }
       if (typeof record['access_token'] !== 'string' || record['access_token'] === '') return false;
+      await session.logout();
       return session._updateToken(record);
     })();
     exchanges.set(code, running);
