@@ -244,7 +244,8 @@ export function SettingProviderConfigSwitchTile<M extends ConfigViewModel>({
   textScale?: AppConfigViewModel;
 }) {
   const value = useChangeNotifierSelector(model, (m) => m.get<unknown>(configKey, defaultValue) === true);
-  const scale = textScale ? textScale.textScaler : 1;
+  // The switch grows with the text; a change of the text size reaches it without a rebuild of the page.
+  const scale = useChangeNotifierSelector<ConfigViewModel, number>(textScale ?? model, () => (textScale ? textScale.textScaler : 1));
   const store = (next: boolean) => model.set(configKey, next);
   return (
     <SettingTileLayout
