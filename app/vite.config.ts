@@ -1,6 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import capacitor from './capacitor.config';
+import pkg from './package.json' with { type: 'json' };
+import { launcherPng } from './tools/launcherPng';
 
 // @ionic/core declares no side effects of its own, so without this every one
 // of its components would be kept in the bundle whether it is used or not.
@@ -17,7 +20,12 @@ const checkPages = process.env.CHECK_PAGES === '1';
 const apiTarget = process.env.DEV_API_TARGET;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), launcherPng()],
+  // What the web build reports as its package information.
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_PACKAGE_ID__: JSON.stringify(capacitor.appId),
+  },
   base: '/',
   // The deployment settings share their names with the server's (QUORVI_APP_SECRET and so on).
   envPrefix: ['VITE_', 'QUORVI_'],

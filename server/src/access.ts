@@ -20,8 +20,11 @@ export const ACCESS_LEVELS: readonly Access[] = ['signed', 'cdn', 'open', 'publi
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
-    /** "required": a signed request must also carry a live login session in "sessid". */
-    session?: 'required';
+    /**
+     * "required": a signed request must also carry a live login session in "sessid".
+     * "checked": a "sessid", when one is sent, must be live; none is fine.
+     */
+    session?: 'required' | 'checked';
   }
 }
 

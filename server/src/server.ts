@@ -11,6 +11,8 @@ import { registerDeviceLimit, registerLimits } from './limits.ts';
 import { PictureMaker, type PictureMakerOptions } from './pictures/PictureMaker.ts';
 import { registerProtocol, serverNow } from './protocol/plugin.ts';
 import { registerAppPing } from './routes/appPing.ts';
+import { Authorizer } from './authorize/Authorizer.ts';
+import { registerAuthorizeRoutes } from './routes/authorize.ts';
 import { registerSessionCookie } from './sessionCookie.ts';
 import { registerBundleRoutes } from './routes/bundles.ts';
 import { registerEventRoutes } from './routes/events.ts';
@@ -39,6 +41,8 @@ export interface BuildOptions {
   pictures?: PictureMakerOptions;
   /** The clock the hot events are dated by, and a fresh catalogue's posts. */
   now?: () => Date;
+  /** The clock login sessions and sign-in codes expire by, in Unix seconds. */
+  authorizeNow?: () => number;
 }
 
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
@@ -96,7 +100,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (!options.store) app.addHook('onClose', async () => catalogue.store.close());
   if (catalogue.seeded) app.log.info({ items: catalogue.seeded.items, ms: Math.round(catalogue.seeded.ms) }, 'seeded the sample catalogue');
 
-  registerProtocol(app, config.protocol);
+  const authorizer = new Authorizer(catalogue.store.accounts, options.authorizeNow ?? (() => serverNow(config.protocol)));
+  registerProtocol(app, config.protocol, { isSession: async (sessid) => (await authorizer.session(sessid)) !== undefined });
   registerDeviceLimit(app, config);
 
   const publicBase = publicBaseResolver({
@@ -118,6 +123,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // The clock query is how a client learns to sign at all, so it is never signed itself.
   app.get('/api/rest/app/timestamp', { config: { access: 'open' } }, async () => ok(serverNow(config.protocol)));
   registerAppPing(app);
+  registerAuthorizeRoutes(app, authorizer);
 
   const indexFile = join(config.appDist, 'index.html');
   const hasApp = existsSync(indexFile);

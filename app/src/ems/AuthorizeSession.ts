@@ -4,9 +4,10 @@ import { SharedInstances } from '../platform/sharedInstances';
  * Where the login session meets the protocol: the access token sent as
  * "sessid", and the logout that a not-authorized answer starts.
  *
- * The login model (`AuthorizeViewModel`) plugs in here when it exists; it
- * replaces these two functions with its own `token` and `logout()`. Until
- * then there is no session: no token, and logging out has nothing to end.
+ * The login model (`AuthorizeViewModel`) attaches its own `token` and
+ * `logout()` here when it is created, which the root does at start. The
+ * interceptor and the envelope check stay below the model this way, and a
+ * test can attach a session of its own.
  */
 export interface AuthorizeSessionApi {
   token(): string | undefined;

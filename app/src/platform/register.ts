@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { nativeApp, nativeSystemBars, nativeUrlLauncher } from './capacitor/app';
+import { nativeApp, nativePackageInfo, nativeSystemBars, nativeUrlLauncher } from './capacitor/app';
 import { capacitorClipboard } from './capacitor/clipboard';
 import { nativeEnvironment } from './capacitor/environment';
 import { capacitorFiles } from './capacitor/files';
@@ -19,6 +19,7 @@ import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
 import { webPermissions, webDevice } from './web/permissions';
 import { webPhotoAlbum } from './web/photoAlbum';
+import { webPackageInfo } from './web/packageInfo';
 import { webPictures } from './web/pictures';
 import { webShare } from './web/share';
 import { webSqlite } from './web/sqlite';
@@ -34,6 +35,7 @@ export function registerPlatform(): void {
   Platform.register('appearance', webAppearance);
   Platform.register('systemBars', native ? nativeSystemBars : webSystemBars);
   Platform.register('urlLauncher', native ? nativeUrlLauncher : webUrlLauncher);
+  Platform.register('packageInfo', native ? nativePackageInfo : webPackageInfo);
   Platform.register('clipboard', capacitorClipboard);
   Platform.register(
     'share',

@@ -7,6 +7,10 @@ import { AppPageRouter } from '../../src/application/app/AppPageRouter';
 import { PrivacyConfirmationWidget } from '../../src/application/pages/privacy/PrivacyConfirmationWidget';
 import { MainView } from '../../src/application/pages/main/MainView';
 import { NotFoundView } from '../../src/application/pages/NotFoundView';
+import { AuthorizeView } from '../../src/application/pages/authorize/AuthorizeView';
+import { PersonalizedPushView } from '../../src/application/pages/setting/PersonalizedPushView';
+import { SettingAboutView } from '../../src/application/pages/setting/SettingAboutView';
+import { SettingView } from '../../src/application/pages/setting/SettingView';
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
 import { Platform } from '../../src/platform/registry';
 
@@ -103,6 +107,19 @@ describe('the app table behind the consent gate', () => {
     const fallback = table.onUnknownRoute({ name: '/nowhere' });
     expect(kind(fallback?.page)).toBe(NotFoundView.name);
     expect(fallback?.settings.name).toBe('/nowhere');
+  });
+
+  it.each([
+    ['/setting/', SettingView.name, {}],
+    ['/setting/about', SettingAboutView.name, {}],
+    ['/setting/personalized', PersonalizedPushView.name, {}],
+    ['/authorize?code=abc_DEF-1', AuthorizeView.name, { code: 'abc_DEF-1' }],
+    ['/authorize', AuthorizeView.name, { code: '' }],
+  ])('after consent %s opens %s', async (name, expected, props) => {
+    backing.set('_user_agree_privacy', 'true');
+    const page = (await open()).onGenerateRoute({ name })?.page;
+    expect(kind(page)).toBe(expected);
+    expect(page?.props).toMatchObject(props);
   });
 
   it('withdrawing consent closes the gate again', async () => {

@@ -28,6 +28,17 @@ export function sign(uuid: string, sessid: string, platform: string, t: string, 
   return cut(md5(`${first}:${D.QUORVI_APP_SECRET}`), D.QUORVI_SLICE_SIGN, 13);
 }
 
+/** Key and IV of an answer; "qzdata" needs the request's sign and t. */
+export function answerKeys(pattern: 'qzdata' | 'qzcdn', dataSign: string, dataT: string, request?: { sign: string; t: string }) {
+  const base = md5(`${pattern}:${D.QUORVI_APP_SECRET}:${dataSign}:${dataT}`);
+  const key =
+    pattern === 'qzdata'
+      ? cut(md5(`${pattern}:${base}:${request!.sign}:${request!.t}`), D.QUORVI_SLICE_DATA_KEY, 16)
+      : cut(base, D.QUORVI_SLICE_CDN_KEY, 16);
+  const iv = cut(md5(`${pattern}:${D.QUORVI_APP_SECRET}:${key}`), D.QUORVI_SLICE_RESPONSE_IV, 16);
+  return { key, iv };
+}
+
 /** Encrypts an answer as the server does; "qzdata" needs the request's sign and t. */
 export function encryptAnswer(
   pattern: 'qzdata' | 'qzcdn',
@@ -36,11 +47,6 @@ export function encryptAnswer(
   dataT: string,
   request?: { sign: string; t: string },
 ): string {
-  const base = md5(`${pattern}:${D.QUORVI_APP_SECRET}:${dataSign}:${dataT}`);
-  const key =
-    pattern === 'qzdata'
-      ? cut(md5(`${pattern}:${base}:${request!.sign}:${request!.t}`), D.QUORVI_SLICE_DATA_KEY, 16)
-      : cut(base, D.QUORVI_SLICE_CDN_KEY, 16);
-  const iv = cut(md5(`${pattern}:${D.QUORVI_APP_SECRET}:${key}`), D.QUORVI_SLICE_RESPONSE_IV, 16);
+  const { key, iv } = answerKeys(pattern, dataSign, dataT, request);
   return aesCtr(plain, key, iv).toString('base64');
 }

@@ -41,7 +41,7 @@ export interface ProtocolOptions {
    * supply this once they issue tokens; until then no token is live, so a
    * route that requires a session answers every caller with -3000.
    */
-  isSession?: (sessid: string) => boolean;
+  isSession?: (sessid: string) => boolean | Promise<boolean>;
 }
 
 /** Verification of signed requests, body decryption, and response encryption. */
@@ -82,8 +82,11 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
   });
 
   app.addHook('preHandler', async (req, reply) => {
-    if (req.routeOptions.config.session !== 'required' || !req.signed) return;
-    if (req.signed.sessid === '' || !isSession(req.signed.sessid)) {
+    const rule = req.routeOptions.config.session;
+    if (rule === undefined || !req.signed) return;
+    const sessid = req.signed.sessid;
+    if (rule === 'checked' && sessid === '') return;
+    if (sessid === '' || !(await isSession(sessid))) {
       return reply.status(401).send(failure('not authorized', Codes.notAuthorized));
     }
   });

@@ -7,6 +7,7 @@ import { gramKeys } from '../search/grams.ts';
 import { SearchPool } from '../search/SearchPool.ts';
 import { SearchQueries, type RecordPage } from '../search/SearchQueries.ts';
 import { migrate } from './migrations.ts';
+import { SqliteAccounts } from './SqliteAccounts.ts';
 import type {
   CatalogueWrite,
   ItemOrder,
@@ -167,10 +168,13 @@ export class SqliteStore implements Store {
   private ownWrites = 0;
   private localSearch: SearchQueries | undefined;
 
+  readonly accounts: SqliteAccounts;
+
   private constructor(
     private readonly db: Database.Database,
     private readonly pool: SearchPool | undefined,
   ) {
+    this.accounts = new SqliteAccounts(db);
     db.function('qz_rank', { deterministic: true }, (seed, id) => shuffleRank(Number(seed), Number(id)));
   }
 

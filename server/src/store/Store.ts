@@ -1,4 +1,5 @@
 import type { EventWhen } from '../catalogue/holidays.ts';
+import type { AccountStore } from './AccountStore.ts';
 /**
  * The catalogue store: everything the routes, the seed and the import command
  * read and write. Routes only see this interface, so another database can take
@@ -126,6 +127,8 @@ export interface WriteSummary {
 }
 
 export interface Store {
+  /** Users, login sessions and sign-in codes. */
+  readonly accounts: AccountStore;
   /** True once the sample catalogue (or anything else) was written. */
   isSeeded(): Promise<boolean>;
   markSeeded(): Promise<void>;

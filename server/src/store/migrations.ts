@@ -102,6 +102,37 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE events ADD COLUMN schedule TEXT;
   `,
+  `
+  -- Logins. Tokens and codes are kept as SHA-256 hashes only.
+  CREATE TABLE users (
+    uid TEXT PRIMARY KEY,
+    role INTEGER NOT NULL DEFAULT 0,
+    -- JSON list of rule texts.
+    rules TEXT NOT NULL DEFAULT '[]',
+    created INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    family TEXT NOT NULL,
+    uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+    access_hash TEXT NOT NULL UNIQUE,
+    refresh_hash TEXT NOT NULL UNIQUE,
+    expires INTEGER NOT NULL,
+    refresh_expires INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0,
+    replaced INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sessions_by_family ON sessions (family);
+
+  CREATE TABLE sign_in_codes (
+    code_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+    expires INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Brings the database to the newest schema; each step commits on its own. */

@@ -2,10 +2,12 @@ import type { EventRecord } from '@quorvi/wire';
 import type { AppConfigViewModel } from '../../cache/AppConfigViewModel';
 import type { CommonOptionProvider } from '../../cache/ConfigViewModel';
 import type { ChangeNotifier } from '../../core/ChangeNotifier';
+import type { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
 import { createModelContext } from '../../core/ProviderView';
 import type { SearchProvider } from '../common/providers/SearchProvider';
 
 /** The contexts of the app-wide models, provided by the root in a fixed order. */
+export const AuthorizeContext = createModelContext<AuthorizeViewModel>('AuthorizeViewModel');
 export const CommonOptionContext = createModelContext<CommonOptionProvider>('CommonOptionProvider');
 export const AppConfigContext = createModelContext<AppConfigViewModel>('AppConfigViewModel');
 

@@ -5,9 +5,14 @@ import { MainView } from '../pages/main/MainView';
 import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
 import { TevraItemView } from '../pages/tevra/TevraItemView';
+import { SettingView } from '../pages/setting/SettingView';
+import { SettingAboutView } from '../pages/setting/SettingAboutView';
+import { PersonalizedPushView } from '../pages/setting/PersonalizedPushView';
 import { ObbLoader } from '../../ems/ObbLoader';
 import { PrivacyConsentModel } from './PrivacyConsentModel';
 import { SharedInstances } from '../../platform/sharedInstances';
+import { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
+import { AuthorizeView } from '../pages/authorize/AuthorizeView';
 
 type Page = ReactElement;
 
@@ -58,6 +63,10 @@ export class AppPageRouter extends AppRouter<Page> {
         ),
       ),
       entry('/privacy', () => <PrivacyConfirmationWidget />, RoutePageTransition.fade),
+      entry('/setting', () => <SettingView />),
+      entry('/setting/about', () => <SettingAboutView />),
+      entry('/setting/personalized', () => <PersonalizedPushView />),
+      entry('/authorize', (_groups, query) => <AuthorizeView code={query.code ?? ''} />),
     ];
   }
 
@@ -102,7 +111,10 @@ export class AppPageRouter extends AppRouter<Page> {
     return super.onGenerateRoute(settings, (path, rule) => this._onAuthorizeStatus(path, rule));
   }
 
-  _onAuthorizeStatus(_path: string, _rule: string): RouteAuthorizeStatus {
+  _onAuthorizeStatus(_path: string, rule: string): RouteAuthorizeStatus {
+    // The status carries nothing yet and no entry is guarded by it; the tests run against the live session.
+    const session = AuthorizeViewModel.of();
+    void (session.isValid && (rule === '' || session.checkRule(rule)));
     return new RouteAuthorizeStatus();
   }
 }

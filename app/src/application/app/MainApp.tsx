@@ -14,7 +14,8 @@ import { PermissionDialogsHost } from '../../permission_helper/PermissionDialogs
 import { Platform } from '../../platform/registry';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
-import { CommonOptionContext, EventMenuContext, SearchContext } from './AppModels';
+import { AuthorizeContext, CommonOptionContext, EventMenuContext, SearchContext } from './AppModels';
+import { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
 import { EventMenuProvider } from '../common/providers/EventMenuProvider';
 import { SearchProvider } from '../common/providers/SearchProvider';
 import type { AppPageRouter } from './AppPageRouter';
@@ -89,6 +90,7 @@ export function MainApp({ router }: { router: AppPageRouter }) {
   const models: readonly ModelEntry[] = useMemo(
     () => [
       // Models of features still to come join here in the root's fixed order.
+      provide(AuthorizeContext, AuthorizeViewModel.of()),
       provide(CommonOptionContext, new CommonOptionProvider()),
       provide(SearchContext, new SearchProvider()),
       provide(EventMenuContext, new EventMenuProvider()),

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { SystemBars as SystemBarsPlugin, SystemBarsStyle } from '@capacitor/core';
-import type { AppFacility, LifecycleState, SystemBars, UrlLauncher } from '../types';
+import type { AppFacility, LifecycleState, PackageInfo, SystemBars, UrlLauncher } from '../types';
 
 export function nativeApp(): AppFacility {
   return {
@@ -55,4 +55,13 @@ export function nativeUrlLauncher(): UrlLauncher {
       }
     },
   } satisfies UrlLauncher;
+}
+
+export function nativePackageInfo(): PackageInfo {
+  return {
+    async info() {
+      const { name, id, version, build } = await App.getInfo();
+      return { appName: name, packageName: id, version, buildNumber: build };
+    },
+  } satisfies PackageInfo;
 }

@@ -1,4 +1,4 @@
-import type { AppFacility, Appearance, Brightness, LifecycleState, PlatformLocale, UrlLauncher } from '../types';
+import type { AppFacility, Appearance, Brightness, LifecycleState, PackageInfo, PlatformLocale, UrlLauncher } from '../types';
 
 /** An app facility that tests drive by hand. */
 export function testApp() {
@@ -69,4 +69,17 @@ export function testUrlLauncher() {
       return true;
     },
   } satisfies UrlLauncher & Record<string, unknown>;
+}
+
+/** Package information that arrives when the test lets it. */
+export function testPackageInfo(info = { appName: 'Quorvi', packageName: 'app.quorvi.test', version: '1.2.3', buildNumber: '7' }) {
+  let release!: () => void;
+  const arrived = new Promise<void>((r) => (release = r));
+  return {
+    release: () => release(),
+    async info() {
+      await arrived;
+      return info;
+    },
+  } satisfies PackageInfo & Record<string, unknown>;
 }

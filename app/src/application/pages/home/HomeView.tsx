@@ -1,5 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { selectionBundleSchema, type ItemRecord, type TopicRecord } from '@quorvi/wire';
+import { settingsOutline } from 'ionicons/icons';
+import { useNavigator } from '../../../core/navigator/RouteContext';
 import { useEffect, useMemo, useState } from 'react';
 import { DataCache } from '../../../cache/DataCache';
 import { DataViewScope } from '../../../core/data/DataViewScope';
@@ -57,6 +59,7 @@ function HomeTabView({
 export function HomeView() {
   const [tabData, setTabData] = useState<TopicRecord[] | undefined>(undefined);
   const { colorScheme } = AppThemeData.useOf();
+  const navigator = useNavigator();
 
   useEffect(() => {
     let mounted = true;
@@ -99,9 +102,12 @@ export function HomeView() {
             <TextLogo height={26} />
           </div>
           <IonButtons slot="end" className="q-app-bar-actions">
-            {/* The favourites action comes first, the settings after it. */}
+            {/* The favourites action comes first. */}
             <IonButton aria-label="搜索文案" data-guide-target="tevra.action.search" onClick={() => ActionUtil.searchTevRa()}>
               <IonIcon slot="icon-only" icon={IconFontIcons.search.icon} />
+            </IonButton>
+            <IonButton className="q-app-bar-action" aria-label="设置" onClick={() => navigator.pushNamed('/setting')}>
+              <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,0 +1,164 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PreferencesConfigViewModel } from '../../src/cache/ConfigViewModel';
+import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
+import { REVIEW_DELAY_SECONDS, SettingViewModel } from '../../src/application/pages/setting/SettingViewModel';
+import { SettingProviderConfigSwitchTile, SettingTile } from '../../src/application/pages/setting/SettingTiles';
+import { PackageInfoProvider } from '../../src/application/pages/setting/PackageInfoProvider';
+import { memoryPreferences } from '../../src/platform/memoryPreferences';
+import { testPackageInfo } from '../../src/platform/node/app';
+import { Platform } from '../../src/platform/registry';
+
+afterEach(cleanup);
+
+describe('SettingViewModel.canReview', () => {
+  const installAt = 1_700_000_000;
+  const cases: [string, boolean, number, boolean][] = [
+    ['one second short of a day', true, installAt + REVIEW_DELAY_SECONDS - 1, false],
+    ['exactly a day', true, installAt + REVIEW_DELAY_SECONDS, false],
+    ['a day and a second', true, installAt + REVIEW_DELAY_SECONDS + 1, true],
+    ['a week, rating unsupported', false, installAt + 7 * REVIEW_DELAY_SECONDS, false],
+  ];
+  it.each(cases)('%s after the install: %s support gives %s', async (_name, supported, nowSeconds, expected) => {
+    const model = new SettingViewModel({
+      isSupportReview: async () => supported,
+      installAt: () => installAt,
+      // Milliseconds into the second: the rule compares whole seconds.
+      now: () => nowSeconds * 1000 + 999,
+    });
+    expect(model.canReview).toBe(false);
+    const heard = vi.fn();
+    model.addListener(heard);
+    await model.ready;
+    expect(model.canReview).toBe(expected);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays false when the support question fails', async () => {
+    const model = new SettingViewModel({
+      isSupportReview: () => Promise.reject(new Error('no store')),
+      installAt: () => 0,
+      now: () => 10 ** 13,
+    });
+    await model.ready;
+    expect(model.canReview).toBe(false);
+  });
+});
+
+describe('SettingTile', () => {
+  it('without icon starts with the text, and without subtitle shows one line', () => {
+    render(<SettingTile title="只有标题" data-testid="tile" />);
+    const tile = screen.getByTestId('tile');
+    expect(tile.firstElementChild?.className).toBe('q-setting-text');
+    expect(tile.querySelector('.q-setting-text')!.children).toHaveLength(1);
+    // Not tappable without a callback.
+    expect(tile.getAttribute('role')).toBeNull();
+  });
+});
+
+describe('SettingProviderConfigSwitchTile', () => {
+  let backing: Map<string, string>;
+  beforeEach(() => {
+    backing = new Map();
+    Platform.register('preferences', () => memoryPreferences(backing));
+  });
+  afterEach(() => {
+    Platform.reset();
+    PreferencesConfigModel.reset();
+  });
+
+  async function mount(stored?: boolean) {
+    if (stored !== undefined) backing.set('pushPersonalization', JSON.stringify(stored));
+    await PreferencesConfigModel.instance.init();
+    const model = new PreferencesConfigViewModel();
+    render(
+      <SettingProviderConfigSwitchTile
+        model={model}
+        configKey="pushPersonalization"
+        defaultValue
+        title="个性化推荐"
+        subtitle="说明"
+        data-testid="tile"
+      />,
+    );
+    return { model, toggle: screen.getByRole('switch'), tile: screen.getByTestId('tile') };
+  }
+
+  const changed = async (model: PreferencesConfigViewModel, expected: boolean) =>
+    vi.waitFor(() => {
+      expect(model.get('pushPersonalization')).toBe(expected);
+      expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe(String(expected));
+    });
+
+  it.each([
+    [undefined, 'true'],
+    [false, 'false'],
+    [true, 'true'],
+  ])('stored %s shows the switch %s (the default is on)', async (stored, shown) => {
+    expect((await mount(stored)).toggle.getAttribute('aria-checked')).toBe(shown);
+  });
+
+  it('a tap on the tile stores the negation, and a second tap brings it back', async () => {
+    const { model, tile } = await mount();
+    fireEvent.click(tile.querySelector('.q-setting-tile-title')!);
+    await changed(model, false);
+    fireEvent.click(tile.querySelector('.q-setting-tile-title')!);
+    await changed(model, true);
+  });
+
+  it('a tap on the switch flips it once, not twice through the tile', async () => {
+    const { model, toggle } = await mount();
+    fireEvent.pointerDown(toggle, { clientX: 10, pointerId: 1 });
+    fireEvent.pointerUp(toggle, { clientX: 11, pointerId: 1 });
+    fireEvent.click(toggle);
+    await changed(model, false);
+  });
+
+  const drags: [string, boolean, number, boolean][] = [
+    ['left on an on switch', true, -20, false],
+    ['right on an off switch', false, 20, true],
+    ['right on an on switch', true, 20, true],
+  ];
+  it.each(drags)('a drag %s sets the side it ends on', async (_name, start, dx, expected) => {
+    const { model, toggle } = await mount(start);
+    expect(toggle.getAttribute('aria-checked')).toBe(String(start));
+    fireEvent.pointerDown(toggle, { clientX: 100, pointerId: 1 });
+    fireEvent.pointerMove(toggle, { clientX: 100 + dx / 2, pointerId: 1 });
+    fireEvent.pointerMove(toggle, { clientX: 100 + dx, pointerId: 1 });
+    fireEvent.pointerUp(toggle, { clientX: 100 + dx, pointerId: 1 });
+    // The click the browser sends after the release must not undo the drag.
+    fireEvent.click(toggle);
+    await changed(model, expected);
+    expect(JSON.parse(backing.get('pushPersonalization')!)).toBe(expected);
+  });
+});
+
+describe('PackageInfoProvider', () => {
+  it('is empty until the information arrives, then gives the version and the market address', async () => {
+    const source = testPackageInfo();
+    const model = new PackageInfoProvider(source);
+    const heard = vi.fn();
+    model.addListener(heard);
+    await Promise.resolve();
+    expect([model.version, model.packageName, model.marketUri]).toEqual(['', '', undefined]);
+    source.release();
+    await model.ready;
+    expect([model.version, model.marketUri]).toEqual(['1.2.3', 'market://details?id=app.quorvi.test']);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failing read', { info: () => Promise.reject(new Error('no plugin')) }],
+    ['no facility', undefined],
+  ])('stays empty, without notifying, after %s', async (_name, source) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const model = new PackageInfoProvider(source);
+    const heard = vi.fn();
+    model.addListener(heard);
+    await model.ready;
+    expect(model.marketUri).toBeUndefined();
+    expect(heard).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
