@@ -7,6 +7,7 @@ import { AppPageRouter } from '../../src/application/app/AppPageRouter';
 import { PrivacyConfirmationWidget } from '../../src/application/pages/privacy/PrivacyConfirmationWidget';
 import { MainView } from '../../src/application/pages/main/MainView';
 import { NotFoundView } from '../../src/application/pages/NotFoundView';
+import { TevRaPage } from '../../src/application/pages/tevra/TevRaPage';
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
 import { Platform } from '../../src/platform/registry';
 
@@ -109,6 +110,18 @@ describe('the app table behind the consent gate', () => {
     const fallback = table.onUnknownRoute({ name: '/nowhere' });
     expect(kind(fallback?.page)).toBe(NotFoundView.name);
     expect(fallback?.settings.name).toBe('/nowhere');
+  });
+
+  it.each([
+    ['/tevra?index=2', 2],
+    ['/tevra', 0],
+    ['/tevra?index=abc', 0],
+    ['/tevra?index=-3', -3],
+  ])('%s opens the topic page with index %s', async (name, index) => {
+    backing.set('_user_agree_privacy', 'true');
+    const page = (await open()).onGenerateRoute({ name })?.page;
+    expect(kind(page)).toBe(TevRaPage.name);
+    expect((page?.props as { index: number }).index).toBe(index);
   });
 
   it('withdrawing consent closes the gate again', async () => {

@@ -5,6 +5,8 @@ import { MainView } from '../pages/main/MainView';
 import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
 import { TevraItemView } from '../pages/tevra/TevraItemView';
+import { TevRaPage } from '../pages/tevra/TevRaPage';
+import { pageIndexOf } from '../pages/tevra/TevRaViewModel';
 import { ObbLoader } from '../../ems/ObbLoader';
 import { PrivacyConsentModel } from './PrivacyConsentModel';
 
@@ -56,6 +58,7 @@ export class AppPageRouter extends AppRouter<Page> {
           <TevraItemView title="推荐" uri="/api/v1/items/recommend" />
         ),
       ),
+      entry('/tevra', (_groups, query) => <TevRaPage index={pageIndexOf(query.index)} />),
       entry('/privacy', () => <PrivacyConfirmationWidget />, RoutePageTransition.fade),
     ];
   }
