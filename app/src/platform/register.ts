@@ -4,6 +4,7 @@ import { capacitorClipboard } from './capacitor/clipboard';
 import { nativeEnvironment } from './capacitor/environment';
 import { capacitorFiles } from './capacitor/files';
 import { capacitorPreferences } from './capacitor/preferences';
+import { nativePackageInfo, nativeReview } from './capacitor/review';
 import { nativeSqlite } from './capacitor/sqlite';
 import { Platform } from './registry';
 import type { DocumentHost } from './types';
@@ -14,10 +15,17 @@ import { webEnvironment } from './web/environment';
 import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
 import { webPictures } from './web/pictures';
+import { webReview } from './web/review';
 import { webSqlite } from './web/sqlite';
 
+/** What the platform layer is told by the app's build settings. */
+export interface PlatformOptions {
+  /** The app's store page, which a browser opens to rate the app; read when first needed. */
+  storeUrl?: () => string | undefined;
+}
+
 /** Registers the implementations for the platform the app runs on. */
-export function registerPlatform(): void {
+export function registerPlatform(options: PlatformOptions = {}): void {
   const native = Capacitor.isNativePlatform();
   Platform.register('preferences', capacitorPreferences);
   Platform.register('files', capacitorFiles);
@@ -28,6 +36,9 @@ export function registerPlatform(): void {
   Platform.register('systemBars', native ? nativeSystemBars : webSystemBars);
   Platform.register('urlLauncher', native ? nativeUrlLauncher : webUrlLauncher);
   Platform.register('clipboard', capacitorClipboard);
+  // A browser has no package of its own to look up in a store.
+  if (native) Platform.register('packageInfo', nativePackageInfo);
+  Platform.register('review', native ? nativeReview : () => webReview(options.storeUrl ?? (() => undefined)));
   Platform.register('frames', webFrames);
   Platform.register('assets', webAssets);
   Platform.register('pictures', webPictures);

@@ -1,4 +1,4 @@
-import type { AppFacility, Appearance, Brightness, LifecycleState, PlatformLocale, UrlLauncher } from '../types';
+import type { AppFacility, Appearance, Brightness, InAppReview, LifecycleState, PackageInfo, PlatformLocale, UrlLauncher } from '../types';
 
 /** An app facility that tests drive by hand. */
 export function testApp() {
@@ -63,4 +63,30 @@ export function testUrlLauncher() {
       return true;
     },
   } satisfies UrlLauncher & Record<string, unknown>;
+}
+
+/** An in-app review that tests switch on and off; counts the requests. */
+export function testReview(initiallyAvailable = false) {
+  let requests = 0;
+  return {
+    available: initiallyAvailable,
+    get requests() {
+      return requests;
+    },
+    async isAvailable(this: { available: boolean }): Promise<boolean> {
+      return this.available;
+    },
+    async requestReview() {
+      requests++;
+    },
+    async openStoreListing() {},
+  } satisfies InAppReview & Record<string, unknown>;
+}
+
+export function testPackageInfo(packageName = 'app.quorvi.test') {
+  return {
+    async info() {
+      return { appName: 'Quorvi', packageName, version: '1.0.0', buildNumber: '1' };
+    },
+  } satisfies PackageInfo;
 }

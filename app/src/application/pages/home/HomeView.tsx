@@ -13,6 +13,7 @@ import { NavViewPicker } from '../../components/sheets/NavViewPicker';
 import { commonStatusBuilder, TOPIC_EMPTY_TEXT } from '../../components/views/commonStatusBuilder';
 import { ListEndFooter } from '../../components/views/ListEndFooter';
 import { TevraEventMenuList } from '../../components/views/TevraEventMenuList';
+import { useFirstFrameHook } from '../../components/views/useFirstFrameHook';
 import { TextLogo } from '../../components/widget/TextLogo';
 import { acceptTabs, tabDataOf, tabForAnswer, type TopicRecord } from './homeTabs';
 import { HomeTabPager } from './HomeTabPager';
@@ -54,6 +55,7 @@ function HomeTabView({
 export function HomeView() {
   const [tabData, setTabData] = useState<TopicRecord[] | undefined>(undefined);
   const { colorScheme } = AppThemeData.useOf();
+  useFirstFrameHook('home');
 
   useEffect(() => {
     let mounted = true;

@@ -6,6 +6,7 @@ import { TabController } from '../../common/TabController';
 import { CustomIndicatorBar } from '../../components/widget/CustomIndicator';
 import { IconFontIcons } from '../../components/widget/IconFontIcons';
 import { BackButton } from '../../components/widget/BackButton';
+import { useFirstFrameHook } from '../../components/views/useFirstFrameHook';
 import { HomeTabPager } from '../home/HomeTabPager';
 import './tevra.css';
 
@@ -71,6 +72,7 @@ function TevRaTabBar({ controller, labels }: { controller: TabController; labels
 /** The topic page's frame: the tabs in the app bar, its two actions, and the swipeable tab pages. */
 export function TevRaView({ labels, views, initialIndex }: Props) {
   const navigator = useNavigator();
+  useFirstFrameHook('tevra');
   const { controller, serial } = useKeptTabController(labels.length, initialIndex);
   return (
     <>
