@@ -2,9 +2,11 @@ import type { AppConfigViewModel } from '../../cache/AppConfigViewModel';
 import type { CommonOptionProvider } from '../../cache/ConfigViewModel';
 import type { ChangeNotifier } from '../../core/ChangeNotifier';
 import { createModelContext } from '../../core/ProviderView';
+import type { GuideProvider } from '../guides/GuideProvider';
 
 /** The contexts of the app-wide models, provided by the root in a fixed order. */
 export const CommonOptionContext = createModelContext<CommonOptionProvider>('CommonOptionProvider');
+export const GuideContext = createModelContext<GuideProvider>('GuideProvider');
 export const AppConfigContext = createModelContext<AppConfigViewModel>('AppConfigViewModel');
 
 /** What the hot-events views read: the events to show now, told through notifications. */

@@ -11,7 +11,8 @@ import { NavViewPickerHost } from '../components/sheets/NavViewPicker';
 import { Platform } from '../../platform/registry';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
-import { CommonOptionContext, EventMenuContext } from './AppModels';
+import { CommonOptionContext, EventMenuContext, GuideContext } from './AppModels';
+import { newGuideProvider } from '../guides/newGuideProvider';
 import { EventMenuProvider } from '../common/providers/EventMenuProvider';
 import type { AppPageRouter } from './AppPageRouter';
 import { AppThemeData } from './AppThemeData';
@@ -80,6 +81,7 @@ export function MainApp({ router }: { router: AppPageRouter }) {
     () => [
       // Models of features still to come join here in the root's fixed order.
       provide(CommonOptionContext, new CommonOptionProvider()),
+      provide(GuideContext, newGuideProvider()),
       provide(EventMenuContext, new EventMenuProvider()),
     ],
     [],

@@ -14,6 +14,8 @@ import { commonStatusBuilder, TOPIC_EMPTY_TEXT } from '../../components/views/co
 import { ListEndFooter } from '../../components/views/ListEndFooter';
 import { TevraEventMenuList } from '../../components/views/TevraEventMenuList';
 import { useFirstFrameHook } from '../../components/views/useFirstFrameHook';
+import { GuideKeys } from '../../guides/GuideTargetFocus';
+import { useGuideKeys } from '../../guides/useGuideKeys';
 import { TextLogo } from '../../components/widget/TextLogo';
 import { acceptTabs, tabDataOf, tabForAnswer, type TopicRecord } from './homeTabs';
 import { HomeTabPager } from './HomeTabPager';
@@ -55,6 +57,8 @@ function HomeTabView({
 export function HomeView() {
   const [tabData, setTabData] = useState<TopicRecord[] | undefined>(undefined);
   const { colorScheme } = AppThemeData.useOf();
+  // All three are asked for on every build, whether or not their control is on screen yet.
+  const guideKeys = useGuideKeys('home', [GuideKeys.favorite, GuideKeys.search, GuideKeys.more]);
   useFirstFrameHook('home');
 
   useEffect(() => {
@@ -99,8 +103,16 @@ export function HomeView() {
           <div slot="start" className="q-app-bar-title">
             <TextLogo height={26} />
           </div>
+          {/* The favourites and search actions take guideKeys[GuideKeys.favorite] and guideKeys[GuideKeys.search] as their ref. */}
         </IonToolbar>
-        {tabs.records.length >= 2 ? <HomeTabStrip controller={controller} records={tabs.records} onMore={() => void openPicker()} /> : null}
+        {tabs.records.length >= 2 ? (
+          <HomeTabStrip
+            controller={controller}
+            records={tabs.records}
+            onMore={() => void openPicker()}
+            moreRef={guideKeys[GuideKeys.more]}
+          />
+        ) : null}
       </IonHeader>
       {pages.length === 0 ? (
         <IonContent className="q-home-body" />

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
 import { useNavigator } from '../../../core/navigator/RouteContext';
 import { TabController } from '../../common/TabController';
@@ -7,6 +7,8 @@ import { CustomIndicatorBar } from '../../components/widget/CustomIndicator';
 import { IconFontIcons } from '../../components/widget/IconFontIcons';
 import { BackButton } from '../../components/widget/BackButton';
 import { useFirstFrameHook } from '../../components/views/useFirstFrameHook';
+import { GuideKeys } from '../../guides/GuideTargetFocus';
+import { useGuideKeys } from '../../guides/useGuideKeys';
 import { HomeTabPager } from '../home/HomeTabPager';
 import './tevra.css';
 
@@ -72,6 +74,7 @@ function TevRaTabBar({ controller, labels }: { controller: TabController; labels
 /** The topic page's frame: the tabs in the app bar, its two actions, and the swipeable tab pages. */
 export function TevRaView({ labels, views, initialIndex }: Props) {
   const navigator = useNavigator();
+  const guideKeys = useGuideKeys('tevra', [GuideKeys.search, GuideKeys.favorite]);
   useFirstFrameHook('tevra');
   const { controller, serial } = useKeptTabController(labels.length, initialIndex);
   return (
@@ -82,10 +85,18 @@ export function TevRaView({ labels, views, initialIndex }: Props) {
           <div className="q-tevra-title">{labels.length > 0 ? <TevRaTabBar controller={controller} labels={labels} /> : null}</div>
           <IonButtons slot="end">
             {/* The search page's opener takes this place once the search screen is in. */}
-            <IonButton aria-label="搜索" onClick={() => navigator.pushNamed('/search')}>
+            <IonButton
+              ref={guideKeys[GuideKeys.search] as RefObject<HTMLIonButtonElement | null>}
+              aria-label="搜索"
+              onClick={() => navigator.pushNamed('/search')}
+            >
               <IonIcon slot="icon-only" icon={IconFontIcons.search.icon} />
             </IonButton>
-            <IonButton aria-label="收藏" onClick={() => navigator.pushNamed('/favorite')}>
+            <IonButton
+              ref={guideKeys[GuideKeys.favorite] as RefObject<HTMLIonButtonElement | null>}
+              aria-label="收藏"
+              onClick={() => navigator.pushNamed('/favorite')}
+            >
               <IonIcon slot="icon-only" icon={IconFontIcons.archive.icon} />
             </IonButton>
           </IonButtons>
