@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { openAndAgree } from './support/app';
+import { browserBack, openAndAgree } from './support/app';
 
 const ORDER = ['tevra.action.search', 'tevra.action.favorite', 'tevra.action.more'];
 const LABELS: Record<string, string> = { 'tevra.action.search': '搜索', 'tevra.action.favorite': '收藏', 'tevra.action.more': '更多分类' };
@@ -137,4 +137,18 @@ test('a stored "tevra.action.search" queues only the other two', async ({ page }
   await expect(bubble(page)).toHaveCount(0);
   const stored = await storedKeys(page);
   expect(stored.filter((id) => id === 'tevra.action.search')).toHaveLength(1);
+});
+
+test('back during the tour skips it, and reaches no page', async ({ page }) => {
+  await openAndAgree(page, { guide: true });
+  await expect(bubble(page)).toBeVisible();
+  const shown = (await bubble(page).getAttribute('data-guide-target'))!;
+  await browserBack(page);
+  await expect(bubble(page)).toHaveCount(0);
+  await expect(page.locator('svg.driver-overlay')).toHaveCount(0);
+  expect(await storedKeys(page)).toContain(shown);
+  // Still the home view, and no exit hint: the back went to the tour alone.
+  await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
+  await expect(page.getByText('再按一次退出')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '更多分类' })).toBeVisible();
 });
