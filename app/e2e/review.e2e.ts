@@ -1,8 +1,21 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { openAndAgree } from './support/app';
 
 const TWO_DAYS_MS = 172_800_000;
-const card = (page: import('@playwright/test').Page) => page.getByTestId('message-box');
+const card = (page: Page) => page.getByTestId('message-box');
+
+/** The card has slid up and rests at the bottom of the screen. */
+async function cardSettled(page: Page) {
+  await expect
+    .poll(async () => {
+      const before = await card(page).boundingBox();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const after = await card(page).boundingBox();
+      return !!before && !!after && before.y === after.y && Math.abs(after.y + after.height - 844) < 2;
+    })
+    .toBe(true);
+}
 
 test('past two days after the install the rating card shows once; after "残忍拒绝" never again, also on the topic page', async ({
   page,
@@ -38,7 +51,7 @@ test('a tap outside the card counts as no, and the app goes on', async ({ page }
   await page.clock.setSystemTime((installAt + 1) * 1000 + TWO_DAYS_MS);
   await page.goto('/tevra');
   await expect(card(page)).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await cardSettled(page);
   await page.touchscreen.tap(195, 120);
   await expect(card(page)).toHaveCount(0);
   await expect(page.locator('ion-segment-button.q-tevra-tab').first()).toBeVisible();

@@ -11,6 +11,8 @@ export const GUIDE_SEEN = 'tevra.action.search,tevra.action.favorite,tevra.actio
 export async function openAndAgree(page: Page, { guide = false }: { guide?: boolean } = {}): Promise<void> {
   if (!guide) {
     await page.addInitScript((seen) => {
+      // Pages without storage (about:blank after the app closed itself) are left alone.
+      if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
       const key = 'CapacitorStorage.guide:keys:state';
       if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(seen));
     }, GUIDE_SEEN);

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useRef } from 'react';
 import { afterFrame } from '../../../core/afterFrame';
 import { GuideContext } from '../../app/AppModels';
+import { PrivacyConsentModel } from '../../app/PrivacyConsentModel';
 import { reviewPromptCheck } from '../../common/utils/ReviewPrompt';
 
 /**
@@ -14,6 +15,8 @@ export function useFirstFrameHook(context: unknown): void {
     mounted.current = true;
     const cancel = afterFrame(() => {
       if (!mounted.current) return;
+      // The first start fixes the install time even when the tour takes its first frame.
+      void PrivacyConsentModel.instance.installAt;
       if (guide && !guide.isShowing && guide.canShow) {
         guide.show({ mounted: () => mounted.current });
         return;
