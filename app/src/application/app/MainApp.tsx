@@ -12,6 +12,7 @@ import { Platform } from '../../platform/registry';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
 import { CommonOptionContext, EventMenuContext, GuideContext } from './AppModels';
+import { defaultGuideMarkOptions } from '../guides/GuideMarkOptions';
 import { newGuideProvider } from '../guides/newGuideProvider';
 import { EventMenuProvider } from '../common/providers/EventMenuProvider';
 import type { AppPageRouter } from './AppPageRouter';
@@ -81,7 +82,10 @@ export function MainApp({ router }: { router: AppPageRouter }) {
     () => [
       // Models of features still to come join here in the root's fixed order.
       provide(CommonOptionContext, new CommonOptionProvider()),
-      provide(GuideContext, newGuideProvider()),
+      provide(
+        GuideContext,
+        newGuideProvider(() => defaultGuideMarkOptions()),
+      ),
       provide(EventMenuContext, new EventMenuProvider()),
     ],
     [],

@@ -1,11 +1,11 @@
-import { defaultGuideMarkOptions } from './GuideMarkOptions';
+import type { GuideMarkOptions } from './GuideMarkOptions';
 import { startGuideCoachMark } from './GuideCoachMark';
 import { GuideProvider } from './GuideProvider';
 import { GuideTargetBuilder } from './GuideTargetBuilder';
 
-/** The app-wide guide model as the shell provides it: the app's targets, its overlay options, driver.js. */
-export function newGuideProvider(): GuideProvider {
-  return new GuideProvider(new GuideTargetBuilder(), () => defaultGuideMarkOptions(), {
+/** The app-wide guide model: the app's targets and the driver.js overlay, with the options the shell makes. */
+export function newGuideProvider(optionsBuilder: (context: unknown) => GuideMarkOptions): GuideProvider {
+  return new GuideProvider(new GuideTargetBuilder(), optionsBuilder, {
     start: startGuideCoachMark,
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
   });
