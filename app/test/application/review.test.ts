@@ -6,6 +6,7 @@ import { Util } from '../../src/application/common/utils/Util';
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
 import { testPackageInfo, testReview } from '../../src/platform/node/app';
 import { Platform } from '../../src/platform/registry';
+import { webReview } from '../../src/platform/web/review';
 
 const INSTALL = 1_780_000_000;
 let backing: Map<string, string>;
@@ -129,6 +130,35 @@ describe('Util.review', () => {
 
   it('a review facility that fails answers false', async () => {
     Platform.register('review', () => ({ ...testReview(true), requestReview: () => Promise.reject(new Error('no dialog')) }));
+    expect(await Util.review()).toBe(false);
+    expect(backing.has('review')).toBe(false);
+  });
+});
+
+describe('the review facility in a browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['without a store page it is unavailable and opens nothing', undefined, false],
+    ['with one it opens that page', 'https://store.example.org/apps/quorvi', true],
+  ])('%s', async (_what, storeUrl, available) => {
+    const open = vi.fn(() => ({}));
+    vi.stubGlobal('window', { open, location: { assign: vi.fn() } });
+    const review = webReview(() => storeUrl);
+    expect(await review.isAvailable()).toBe(available);
+    if (available) {
+      await review.requestReview();
+      expect(open).toHaveBeenCalledWith(storeUrl, '_blank', 'noopener');
+    } else {
+      await expect(review.requestReview()).rejects.toThrow();
+      expect(open).not.toHaveBeenCalled();
+    }
+  });
+
+  it('Util.review in a browser without a store page answers false', async () => {
+    await start();
+    vi.stubGlobal('window', { open: vi.fn(() => ({})), location: { assign: vi.fn() } });
+    Platform.register('review', () => webReview(() => undefined));
     expect(await Util.review()).toBe(false);
     expect(backing.has('review')).toBe(false);
   });
