@@ -8,6 +8,7 @@ import { nativeDevice, nativePermissions } from './capacitor/permissions';
 import { nativeHttpTransport } from './capacitor/http';
 import { capacitorPreferences } from './capacitor/preferences';
 import { nativeShare } from './capacitor/share';
+import { nativeReview } from './capacitor/review';
 import { nativeSqlite } from './capacitor/sqlite';
 import { Platform } from './registry';
 import type { DocumentHost } from './types';
@@ -22,10 +23,17 @@ import { webPhotoAlbum } from './web/photoAlbum';
 import { webPackageInfo } from './web/packageInfo';
 import { webPictures } from './web/pictures';
 import { webShare } from './web/share';
+import { webReview } from './web/review';
 import { webSqlite } from './web/sqlite';
 
+/** What the platform layer is told by the app's build settings. */
+export interface PlatformOptions {
+  /** The app's store page, which a browser opens to rate the app; read when first needed. */
+  storeUrl?: () => string | undefined;
+}
+
 /** Registers the implementations for the platform the app runs on. */
-export function registerPlatform(): void {
+export function registerPlatform(options: PlatformOptions = {}): void {
   const native = Capacitor.isNativePlatform();
   Platform.register('preferences', capacitorPreferences);
   Platform.register('files', capacitorFiles);
@@ -44,6 +52,7 @@ export function registerPlatform(): void {
   Platform.register('photoAlbum', native ? nativePhotoAlbum : webPhotoAlbum);
   Platform.register('permissions', native ? nativePermissions : webPermissions);
   Platform.register('device', native ? nativeDevice : webDevice);
+  Platform.register('review', native ? nativeReview : () => webReview(options.storeUrl ?? (() => undefined)));
   Platform.register('frames', webFrames);
   Platform.register('assets', webAssets);
   Platform.register('pictures', webPictures);

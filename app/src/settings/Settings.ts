@@ -48,6 +48,8 @@ export interface AppSettings {
   feedbackEmail: string;
   /** Two lines, separated by "\n". */
   publisherLine: string;
+  /** The app's page in a web store, which a browser opens to rate the app; none by default. */
+  storeUrl: string | undefined;
   secure: { label: string; word: string; separator: string; keySlice: number; ivSlice: number };
 }
 
@@ -73,6 +75,7 @@ const schema = z.object({
   QUORVI_WEB_HOST: z.optional(host),
   QUORVI_FEEDBACK_EMAIL: z._default(pattern(/^[^\s@]+@[^\s@]+$/, 'must be an e-mail address'), SETTING_DEFAULTS.QUORVI_FEEDBACK_EMAIL),
   QUORVI_PUBLISHER_LINE: z._default(text, SETTING_DEFAULTS.QUORVI_PUBLISHER_LINE),
+  QUORVI_STORE_URL: z.optional(pattern(/^https?:\/\/[^\s/]+(?:\/\S*)?$/i, 'must be an http(s) address')),
 
   QUORVI_APP_KEY: z._default(text, SETTING_DEFAULTS.QUORVI_APP_KEY),
   QUORVI_APP_SECRET: z._default(
@@ -143,6 +146,7 @@ export function loadSettings(raw: Record<string, unknown>, page?: { scheme: stri
     feedbackEmail: s.QUORVI_FEEDBACK_EMAIL,
     // A build variable holds one line; "\n" written in it separates the two.
     publisherLine: s.QUORVI_PUBLISHER_LINE.replace(/\\n/g, '\n'),
+    storeUrl: s.QUORVI_STORE_URL,
     secure: {
       label: s.QUORVI_SECURE_LABEL,
       word: s.QUORVI_SECURE_WORD,

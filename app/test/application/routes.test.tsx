@@ -11,6 +11,7 @@ import { AuthorizeView } from '../../src/application/pages/authorize/AuthorizeVi
 import { PersonalizedPushView } from '../../src/application/pages/setting/PersonalizedPushView';
 import { SettingAboutView } from '../../src/application/pages/setting/SettingAboutView';
 import { SettingView } from '../../src/application/pages/setting/SettingView';
+import { TevRaPage } from '../../src/application/pages/tevra/TevRaPage';
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
 import { Platform } from '../../src/platform/registry';
 
@@ -120,6 +121,18 @@ describe('the app table behind the consent gate', () => {
     const page = (await open()).onGenerateRoute({ name })?.page;
     expect(kind(page)).toBe(expected);
     expect(page?.props).toMatchObject(props);
+  });
+
+  it.each([
+    ['/tevra?index=2', 2],
+    ['/tevra', 0],
+    ['/tevra?index=abc', 0],
+    ['/tevra?index=-3', -3],
+  ])('%s opens the topic page with index %s', async (name, index) => {
+    backing.set('_user_agree_privacy', 'true');
+    const page = (await open()).onGenerateRoute({ name })?.page;
+    expect(kind(page)).toBe(TevRaPage.name);
+    expect((page?.props as { index: number }).index).toBe(index);
   });
 
   it('withdrawing consent closes the gate again', async () => {

@@ -96,6 +96,8 @@ describe('settings', () => {
     ['QUORVI_SECURE_SEPARATOR', '##'],
     ['QUORVI_SECURE_LABEL', '密钥'],
     ['QUORVI_FEEDBACK_EMAIL', 'not-an-address'],
+    ['QUORVI_STORE_URL', 'market://details?id=app'],
+    ['QUORVI_STORE_URL', 'javascript:alert(1)'],
   ])('refuses %s = %j, naming the setting but not its value', (name, value) => {
     let message = '';
     try {
@@ -105,5 +107,12 @@ describe('settings', () => {
     }
     expect(message).toContain(name);
     expect(message).not.toContain(value);
+  });
+
+  it.each([
+    [{}, undefined],
+    [{ QUORVI_STORE_URL: 'https://store.example.org/apps/quorvi' }, 'https://store.example.org/apps/quorvi'],
+  ])('the store page %j reads as %j', (raw, storeUrl) => {
+    expect(loadSettings(raw).storeUrl).toBe(storeUrl);
   });
 });

@@ -5,10 +5,12 @@ import type { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
 import { createModelContext } from '../../core/ProviderView';
 import type { SearchProvider } from '../common/providers/SearchProvider';
+import type { GuideProvider } from '../guides/GuideProvider';
 
 /** The contexts of the app-wide models, provided by the root in a fixed order. */
 export const AuthorizeContext = createModelContext<AuthorizeViewModel>('AuthorizeViewModel');
 export const CommonOptionContext = createModelContext<CommonOptionProvider>('CommonOptionProvider');
+export const GuideContext = createModelContext<GuideProvider>('GuideProvider');
 export const AppConfigContext = createModelContext<AppConfigViewModel>('AppConfigViewModel');
 
 /** What the hot-events views read: the events to show now, told through notifications. */

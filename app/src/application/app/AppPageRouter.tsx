@@ -8,6 +8,8 @@ import { TevraItemView } from '../pages/tevra/TevraItemView';
 import { SettingView } from '../pages/setting/SettingView';
 import { SettingAboutView } from '../pages/setting/SettingAboutView';
 import { PersonalizedPushView } from '../pages/setting/PersonalizedPushView';
+import { TevRaPage } from '../pages/tevra/TevRaPage';
+import { pageIndexOf } from '../pages/tevra/TevRaViewModel';
 import { ObbLoader } from '../../ems/ObbLoader';
 import { PrivacyConsentModel } from './PrivacyConsentModel';
 import { SharedInstances } from '../../platform/sharedInstances';
@@ -62,6 +64,7 @@ export class AppPageRouter extends AppRouter<Page> {
           <TevraItemView title="推荐" uri="/api/v1/items/recommend" />
         ),
       ),
+      entry('/tevra', (_groups, query) => <TevRaPage index={pageIndexOf(query.index)} />),
       entry('/privacy', () => <PrivacyConfirmationWidget />, RoutePageTransition.fade),
       entry('/setting', () => <SettingView />),
       entry('/setting/about', () => <SettingAboutView />),

@@ -14,8 +14,10 @@ import { PermissionDialogsHost } from '../../permission_helper/PermissionDialogs
 import { Platform } from '../../platform/registry';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
-import { AuthorizeContext, CommonOptionContext, EventMenuContext, SearchContext } from './AppModels';
+import { AuthorizeContext, CommonOptionContext, EventMenuContext, GuideContext, SearchContext } from './AppModels';
 import { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
+import { defaultGuideMarkOptions } from '../guides/GuideMarkOptions';
+import { newGuideProvider } from '../guides/newGuideProvider';
 import { EventMenuProvider } from '../common/providers/EventMenuProvider';
 import { SearchProvider } from '../common/providers/SearchProvider';
 import type { AppPageRouter } from './AppPageRouter';
@@ -92,6 +94,10 @@ export function MainApp({ router }: { router: AppPageRouter }) {
       // Models of features still to come join here in the root's fixed order.
       provide(AuthorizeContext, AuthorizeViewModel.of()),
       provide(CommonOptionContext, new CommonOptionProvider()),
+      provide(
+        GuideContext,
+        newGuideProvider(() => defaultGuideMarkOptions()),
+      ),
       provide(SearchContext, new SearchProvider()),
       provide(EventMenuContext, new EventMenuProvider()),
     ],

@@ -1,4 +1,4 @@
-import type { AppFacility, Appearance, Brightness, LifecycleState, PackageInfo, PlatformLocale, UrlLauncher } from '../types';
+import type { AppFacility, Appearance, Brightness, InAppReview, LifecycleState, PackageInfo, PlatformLocale, UrlLauncher } from '../types';
 
 /** An app facility that tests drive by hand. */
 export function testApp() {
@@ -82,4 +82,22 @@ export function testPackageInfo(info = { appName: 'Quorvi', packageName: 'app.qu
       return info;
     },
   } satisfies PackageInfo & Record<string, unknown>;
+}
+
+/** An in-app review that tests switch on and off; counts the requests. */
+export function testReview(initiallyAvailable = false) {
+  let requests = 0;
+  return {
+    available: initiallyAvailable,
+    get requests() {
+      return requests;
+    },
+    async isAvailable(this: { available: boolean }): Promise<boolean> {
+      return this.available;
+    },
+    async requestReview() {
+      requests++;
+    },
+    async openStoreListing() {},
+  } satisfies InAppReview & Record<string, unknown>;
 }

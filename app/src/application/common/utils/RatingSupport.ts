@@ -1,25 +1,30 @@
+import { Toaster } from '../../../core/toast/Toaster';
+import { Util } from './Util';
+
 /**
- * The settings page's way to the in-app rating. The rating flow plugs its
- * own `Util.isSupportReview` and `Util.review` in here; until it does, rating
- * is reported unsupported, so no entry offers it.
+ * The settings page's way to the rating: `Util.isSupportReview` and
+ * `Util.review`, replaceable in tests.
  */
 export interface RatingSupportApi {
   isSupportReview(): Promise<boolean>;
   review(): Promise<void>;
 }
 
-const unsupported: RatingSupportApi = {
-  isSupportReview: async () => false,
-  review: async () => undefined,
+const byUtil: RatingSupportApi = {
+  isSupportReview: () => Util.isSupportReview(),
+  async review() {
+    // Neither the store app nor an in-app review could be opened.
+    if (!(await Util.review())) Toaster.showSnackBar('暂时无法打开应用商店，请稍后再试');
+  },
 };
 
-let current: RatingSupportApi = unsupported;
+let current: RatingSupportApi = byUtil;
 
 export const RatingSupport = {
   isSupportReview: (): Promise<boolean> => current.isSupportReview(),
   review: (): Promise<void> => current.review(),
-  /** `undefined` goes back to unsupported. */
+  /** `undefined` goes back to the app's own. */
   attach(api: RatingSupportApi | undefined): void {
-    current = api ?? unsupported;
+    current = api ?? byUtil;
   },
 };

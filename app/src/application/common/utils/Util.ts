@@ -1,4 +1,5 @@
 import { IException } from '../../../common_exception/IException';
+import { PreferencesConfigModel } from '../../../cache/PreferencesConfigModel';
 import { Toaster } from '../../../core/toast/Toaster';
 import { isAllowed, PermissionHelper } from '../../../permission_helper/PermissionHelper';
 import { Network } from '../../../network/Network';
@@ -26,6 +27,12 @@ async function download(url: string): Promise<Uint8Array | undefined> {
 export function imageCacheName(url: string): string {
   return `img_${Md5.stringSync(url)}.png`;
 }
+
+/** Set once the rating prompt has shown or a rating was started; it never shows again. */
+export const REVIEW_KEY = 'review';
+
+/** The store app's page of an app. */
+export const marketUri = (packageName: string) => `market://details?id=${packageName}`;
 
 /** Shown when the clipboard refused the text; the card's text can still be selected by hand. */
 export const COPY_FAILED_TEXT = '复制失败，请长按文字复制';
@@ -135,6 +142,40 @@ export const Util = {
       message = '没有相册写入权限!';
     }
     Toaster.showSnackBar(message);
+  },
+
+  /**
+   * Opens this app's page in the store app, or else the platform's in-app
+   * review. Completes with true when a rating was started (and records it),
+   * false when neither is there.
+   */
+  async review(): Promise<boolean> {
+    const started = () => {
+      void PreferencesConfigModel.instance.set(REVIEW_KEY, true);
+      return true;
+    };
+    try {
+      const packageName = Platform.has('packageInfo') ? (await Platform.get('packageInfo').info()).packageName : '';
+      if (packageName && Platform.has('urlLauncher') && (await Platform.get('urlLauncher').launch(marketUri(packageName))))
+        return started();
+    } catch (error) {
+      console.warn(`the store app did not open: ${String(error)}`);
+    }
+    if (!Platform.has('review')) return false;
+    const review = Platform.get('review');
+    try {
+      if (!(await review.isAvailable())) return false;
+      await review.requestReview();
+    } catch (error) {
+      console.warn(`the in-app review did not open: ${String(error)}`);
+      return false;
+    }
+    return started();
+  },
+
+  /** Whether the settings may offer rating; every platform can try (the answer of `review` tells). */
+  async isSupportReview(): Promise<boolean> {
+    return true;
   },
 };
 

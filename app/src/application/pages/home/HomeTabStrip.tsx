@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonSegment, IonSegmentButton } from '@ionic/react';
+import type { RefObject } from 'react';
 import { ChangeNotifierSelector, useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
 import { IconFontIcons } from '../../components/widget/IconFontIcons';
 import type { TabController } from '../../common/TabController';
@@ -9,10 +10,12 @@ interface Props {
   controller: TabController;
   records: readonly TopicRecord[];
   onMore: () => void;
+  /** The guide's key for the "more" button. */
+  moreRef?: RefObject<HTMLElement | null>;
 }
 
 /** The topic tabs under the app bar: a scrollable strip with a filled pill, a fade-out hint and the "more" button. */
-export function HomeTabStrip({ controller, records, onMore }: Props) {
+export function HomeTabStrip({ controller, records, onMore, moreRef }: Props) {
   const selected = useChangeNotifierSelector(controller, (c) => c.index);
   return (
     <div className="q-tab-strip">
@@ -39,7 +42,13 @@ export function HomeTabStrip({ controller, records, onMore }: Props) {
           builder={(show, child) => (show ? child : null)}
         />
       </div>
-      <IonButton fill="clear" className="q-tab-more" aria-label="更多分类" onClick={onMore}>
+      <IonButton
+        ref={moreRef as RefObject<HTMLIonButtonElement | null>}
+        fill="clear"
+        className="q-tab-more"
+        aria-label="更多分类"
+        onClick={onMore}
+      >
         <IonIcon slot="icon-only" icon={IconFontIcons.chevronDown.icon} />
       </IonButton>
       <div style={{ width: 4 }} />

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } fro
 import { selectionBundleSchema, type ItemRecord, type TopicRecord } from '@quorvi/wire';
 import { settingsOutline } from 'ionicons/icons';
 import { useNavigator } from '../../../core/navigator/RouteContext';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type RefObject } from 'react';
 import { DataCache } from '../../../cache/DataCache';
 import { DataViewScope } from '../../../core/data/DataViewScope';
 import { ScrollItemDataView } from '../../../core/data/ScrollItemDataView';
@@ -17,6 +17,9 @@ import { commonStatusBuilder, TOPIC_EMPTY_TEXT } from '../../components/views/co
 import { ListEndFooter } from '../../components/views/ListEndFooter';
 import { TevraEventMenuList } from '../../components/views/TevraEventMenuList';
 import { IconFontIcons } from '../../components/widget/IconFontIcons';
+import { useFirstFrameHook } from '../../components/views/useFirstFrameHook';
+import { GuideKeys } from '../../guides/GuideTargetFocus';
+import { useGuideKeys } from '../../guides/useGuideKeys';
 import { TextLogo } from '../../components/widget/TextLogo';
 import { ActionUtil } from '../../common/utils/ActionUtil';
 import { acceptTabs, tabDataOf, tabForAnswer } from './homeTabs';
@@ -60,6 +63,9 @@ export function HomeView() {
   const [tabData, setTabData] = useState<TopicRecord[] | undefined>(undefined);
   const { colorScheme } = AppThemeData.useOf();
   const navigator = useNavigator();
+  // All three are asked for on every build, whether or not their control is on screen yet.
+  const guideKeys = useGuideKeys('home', [GuideKeys.favorite, GuideKeys.search, GuideKeys.more]);
+  useFirstFrameHook('home');
 
   useEffect(() => {
     let mounted = true;
@@ -103,7 +109,12 @@ export function HomeView() {
           </div>
           <IonButtons slot="end" className="q-app-bar-actions">
             {/* The favourites action comes first. */}
-            <IonButton aria-label="搜索文案" data-guide-target="tevra.action.search" onClick={() => ActionUtil.searchTevRa()}>
+            <IonButton
+              ref={guideKeys[GuideKeys.search] as RefObject<HTMLIonButtonElement | null>}
+              aria-label="搜索文案"
+              data-guide-target="tevra.action.search"
+              onClick={() => ActionUtil.searchTevRa()}
+            >
               <IonIcon slot="icon-only" icon={IconFontIcons.search.icon} />
             </IonButton>
             <IonButton className="q-app-bar-action" aria-label="设置" onClick={() => navigator.pushNamed('/setting')}>
@@ -111,7 +122,14 @@ export function HomeView() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        {tabs.records.length >= 2 ? <HomeTabStrip controller={controller} records={tabs.records} onMore={() => void openPicker()} /> : null}
+        {tabs.records.length >= 2 ? (
+          <HomeTabStrip
+            controller={controller}
+            records={tabs.records}
+            onMore={() => void openPicker()}
+            moreRef={guideKeys[GuideKeys.more]}
+          />
+        ) : null}
       </IonHeader>
       {pages.length === 0 ? (
         <IonContent className="q-home-body" />

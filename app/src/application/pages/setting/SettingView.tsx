@@ -20,7 +20,7 @@ import { Toaster } from '../../../core/toast/Toaster';
 import { Platform } from '../../../platform/registry';
 import { Settings } from '../../../settings/Settings';
 import { AppConfigContext, AuthorizeContext } from '../../app/AppModels';
-import { AppPageRouter } from '../../app/AppPageRouter';
+import { PrivacyConsentModel } from '../../app/PrivacyConsentModel';
 import { RatingSupport } from '../../common/utils/RatingSupport';
 import { BackButton } from '../../components/widget/BackButton';
 import { SettingViewModel } from './SettingViewModel';
@@ -105,7 +105,7 @@ function PrivacySection() {
   const navigator = useNavigator();
   const withdraw = () =>
     void showWithdrawalDialog(() => {
-      AppPageRouter.instance.cancelAgreePrivacy();
+      PrivacyConsentModel.instance.cancelAgreePrivacy();
       void Platform.get('app').exitApp();
     });
   return (
@@ -192,7 +192,7 @@ export class SettingView extends ProviderView<SettingViewModel> {
   }
 
   protected onCreateProvider(): SettingViewModel {
-    return new SettingViewModel(SettingViewModel.defaultDeps(() => AppPageRouter.instance.installAt));
+    return new SettingViewModel(SettingViewModel.defaultDeps(() => PrivacyConsentModel.instance.installAt));
   }
 
   protected onBuild(): ReactNode {

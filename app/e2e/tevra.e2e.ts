@@ -1,0 +1,41 @@
+import { expect, test } from './support/test';
+import type { Page } from '@playwright/test';
+import { browserBack, openAndAgree, touchDrag } from './support/app';
+
+/** The page has slid in and nothing on it moves any more. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+test('"/tevra?index=2" opens on the third category; a swipe changes the tab and back returns home', async ({ page }) => {
+  await openAndAgree(page);
+  await page.goto('/tevra?index=2');
+  const tabs = page.locator('ion-segment-button.q-tevra-tab');
+  const selected = page.locator('ion-segment-button.q-tevra-tab.segment-button-checked');
+  // lang 1 only, by rank: 节日祝福 95, 早安 90, 正能量 85 …
+  await expect(tabs).toHaveCount(9);
+  await expect(tabs.nth(0)).toHaveText('节日祝福');
+  await expect(selected).toHaveText('正能量');
+  await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '搜索' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '收藏' })).toBeVisible();
+  await settled(page);
+
+  await touchDrag(page, { x: 340, y: 500 }, { x: 60, y: 505 });
+  await expect(selected).toHaveText('情感语录');
+  await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
+
+  await browserBack(page);
+  await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
+  await expect(tabs).toHaveCount(0);
+});
+
+test('"/tevra" opens on the "selected" category, and an index past the end on the last', async ({ page }) => {
+  await openAndAgree(page);
+  await page.goto('/tevra');
+  const selected = page.locator('ion-segment-button.q-tevra-tab.segment-button-checked');
+  await expect(selected).toHaveText('节日祝福');
+  await page.goto('/tevra?index=40');
+  await expect(selected).toHaveText('旅行出游');
+  await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
+});
