@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordContext } from '../../src/application/app/AppModels';
+import { RecordProvider } from '../../src/application/common/providers/RecordProvider';
 import { FeedsItemFactory } from '../../src/application/components/items/FeedsItemFactory';
 import { MainAppTheme } from '../../src/application/app/MainAppTheme';
 import type { NavigatorHandle } from '../../src/core/ContextHolder';
@@ -31,7 +33,12 @@ function renderOn(routeName: string, item: unknown) {
     currentName: routeName,
   };
   const page = { entry: { id: 1, route: { settings: { name: routeName } } }, navigator } as unknown as PageContextValue;
-  return render(<PageContext.Provider value={page}>{factory.build(ScrollType.list, item, 0)}</PageContext.Provider>);
+  const records = new RecordProvider({ recordExist: async () => false, recordAdd: async () => true, recordDel: async () => true });
+  return render(
+    <RecordContext.Provider value={records}>
+      <PageContext.Provider value={page}>{factory.build(ScrollType.list, item, 0)}</PageContext.Provider>
+    </RecordContext.Provider>,
+  );
 }
 
 describe('FeedsItemFactory and the card', () => {

@@ -1,9 +1,11 @@
 import type { AppConfigViewModel } from '../../cache/AppConfigViewModel';
 import type { CommonOptionProvider } from '../../cache/ConfigViewModel';
 import type { ChangeNotifier } from '../../core/ChangeNotifier';
+import type { RecordProvider } from '../common/providers/RecordProvider';
 import { createModelContext } from '../../core/ProviderView';
 
 /** The contexts of the app-wide models, provided by the root in a fixed order. */
+export const RecordContext = createModelContext<RecordProvider>('RecordProvider');
 export const CommonOptionContext = createModelContext<CommonOptionProvider>('CommonOptionProvider');
 export const AppConfigContext = createModelContext<AppConfigViewModel>('AppConfigViewModel');
 

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { PreferencesConfigModel } from '../../cache/PreferencesConfigModel';
 import { AppRouter, RouteAuthorizeStatus, type RouteEntity } from '../../core/route/AppRouter';
 import { RoutePageTransition, type PageRoute, type RouteSettings } from '../../core/route/RoutePageTransition';
+import { FavoriteView } from '../pages/favorite/FavoriteView';
 import { MainView } from '../pages/main/MainView';
 import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
@@ -51,6 +52,7 @@ export class AppPageRouter extends AppRouter<Page> {
         ),
       ),
       entry('/privacy', () => <PrivacyConfirmationWidget />, RoutePageTransition.fade),
+      entry('/favorite', () => <FavoriteView />),
     ];
   }
 

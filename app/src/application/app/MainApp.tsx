@@ -11,8 +11,9 @@ import { NavViewPickerHost } from '../components/sheets/NavViewPicker';
 import { Platform } from '../../platform/registry';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
-import { CommonOptionContext, EventMenuContext } from './AppModels';
+import { CommonOptionContext, EventMenuContext, RecordContext } from './AppModels';
 import { EventMenuProvider } from '../common/providers/EventMenuProvider';
+import { RecordProvider } from '../common/providers/RecordProvider';
 import type { AppPageRouter } from './AppPageRouter';
 import { AppThemeData } from './AppThemeData';
 import { AppUtil } from './AppUtil';
@@ -79,6 +80,7 @@ export function MainApp({ router }: { router: AppPageRouter }) {
   const models: readonly ModelEntry[] = useMemo(
     () => [
       // Models of features still to come join here in the root's fixed order.
+      provide(RecordContext, new RecordProvider()),
       provide(CommonOptionContext, new CommonOptionProvider()),
       provide(EventMenuContext, new EventMenuProvider()),
     ],

@@ -15,6 +15,6 @@ export class FeedsItemFactory {
   /** A card for an item with an "id" and a text "content"; nothing for anything else. */
   readonly build = (_type: ScrollType, item: unknown, _index: number): ReactElement | null => {
     if (!isMap(item) || !('id' in item) || typeof item.content !== 'string') return null;
-    return <PostFeedsItemView item={item} />;
+    return <PostFeedsItemView item={item} dark={this.colorScheme.brightness === 'dark'} />;
   };
 }

@@ -1,8 +1,9 @@
-import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { DataCache } from '../../../cache/DataCache';
 import { DataViewScope } from '../../../core/data/DataViewScope';
 import { ScrollItemDataView } from '../../../core/data/ScrollItemDataView';
+import { useNavigator } from '../../../core/navigator/RouteContext';
 import { ObbLoader } from '../../../ems/ObbLoader';
 import { AppThemeData } from '../../app/AppThemeData';
 import { UriItemDataFetcher } from '../../common/fetcher/UriItemDataFetcher';
@@ -13,6 +14,7 @@ import { NavViewPicker } from '../../components/sheets/NavViewPicker';
 import { commonStatusBuilder, TOPIC_EMPTY_TEXT } from '../../components/views/commonStatusBuilder';
 import { ListEndFooter } from '../../components/views/ListEndFooter';
 import { TevraEventMenuList } from '../../components/views/TevraEventMenuList';
+import { IconFontIcons } from '../../components/widget/IconFontIcons';
 import { TextLogo } from '../../components/widget/TextLogo';
 import { acceptTabs, tabDataOf, tabForAnswer, type TopicRecord } from './homeTabs';
 import { HomeTabPager } from './HomeTabPager';
@@ -54,6 +56,7 @@ function HomeTabView({
 export function HomeView() {
   const [tabData, setTabData] = useState<TopicRecord[] | undefined>(undefined);
   const { colorScheme } = AppThemeData.useOf();
+  const navigator = useNavigator();
 
   useEffect(() => {
     let mounted = true;
@@ -97,6 +100,11 @@ export function HomeView() {
           <div slot="start" className="q-app-bar-title">
             <TextLogo height={26} />
           </div>
+          <IonButtons slot="end" className="q-app-bar-actions">
+            <IonButton aria-label="我的收藏" data-guide="tevra.action.favorite" onClick={() => navigator.pushNamed('/favorite')}>
+              <IonIcon slot="icon-only" icon={IconFontIcons.archive.icon} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
         {tabs.records.length >= 2 ? <HomeTabStrip controller={controller} records={tabs.records} onMore={() => void openPicker()} /> : null}
       </IonHeader>

@@ -1,0 +1,104 @@
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import type { LottieHandle } from 'lottie-react';
+import { Platform } from '../../../platform/registry';
+import './widgets.css';
+
+// The player is loaded the first time a heart shows, not with the app.
+const LottieLight = lazy(() => import('lottie-react').then((m) => ({ default: m.LottieLight })));
+
+/** Drawn on dark themes (a light outline) and on light themes (a dark one). */
+export const LIKE_LIGHT = 'assets/anims/like_light.json';
+export const LIKE_DARK = 'assets/anims/like_dark.json';
+
+// Each file is read and parsed once for all the cards that show it.
+const animations = new Map<string, Promise<object>>();
+function loadAnimation(path: string): Promise<object> {
+  let loaded = animations.get(path);
+  if (!loaded) {
+    loaded = Promise.resolve()
+      .then(() => Platform.get('assets').loadText(path))
+      .then((text) => JSON.parse(text) as object);
+    // A failed read is tried again by the next heart that shows.
+    loaded.catch(() => animations.delete(path));
+    animations.set(path, loaded);
+  }
+  return loaded;
+}
+
+interface Props {
+  /** The theme is dark. */
+  dark: boolean;
+  /** Favourite or not. */
+  status: boolean;
+  size: number;
+  onTap: (status: boolean) => void;
+}
+
+/**
+ * The animated heart. Its first picture is still (filled or plain); each later
+ * change of `status` plays the animation forward (filling) or backward, from
+ * wherever it is, so quick taps turn it around mid-way.
+ */
+export function LikeButton({ dark, status, size, onTap }: Props) {
+  const path = dark ? LIKE_LIGHT : LIKE_DARK;
+  const [data, setData] = useState<{ path: string; animation: object } | undefined>(undefined);
+  const player = useRef<LottieHandle>(null);
+  const ready = useRef(false);
+  // The state's own copy: what the heart is drawn as, or moving towards.
+  const shown = useRef(status);
+
+  useEffect(() => {
+    let alive = true;
+    ready.current = false;
+    loadAnimation(path).then(
+      (animation) => alive && setData({ path, animation }),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [path]);
+
+  useEffect(() => {
+    if (shown.current === status) return;
+    shown.current = status;
+    const handle = player.current;
+    if (!ready.current || !handle) return;
+    handle.setDirection(status ? 'forward' : 'reverse');
+    handle.play();
+  }, [status]);
+
+  const onReady = () => {
+    ready.current = true;
+    // No animation on first show: straight to the end that matches.
+    player.current?.seek({ percent: shown.current ? 100 : 0 });
+  };
+
+  return (
+    <button
+      type="button"
+      className="q-like-button"
+      style={{ width: size, height: size }}
+      aria-label={status ? '取消收藏' : '收藏'}
+      aria-pressed={status}
+      data-testid="feed-like"
+      data-anim={path}
+      onClick={() => onTap(!shown.current)}
+    >
+      {data && data.path === path ? (
+        <Suspense fallback={null}>
+          <LottieLight
+            key={path}
+            src={data.animation}
+            autoplay={false}
+            loop={false}
+            lottieRef={player}
+            subscriptions={{ ready: onReady }}
+            className="q-like-anim"
+            aria-hidden="true"
+          />
+        </Suspense>
+      ) : null}
+    </button>
+  );
+}
