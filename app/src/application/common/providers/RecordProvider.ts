@@ -27,6 +27,8 @@ export function recordKey(id: number): string {
 interface Pending {
   tail: Promise<void>;
   version: number;
+  /** Writes queued and not yet finished. */
+  writes: number;
   /** The user's last choice while its write is queued. */
   chosen?: boolean;
   /** What the table holds, as far as the operations run so far have shown. */
@@ -41,6 +43,8 @@ interface Pending {
 export class RecordProvider extends ChangeNotifier {
   readonly cache = new LRUMap<string, boolean>(60);
   private readonly pending = new Map<string, Pending>();
+  /** Items whose read failed: their cached false says nothing about the table. */
+  private readonly unknown = new Set<string>();
   private readonly storeOf: () => RecordStore;
 
   constructor(store?: RecordStore) {
@@ -68,8 +72,10 @@ export class RecordProvider extends ChangeNotifier {
         answer = await this.storeOf().recordExist(id);
       } catch {
         // The placeholder stays: the heart shows empty.
+        this.unknown.add(key);
         return;
       }
+      this.unknown.delete(key);
       entry.stored = answer;
       // A choice made after the question was asked is newer than its answer.
       if (entry.version !== asked) return;
@@ -94,11 +100,21 @@ export class RecordProvider extends ChangeNotifier {
     this.cache.put(key, value);
     this.notifyListeners();
 
+    const fresh = !this.pending.has(key);
     const entry = this.entry(key);
+    // With nothing in flight, a cached state that came from the table is what the table holds.
+    if (fresh && current !== undefined && !this.unknown.has(key)) entry.stored = current;
     const mine = ++entry.version;
     entry.chosen = value;
+    entry.writes++;
     return new Promise<boolean>((resolve) => {
       this.enqueue(key, entry, async () => {
+        const done = (ok: boolean) => {
+          entry.writes--;
+          // Told once the last queued write is over, so the heart can stop saying it is saving.
+          if (entry.writes === 0) this.notifyListeners();
+          resolve(ok);
+        };
         try {
           const store = this.storeOf();
           // Deleting a row that is not there leaves the table as chosen; an add must report its row.
@@ -108,29 +124,29 @@ export class RecordProvider extends ChangeNotifier {
             await store.recordDel(id);
           }
           entry.stored = value;
-          resolve(true);
+          this.unknown.delete(key);
+          done(true);
         } catch {
-          if (entry.version !== mine) return resolve(true);
+          if (entry.version !== mine) return done(true);
           entry.chosen = undefined;
           const back = entry.stored ?? before;
-          if (this.cache.get(key) === back) return resolve(true);
+          if (this.cache.get(key) === back) return done(true);
           this.cache.put(key, back);
-          this.notifyListeners();
-          resolve(false);
+          done(false);
         }
       });
     });
   }
 
-  /** Resolves once every queued read and write has run (tests, benchmarks). */
-  async settled(): Promise<void> {
-    while (this.pending.size > 0) await Promise.all([...this.pending.values()].map((p) => p.tail));
+  /** A write of the item's state is still on its way to the table. */
+  busy(id: number): boolean {
+    return (this.pending.get(recordKey(id))?.writes ?? 0) > 0;
   }
 
   private entry(key: string): Pending {
     let entry = this.pending.get(key);
     if (!entry) {
-      entry = { tail: Promise.resolve(), version: 0 };
+      entry = { tail: Promise.resolve(), version: 0, writes: 0 };
       this.pending.set(key, entry);
     }
     return entry;

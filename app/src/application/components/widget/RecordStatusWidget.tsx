@@ -21,10 +21,15 @@ export function RecordStatusWidget({ id, builder, child }: Props) {
   const provider = useModel(RecordContext);
   const page = usePage();
   const status = useChangeNotifierSelector(provider, (p) => p.exist(id));
+  const busy = useChangeNotifierSelector(provider, (p) => p.busy(id));
   const toggle = useCallback(() => {
     // Flipped against the model's value at the moment of the tap, not the one this view last drew.
     const fail = () => Toaster.show(RECORD_FAILED_TEXT, { context: page });
     provider.status(id, !provider.exist(id)).then((ok) => ok || fail(), fail);
   }, [provider, id, page]);
-  return <>{builder(status, child, toggle)}</>;
+  return (
+    <span className="q-record-status" aria-busy={busy}>
+      {builder(status, child, toggle)}
+    </span>
+  );
 }
