@@ -48,25 +48,43 @@ export const heartOf = (card: Locator): Locator => card.getByTestId('feed-like')
 
 /** The heart shows `favourite` and its write has reached the table. */
 export async function expectHeart(card: Locator, favourite: boolean): Promise<void> {
-  const heart = heartOf(card);
-  await expect(heart).toHaveAttribute('aria-pressed', String(favourite));
-  await expect(heart).toHaveAccessibleName(favourite ? '取消收藏' : '收藏');
-  await expect(card.locator('.q-record-status')).toHaveAttribute('aria-busy', 'false');
+  // One look at the three facts at a time, so a long run stays quick.
+  await expect
+    .poll(
+      () =>
+        card.evaluate((el) => {
+          const heart = el.querySelector('[data-testid="feed-like"]');
+          return [
+            heart?.getAttribute('aria-pressed'),
+            heart?.getAttribute('aria-label'),
+            el.querySelector('.q-record-status')?.getAttribute('aria-busy'),
+          ];
+        }),
+      { intervals: [20] },
+    )
+    .toEqual([String(favourite), favourite ? '取消收藏' : '收藏', 'false']);
 }
 
 /** The ids of the cards on the list on screen, top to bottom, scrolling down to its end. */
 export async function allCardIds(page: Page): Promise<number[]> {
   const ids = new Set<number>();
-  const footer = page.getByTestId('list-end-footer');
+  await expect(topPage(page).locator('.q-feed-card').first()).toBeVisible();
+  const footer = topPage(page).getByTestId('list-end-footer');
   for (let i = 0; i < 200; i++) {
-    for (const id of await page
-      .locator('ion-nav > .ion-page:last-child .q-feed-card')
-      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-item-id')))))
-      ids.add(id);
-    if (await footer.isVisible()) break;
+    const before = ids.size;
+    const { shown, end } = await topPage(page).evaluate((top) => {
+      const footer = top.querySelector('[data-testid="list-end-footer"]')?.getBoundingClientRect();
+      return {
+        shown: [...top.querySelectorAll('.q-feed-card')].map((e) => Number(e.getAttribute('data-item-id'))),
+        // On screen, not only in the list: the footer can be placed before the last page's cards above it are.
+        end: footer !== undefined && footer.height > 0 && footer.top < innerHeight,
+      };
+    });
+    for (const id of shown) ids.add(id);
+    if (end && ids.size === before) break;
     await scrollBy(page, 500);
   }
-  await expect(footer).toBeVisible();
+  await expect(footer).toBeInViewport();
   return [...ids];
 }
 
