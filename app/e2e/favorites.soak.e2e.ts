@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { allCardIds, cardOf, expectHeart, openProfile, toastsShown, topPage } from './support/favorites';
-import { seedContent } from '../../server/src/seed/content';
 import { openAndAgree } from './support/app';
 import { expect, test } from './support/test';
 
-// Forty text-only items of the sample catalogue: short cards, so a sweep down the list is quick.
-const ITEMS = seedContent()
-  .items.filter((item) => item.pictures === 0)
-  .slice(0, 40)
-  .map((item) => item.id);
+// Forty items that are text only in the sample catalogue. Any items would do; short cards
+// only make a sweep down the list quicker.
+const ITEMS = [
+  7, 8, 11, 12, 21, 22, 35, 44, 50, 55, 57, 58, 62, 73, 75, 84, 94, 103, 105, 116, 117, 119, 132, 136, 137, 144, 148, 168, 169, 175, 178,
+  185, 187, 195, 197, 198, 204, 211, 213, 215,
+];
 const TOGGLES = 300;
 const LIST = `/tevra/items?title=${encodeURIComponent('四十条')}&uri=${encodeURIComponent(`/api/v1/items?ids=${ITEMS.join(',')}`)}`;
 

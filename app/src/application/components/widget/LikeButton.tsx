@@ -25,6 +25,12 @@ function loadAnimation(path: string): Promise<object> {
   return loaded;
 }
 
+/** Frames in an animation file: from its in point to its out point. */
+function frameCount(animation: object): number {
+  const { ip = 0, op = 0 } = animation as { ip?: number; op?: number };
+  return Math.max(0, Math.round(op - ip));
+}
+
 interface Props {
   /** The theme is dark. */
   dark: boolean;
@@ -46,6 +52,9 @@ export function LikeButton({ dark, status, size, onTap }: Props) {
   const ready = useRef(false);
   // The state's own copy: what the heart is drawn as, or moving towards.
   const shown = useRef(status);
+  // Where the animation is now, and its last frame.
+  const frame = useRef(0);
+  const last = useRef(0);
 
   useEffect(() => {
     let alive = true;
@@ -64,14 +73,21 @@ export function LikeButton({ dark, status, size, onTap }: Props) {
     shown.current = status;
     const handle = player.current;
     if (!ready.current || !handle) return;
+    // One step drawn at once, so the frame after the tap already shows the change;
+    // the engine's own clock takes over from there.
+    const next = Math.min(last.current, Math.max(0, frame.current + (status ? 1 : -1)));
+    handle.seek(next);
+    frame.current = next;
     handle.setDirection(status ? 'forward' : 'reverse');
     handle.play();
   }, [status]);
 
-  const onReady = () => {
+  const onReady = (frames: number) => {
     ready.current = true;
+    last.current = Math.max(0, frames - 1);
     // No animation on first show: straight to the end that matches.
-    player.current?.seek({ percent: shown.current ? 100 : 0 });
+    frame.current = shown.current ? last.current : 0;
+    player.current?.seek(frame.current);
   };
 
   return (
@@ -93,7 +109,10 @@ export function LikeButton({ dark, status, size, onTap }: Props) {
             autoplay={false}
             loop={false}
             lottieRef={player}
-            subscriptions={{ ready: onReady }}
+            subscriptions={{
+              ready: () => onReady(frameCount(data.animation)),
+              frame: ({ currentFrame }) => void (frame.current = currentFrame),
+            }}
             className="q-like-anim"
             aria-hidden="true"
           />
