@@ -2,7 +2,8 @@
 // tap-to-heart latency (from the touch to the frame that shows the heart
 // changing) at 1× and 4× CPU, and opening "/favorite" with 1,000 favourites to
 // its first card next to opening the home tab to its first card, in one run.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+// The tap is measured next to a plain button in the same page.
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,61 +21,69 @@ const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 const consented = () => localStorage.setItem('CapacitorStorage._user_agree_privacy', 'true');
 const topCard = 'ion-nav > .ion-page:last-child .q-feed-card';
 
-async function throttle(page: Page, rate: number) {
+async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
 }
 
 /**
- * Taps the first card's heart `taps` times and answers, per tap, the
- * milliseconds from the touch to the paint after the first change of the
- * heart's picture.
+ * The floor: a plain button in the same page that swaps its own small SVG on
+ * click, measured the same way as the heart.
  */
-async function tapLatencies(page: Page, rate: number, taps: number): Promise<number[]> {
-  const cdp = await throttle(page, rate);
-  const times: number[] = [];
-  for (let i = 0; i < taps; i++) {
-    const heart = page.locator(`${topCard} [data-testid="feed-like"]`).first();
-    const box = (await heart.boundingBox())!;
-    const armed = page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const button = document.querySelector(`ion-nav > .ion-page:last-child .q-feed-card [data-testid="feed-like"]`)!;
-          let touched: number | undefined;
-          // The tap is complete, and the click follows, when the finger lifts.
-          document.addEventListener('touchend', (e) => (touched = e.timeStamp), { capture: true, once: true });
-          const observer = new MutationObserver(() => {
-            // Only a change of the drawing counts; the button's own attributes change unseen.
-            if (touched === undefined) return;
-            observer.disconnect();
-            // The drawing changed in this frame's work; the task after it runs once the frame is painted.
-            setTimeout(() => resolve(performance.now() - touched!), 0);
-          });
-          observer.observe(button.querySelector('svg')!, { attributes: true, subtree: true, childList: true });
-          setTimeout(() => reject(new Error('the heart never changed')), 10_000);
-        }),
-    );
-    // Let the listener be in place before the finger lifts.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    times.push(await armed);
-    // The next tap starts from a settled heart: the animation over and the row written.
-    await page.waitForFunction(
-      () => {
-        const status = document.querySelector('ion-nav > .ion-page:last-child .q-feed-card .q-record-status');
-        return status?.getAttribute('aria-busy') === 'false';
-      },
-      undefined,
-      { polling: 'raf' },
-    );
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 700)));
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  return times;
+async function addFloorButton(page: Page) {
+  await page.evaluate(() => {
+    const button = document.createElement('button');
+    button.id = 'bench-floor';
+    button.style.cssText = 'position:fixed;left:300px;top:760px;width:33px;height:33px;z-index:99999;padding:0;border:0;background:none';
+    button.innerHTML = '<svg viewBox="0 0 10 10" width="33" height="33"><circle cx="5" cy="5" r="4" fill="none" stroke="#888"/></svg>';
+    button.addEventListener('click', () => {
+      const circle = button.querySelector('circle')!;
+      circle.setAttribute('fill', circle.getAttribute('fill') === 'none' ? '#f0435a' : 'none');
+    });
+    document.body.append(button);
+  });
+}
+
+/**
+ * Taps the button `selector` names and answers the milliseconds from the
+ * finger lifting to the paint after the first change of the button's picture.
+ * The next tap starts from a settled heart: the animation over and the row written.
+ */
+async function tapLatency(page: Page, cdp: CDPSession, selector: string): Promise<number> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const armed = page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve, reject) => {
+        const button = document.querySelector(sel)!;
+        let lifted: number | undefined;
+        // The tap is complete, and the click follows, when the finger lifts.
+        document.addEventListener('touchend', (e) => (lifted = e.timeStamp), { capture: true, once: true });
+        const observer = new MutationObserver(() => {
+          // Only a change of the drawing counts; the button's own attributes change unseen.
+          if (lifted === undefined) return;
+          observer.disconnect();
+          // The drawing changed in this frame's work; the task after it runs once the frame is painted.
+          setTimeout(() => resolve(performance.now() - lifted!), 0);
+        });
+        observer.observe(button.querySelector('svg')!, { attributes: true, subtree: true, childList: true });
+        setTimeout(() => reject(new Error('the picture never changed')), 10_000);
+      }),
+    selector,
+  );
+  // Let the listeners be in place before the finger comes down.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const time = await armed;
+  await page.waitForFunction(
+    () => document.querySelector('ion-nav > .ion-page:last-child .q-feed-card .q-record-status')?.getAttribute('aria-busy') === 'false',
+    undefined,
+    { polling: 'raf' },
+  );
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 700)));
+  return time;
 }
 
 /** Milliseconds from navigation start until the top page's first card is on screen. */
@@ -96,54 +105,77 @@ async function timeToFirstCard(page: Page, url: string, rate: number): Promise<n
 
 const server = await startServer({ APP_DIST: join(appDir, 'dist') });
 const profile = mkdtempSync(join(tmpdir(), 'quorvi-bench-fav-'));
-let context: BrowserContext | undefined;
-try {
-  // One profile for everything: the favourites live in its database.
-  context = await chromium.launchPersistentContext(profile, {
+// One profile for everything: the favourites live in its database. Each start
+// is a cold one, as when the user opens the app, so no earlier page of the
+// profile still holds the database.
+const launch = async () => {
+  const context = await chromium.launchPersistentContext(profile, {
     ...phone,
     executablePath: chromiumPath(),
     args: chromiumArgs,
     baseURL: server.origin,
   });
   await context.addInitScript(consented);
-  const page = context.pages()[0] ?? (await context.newPage());
-
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+};
+let context: BrowserContext | undefined;
+try {
+  let page: Page;
+  ({ context, page } = await launch());
   await page.goto('/');
   await page.locator(topCard).first().waitFor();
   // Loads the player and the heart's file before anything is measured.
   await page.locator(`${topCard} [data-testid="feed-like"] svg`).first().waitFor();
-  const tap1 = await tapLatencies(page, 1, 20);
-  const tap4 = await tapLatencies(page, 4, 20);
+  await addFloorButton(page);
+  const taps: Record<number, { app: number[]; floor: number[] }> = {};
+  for (const rate of [1, 4]) {
+    const cdp = await throttle(page, rate);
+    taps[rate] = { app: [], floor: [] };
+    for (let i = 0; i < 20; i++) {
+      taps[rate].app.push(await tapLatency(page, cdp, `${topCard} [data-testid="feed-like"]`));
+      taps[rate].floor.push(await tapLatency(page, cdp, '#bench-floor'));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
 
   await page.goto('/diagnostics.html?bench=favorites&count=1000');
   await page.waitForSelector('#summary[data-bench="done"]', { timeout: 300_000 });
   const seeded = JSON.parse((await page.textContent('#summary')) ?? '[]') as { name: string; app: number }[];
+  await context.close();
+  context = undefined;
 
-  const rows: [string, number[], number[]][] = [];
+  const opens: Record<number, { favourites: number[]; home: number[] }> = {};
   for (const rate of [1, 4]) {
-    const home: number[] = [];
-    const favourites: number[] = [];
+    opens[rate] = { favourites: [], home: [] };
     for (let run = 0; run < 5; run++) {
-      home.push(await timeToFirstCard(page, '/', rate));
-      favourites.push(await timeToFirstCard(page, '/favorite', rate));
+      for (const [times, url] of [
+        [opens[rate].home, '/'],
+        [opens[rate].favourites, '/favorite'],
+      ] as const) {
+        ({ context, page } = await launch());
+        times.push(await timeToFirstCard(page, url, rate));
+        await context.close();
+        context = undefined;
+      }
     }
-    rows.push([`${rate}× CPU`, favourites, home]);
   }
-  await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   console.log('\nfavourites in Chromium, phone viewport');
-  for (const [label, times, goal] of [
-    ['1× CPU', tap1, 16.7],
-    ['4× CPU', tap4, 50],
+  for (const [rate, goal] of [
+    [1, 16.7],
+    [4, 50],
   ] as const) {
+    const { app, floor } = taps[rate]!;
     console.log(
-      `  tap to the frame showing the heart, ${label}   p50 ${median(times).toFixed(1)} ms | p95 ${p95(times).toFixed(1)} ms (goal ≤ ${goal} ms)`,
+      `  tap to the frame showing the heart, ${rate}× CPU   app p50 ${median(app).toFixed(1)} ms, p95 ${p95(app).toFixed(1)} ms | plain button p50 ${median(floor).toFixed(1)} ms, p95 ${p95(floor).toFixed(1)} ms (goal app ≤ ${goal} ms)`,
     );
   }
   console.log(`  ${seeded[0]?.name ?? 'favourites written'}: ${seeded[0]?.app.toFixed(0)} ms`);
-  for (const [label, favourites, home] of rows) {
+  for (const rate of [1, 4]) {
+    const { favourites, home } = opens[rate]!;
     console.log(
-      `  first card, ${label}   我的收藏 (1,000 favourites) ${median(favourites).toFixed(0)} ms | home tab ${median(home).toFixed(0)} ms | ${(median(favourites) / median(home)).toFixed(2)}× (goal ≤ 1.2×)`,
+      `  cold start to the first card, ${rate}× CPU   我的收藏 (1,000 favourites) ${median(favourites).toFixed(0)} ms | home tab ${median(home).toFixed(0)} ms | ${(median(favourites) / median(home)).toFixed(2)}× (goal ≤ 1.2×)`,
     );
   }
 } finally {
