@@ -59,14 +59,14 @@ async function tapLatency(page: Page, cdp: CDPSession, selector: string): Promis
         let lifted: number | undefined;
         // The tap is complete, and the click follows, when the finger lifts.
         document.addEventListener('touchend', (e) => (lifted = e.timeStamp), { capture: true, once: true });
-        const observer = new MutationObserver(() => {
+        const observer = new MutationObserver((changes) => {
           // Only a change of the drawing counts; the button's own attributes change unseen.
-          if (lifted === undefined) return;
+          if (lifted === undefined || changes.every((c) => c.target === button)) return;
           observer.disconnect();
           // The drawing changed in this frame's work; the task after it runs once the frame is painted.
           setTimeout(() => resolve(performance.now() - lifted!), 0);
         });
-        observer.observe(button.querySelector('svg')!, { attributes: true, subtree: true, childList: true });
+        observer.observe(button, { attributes: true, subtree: true, childList: true });
         setTimeout(() => reject(new Error('the picture never changed')), 10_000);
       }),
     selector,
@@ -124,7 +124,6 @@ try {
   ({ context, page } = await launch());
   await page.goto('/');
   await page.locator(topCard).first().waitFor();
-  // Loads the player and the heart's file before anything is measured.
   await page.locator(`${topCard} [data-testid="feed-like"] svg`).first().waitFor();
   await addFloorButton(page);
   const taps: Record<number, { app: number[]; floor: number[] }> = {};

@@ -78,20 +78,24 @@ test('with no favourites the page shows the empty animation and the two-line inv
   await expect(firstCards(page)).toHaveCount(0);
 });
 
-for (const { scheme, file, outline } of [
-  { scheme: 'light', file: 'like_dark.json', outline: 'rgb(31,27,19)' },
-  { scheme: 'dark', file: 'like_light.json', outline: 'rgb(234,225,212)' },
+for (const { scheme, file, outline, rgb } of [
+  { scheme: 'light', file: 'like_dark.json', outline: '#1f1b13', rgb: 'rgb(31,27,19)' },
+  { scheme: 'dark', file: 'like_light.json', outline: '#eae1d4', rgb: 'rgb(234,225,212)' },
 ] as const) {
   test(`a ${scheme} theme draws the heart from ${file}`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
-    const loaded = page.waitForResponse((r) => r.url().endsWith(`/assets/anims/${file}`));
     await openAndAgree(page);
-    expect((await loaded).ok()).toBe(true);
     const heart = heartOf(firstCards(page).first());
     await expect(heart).toHaveAttribute('data-anim', `assets/anims/${file}`);
-    // The plain heart's outline is drawn in the theme's text colour.
-    await expect(heart.locator(`svg path[stroke="${outline}"]`)).toHaveCount(1);
+    // Before its first change the heart is a still picture in the theme's text colour.
+    await expect(heart.locator(`.q-like-still path[stroke="${outline}"]`)).toHaveCount(1);
+    const loaded = page.waitForResponse((r) => r.url().endsWith(`/assets/anims/${file}`));
     await heart.tap();
+    expect((await loaded).ok()).toBe(true);
     await expectHeart(firstCards(page).first(), true);
+    // The player has taken over, drawing the file's outline and its filled heart.
+    await expect(heart.locator('.q-like-still')).toHaveCount(0);
+    await expect(heart.locator(`.q-like-anim svg path[stroke="${rgb}"]`)).toHaveCount(1);
+    await expect(heart.locator('.q-like-anim svg path[fill="rgb(240,67,90)"]')).toHaveCount(1);
   });
 }

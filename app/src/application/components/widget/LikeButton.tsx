@@ -40,54 +40,97 @@ interface Props {
   onTap: (status: boolean) => void;
 }
 
+/** The colours the two animation files draw with: the outline on light and on dark themes, and the fill. */
+const OUTLINE_ON_LIGHT = '#1f1b13';
+const OUTLINE_ON_DARK = '#eae1d4';
+const FILL = '#f0435a';
+// The animation files' heart, in their 48 × 48 frame.
+const HEART_PATH =
+  'M24 40C17 34 6 29 6 22C6 15.5 9 11 14.5 11C18.5 11 22 13 24 17.5C26 13 29.5 11 33.5 11C39 11 42 15.5 42 22C42 29 31 34 24 40Z';
+
+/** The first and last pictures of the animation, drawn without the player. */
+function StillHeart({ dark, filled }: { dark: boolean; filled: boolean }) {
+  const stroke = filled ? FILL : dark ? OUTLINE_ON_DARK : OUTLINE_ON_LIGHT;
+  return (
+    <svg className="q-like-still" viewBox="0 0 48 48" aria-hidden="true">
+      <path d={HEART_PATH} fill={filled ? FILL : 'none'} stroke={stroke} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
 /**
- * The animated heart. Its first picture is still (filled or plain); each later
+ * The animated heart. Until its state first changes it is a still picture
+ * (plain or filled), so a list of cards costs no players; from then on each
  * change of `status` plays the animation forward (filling) or backward, from
  * wherever it is, so quick taps turn it around mid-way.
  */
 export function LikeButton({ dark, status, size, onTap }: Props) {
   const path = dark ? LIKE_LIGHT : LIKE_DARK;
+  // The player is made the first time there is something to animate.
+  const [live, setLive] = useState(false);
   const [data, setData] = useState<{ path: string; animation: object } | undefined>(undefined);
+  const [drawing, setDrawing] = useState(false);
   const player = useRef<LottieHandle>(null);
   const ready = useRef(false);
   // The state's own copy: what the heart is drawn as, or moving towards.
   const shown = useRef(status);
+  // What the heart showed when the player was asked for: where its first animation starts.
+  const [from, setFrom] = useState<boolean | undefined>(undefined);
   // Where the animation is now, and its last frame.
   const frame = useRef(0);
   const last = useRef(0);
 
   useEffect(() => {
+    if (!live) return;
     let alive = true;
     ready.current = false;
+    setDrawing(false);
     loadAnimation(path).then(
       (animation) => alive && setData({ path, animation }),
-      () => undefined,
+      // Without its file the heart stays a still picture of the current state.
+      () => alive && setFrom(undefined),
     );
     return () => {
       alive = false;
     };
-  }, [path]);
+  }, [path, live]);
+
+  const animate = (handle: LottieHandle, favourite: boolean) => {
+    // One step drawn at once, so the frame after the tap already shows the change;
+    // the engine's own clock takes over from there.
+    const next = Math.min(last.current, Math.max(0, frame.current + (favourite ? 1 : -1)));
+    handle.seek(next);
+    frame.current = next;
+    handle.setDirection(favourite ? 'forward' : 'reverse');
+    handle.play();
+  };
 
   useEffect(() => {
     if (shown.current === status) return;
+    const before = shown.current;
     shown.current = status;
+    if (!live) {
+      setFrom(before);
+      setLive(true);
+      return;
+    }
     const handle = player.current;
-    if (!ready.current || !handle) return;
-    // One step drawn at once, so the frame after the tap already shows the change;
-    // the engine's own clock takes over from there.
-    const next = Math.min(last.current, Math.max(0, frame.current + (status ? 1 : -1)));
-    handle.seek(next);
-    frame.current = next;
-    handle.setDirection(status ? 'forward' : 'reverse');
-    handle.play();
-  }, [status]);
+    if (ready.current && handle) animate(handle, status);
+  }, [status, live]);
 
   const onReady = (frames: number) => {
+    const handle = player.current;
+    if (!handle) return;
     ready.current = true;
     last.current = Math.max(0, frames - 1);
-    // No animation on first show: straight to the end that matches.
-    frame.current = shown.current ? last.current : 0;
-    player.current?.seek(frame.current);
+    // The first animation starts from the picture shown before; a player made
+    // for a new theme starts still, at the end that matches.
+    const start = from ?? shown.current;
+    setFrom(undefined);
+    frame.current = start ? last.current : 0;
+    handle.seek(frame.current);
+    setDrawing(true);
+    if (start !== shown.current) animate(handle, shown.current);
   };
 
   return (
@@ -101,7 +144,8 @@ export function LikeButton({ dark, status, size, onTap }: Props) {
       data-anim={path}
       onClick={() => onTap(!shown.current)}
     >
-      {data && data.path === path ? (
+      {drawing ? null : <StillHeart dark={dark} filled={from ?? status} />}
+      {live && data && data.path === path ? (
         <Suspense fallback={null}>
           <LottieLight
             key={path}
