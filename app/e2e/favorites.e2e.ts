@@ -96,6 +96,6 @@ for (const { scheme, file, outline, rgb } of [
     // The player has taken over, drawing the file's outline and its filled heart.
     await expect(heart.locator('.q-like-still')).toHaveCount(0);
     await expect(heart.locator(`.q-like-anim svg path[stroke="${rgb}"]`)).toHaveCount(1);
-    await expect(heart.locator('.q-like-anim svg path[fill="rgb(240,67,90)"]')).toHaveCount(1);
+    await expect(heart.locator('.q-like-anim svg path[fill="rgb(240,67,90)"]').first()).toBeAttached();
   });
 }

@@ -9,6 +9,7 @@ import { InheritedCustomTheme } from '../../core/theme/CustomTheme';
 import { ToastHost } from '../../core/toast/Toaster';
 import { NavViewPickerHost } from '../components/sheets/NavViewPicker';
 import { Platform } from '../../platform/registry';
+import { CommonDatabase } from '../../sqlite/CommonDatabase';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
 import { CommonOptionContext, EventMenuContext, RecordContext } from './AppModels';
@@ -86,6 +87,8 @@ export function MainApp({ router }: { router: AppPageRouter }) {
     ],
     [],
   );
+  // The favourites table is opened while the rest of the start runs, not after the first card asks for it.
+  useEffect(() => void CommonDatabase.instance.prepare().catch(() => undefined), []);
   return (
     <AppBinding models={models} builder={(options, brightness) => <Shell router={router} options={options} brightness={brightness} />} />
   );
