@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { LottieHandle } from 'lottie-react';
 import { Platform } from '../../../platform/registry';
 import './widgets.css';
@@ -57,32 +57,6 @@ function StillHeart({ dark, filled }: { dark: boolean; filled: boolean }) {
     </svg>
   );
 }
-
-interface PlayerProps {
-  animation: object;
-  player: RefObject<LottieHandle | null>;
-  subscriptions: { ready: () => void; frame: (event: { currentFrame: number }) => void };
-}
-
-/**
- * The player, kept out of the button's own renders: a tap re-renders the
- * button, and the player needs nothing from it but commands.
- */
-const HeartPlayer = memo(function HeartPlayer({ animation, player, subscriptions }: PlayerProps) {
-  return (
-    <Suspense fallback={null}>
-      <LottieLight
-        src={animation}
-        autoplay={false}
-        loop={false}
-        lottieRef={player}
-        subscriptions={subscriptions}
-        className="q-like-anim"
-        aria-hidden="true"
-      />
-    </Suspense>
-  );
-});
 
 /**
  * The animated heart. Until its state first changes it is a still picture
@@ -144,15 +118,6 @@ export function LikeButton({ dark, status, size, onTap }: Props) {
     if (ready.current && handle) animate(handle, status);
   }, [status, live]);
 
-  const readyRef = useRef<(frames: number) => void>(() => undefined);
-  const subscriptions = useMemo(
-    () => ({
-      ready: () => readyRef.current(frameCount(data?.animation ?? {})),
-      frame: ({ currentFrame }: { currentFrame: number }) => void (frame.current = currentFrame),
-    }),
-    [data],
-  );
-
   const onReady = (frames: number) => {
     const handle = player.current;
     if (!handle) return;
@@ -168,8 +133,6 @@ export function LikeButton({ dark, status, size, onTap }: Props) {
     if (start !== shown.current) animate(handle, shown.current);
   };
 
-  readyRef.current = onReady;
-
   return (
     <button
       type="button"
@@ -183,7 +146,21 @@ export function LikeButton({ dark, status, size, onTap }: Props) {
     >
       {drawing ? null : <StillHeart dark={dark} filled={from ?? status} />}
       {live && data && data.path === path ? (
-        <HeartPlayer key={path} animation={data.animation} player={player} subscriptions={subscriptions} />
+        <Suspense fallback={null}>
+          <LottieLight
+            key={path}
+            src={data.animation}
+            autoplay={false}
+            loop={false}
+            lottieRef={player}
+            subscriptions={{
+              ready: () => onReady(frameCount(data.animation)),
+              frame: ({ currentFrame }) => void (frame.current = currentFrame),
+            }}
+            className="q-like-anim"
+            aria-hidden="true"
+          />
+        </Suspense>
       ) : null}
     </button>
   );
