@@ -97,6 +97,11 @@ async function main() {
       showBench(await runStorageBench());
       return;
     }
+    if (params.get('bench') === 'favorites') {
+      const { seedFavorites } = await import('./favoritesBench');
+      showBench(await seedFavorites(Math.min(5000, Math.max(0, Number(params.get('count')) || 0))));
+      return;
+    }
     const mode = params.get('persist');
     if (mode) {
       show(await persistence(mode, params.get('token') ?? ''));

@@ -51,6 +51,11 @@ export class CommonDatabase extends SQLiteHelper {
     for (const statement of CREATE) await db.execute(statement);
   }
 
+  /** Opens the file ahead of its first statement, so the first heart on screen does not wait for it. */
+  async prepare(): Promise<void> {
+    await this._openDatabase();
+  }
+
   /**
    * A page of favourites, newest first. With a cursor (the `_id` of the last
    * row shown) the page starts right after it; without one, `limit` × `page`

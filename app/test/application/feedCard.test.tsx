@@ -2,6 +2,8 @@
 import { itemRecordSchema } from '@quorvi/wire';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordContext } from '../../src/application/app/AppModels';
+import { RecordProvider } from '../../src/application/common/providers/RecordProvider';
 import { FeedsItemFactory } from '../../src/application/components/items/FeedsItemFactory';
 import { MainAppTheme } from '../../src/application/app/MainAppTheme';
 import type { NavigatorHandle } from '../../src/core/ContextHolder';
@@ -33,8 +35,11 @@ function renderOn(routeName: string, item: unknown) {
     currentName: routeName,
   };
   const page = { entry: { id: 1, route: { settings: { name: routeName } } }, navigator } as unknown as PageContextValue;
+  const records = new RecordProvider({ recordExist: async () => false, recordAdd: async () => true, recordDel: async () => true });
   return render(
-    <PageContext.Provider value={page}>{factory.build(ScrollType.list, itemRecordSchema.parse(item), 0)}</PageContext.Provider>,
+    <RecordContext.Provider value={records}>
+      <PageContext.Provider value={page}>{factory.build(ScrollType.list, itemRecordSchema.parse(item), 0)}</PageContext.Provider>
+    </RecordContext.Provider>,
   );
 }
 

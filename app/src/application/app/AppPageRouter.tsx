@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { AppRouter, RouteAuthorizeStatus, type RouteEntity } from '../../core/route/AppRouter';
 import { RoutePageTransition, type PageRoute, type RouteSettings } from '../../core/route/RoutePageTransition';
+import { FavoriteView } from '../pages/favorite/FavoriteView';
 import { MainView } from '../pages/main/MainView';
 import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
@@ -70,6 +71,7 @@ export class AppPageRouter extends AppRouter<Page> {
       entry('/setting/about', () => <SettingAboutView />),
       entry('/setting/personalized', () => <PersonalizedPushView />),
       entry('/authorize', (_groups, query) => <AuthorizeView code={query.code ?? ''} />),
+      entry('/favorite', () => <FavoriteView />),
     ];
   }
 

@@ -12,14 +12,16 @@ import { PostShareSheetHost } from '../components/sheets/PostShareSheet';
 import { TevraShareSheetHost } from '../components/sheets/TevraShareSheet';
 import { PermissionDialogsHost } from '../../permission_helper/PermissionDialogsHost';
 import { Platform } from '../../platform/registry';
+import { CommonDatabase } from '../../sqlite/CommonDatabase';
 import { StateScope } from '../../state_restore/StateScope';
 import { AppBinding, type AppOptions } from './AppBinding';
-import { AuthorizeContext, CommonOptionContext, EventMenuContext, GuideContext, SearchContext } from './AppModels';
+import { AuthorizeContext, CommonOptionContext, EventMenuContext, GuideContext, RecordContext, SearchContext } from './AppModels';
 import { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
 import { defaultGuideMarkOptions } from '../guides/GuideMarkOptions';
 import { newGuideProvider } from '../guides/newGuideProvider';
 import { EventMenuProvider } from '../common/providers/EventMenuProvider';
 import { SearchProvider } from '../common/providers/SearchProvider';
+import { RecordProvider } from '../common/providers/RecordProvider';
 import type { AppPageRouter } from './AppPageRouter';
 import { AppThemeData } from './AppThemeData';
 import { AppUtil } from './AppUtil';
@@ -93,6 +95,7 @@ export function MainApp({ router }: { router: AppPageRouter }) {
     () => [
       // Models of features still to come join here in the root's fixed order.
       provide(AuthorizeContext, AuthorizeViewModel.of()),
+      provide(RecordContext, new RecordProvider()),
       provide(CommonOptionContext, new CommonOptionProvider()),
       provide(
         GuideContext,
@@ -103,6 +106,8 @@ export function MainApp({ router }: { router: AppPageRouter }) {
     ],
     [],
   );
+  // The favourites table is opened while the rest of the start runs, not after the first card asks for it.
+  useEffect(() => void CommonDatabase.instance.prepare().catch(() => undefined), []);
   return (
     <AppBinding models={models} builder={(options, brightness) => <Shell router={router} options={options} brightness={brightness} />} />
   );

@@ -12,5 +12,7 @@ export class FeedsItemFactory {
   constructor(readonly colorScheme: ColorScheme) {}
 
   /** A card for each item; the fetcher has already left out the items it could not read. */
-  readonly build = (_type: ScrollType, item: ItemRecord, _index: number): ReactElement => <PostFeedsItemView item={item} />;
+  readonly build = (_type: ScrollType, item: ItemRecord, _index: number): ReactElement => (
+    <PostFeedsItemView item={item} dark={this.colorScheme.brightness === 'dark'} />
+  );
 }

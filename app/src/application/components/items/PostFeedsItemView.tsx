@@ -1,4 +1,5 @@
 import type { ItemRecord } from '@quorvi/wire';
+import { intval } from '../../../core/NumericUtil';
 import { usePage } from '../../../core/navigator/RouteContext';
 import { sp } from '../../../core/theme/units';
 import { itemImageUrls } from '../../common/utils/ShareUtil';
@@ -8,6 +9,8 @@ import { TevraShareSheet } from '../sheets/TevraShareSheet';
 import { PictureViewer, type ViewerPicture } from '../views/PictureViewer';
 import { CustomButton } from '../widget/CustomButton';
 import { IconFontIcons } from '../widget/IconFontIcons';
+import { LikeButton } from '../widget/LikeButton';
+import { RecordStatusWidget } from '../widget/RecordStatusWidget';
 import { ImageMediaWidget } from './ImageMediaWidget';
 import { PostTags } from './PostTags';
 import './feeds.css';
@@ -18,7 +21,7 @@ function viewerPictures(images: ItemRecord['images']): ViewerPicture[] {
 }
 
 /** One item of posting material: its copy text, pictures, tags and actions. */
-export function PostFeedsItemView({ item }: { item: ItemRecord }) {
+export function PostFeedsItemView({ item, dark = false }: { item: ItemRecord; dark?: boolean }) {
   const page = usePage();
   const { content, images } = item;
   const tags = item.tags !== '' ? item.tags.split(',') : [];
@@ -54,6 +57,10 @@ export function PostFeedsItemView({ item }: { item: ItemRecord }) {
             data-testid="feed-save"
           />
         ) : null}
+        <RecordStatusWidget
+          id={intval(item.id)}
+          builder={(status, _child, toggle) => <LikeButton dark={dark} status={status} size={33} onTap={() => toggle()} />}
+        />
         <div className="q-feed-actions-spacer" />
         <CustomButton
           className="q-feed-action"

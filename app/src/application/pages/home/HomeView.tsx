@@ -108,7 +108,14 @@ export function HomeView() {
             <TextLogo height={26} />
           </div>
           <IonButtons slot="end" className="q-app-bar-actions">
-            {/* The favourites action comes first. */}
+            <IonButton
+              ref={guideKeys[GuideKeys.favorite] as RefObject<HTMLIonButtonElement | null>}
+              aria-label="我的收藏"
+              data-guide-target="tevra.action.favorite"
+              onClick={() => navigator.pushNamed('/favorite')}
+            >
+              <IonIcon slot="icon-only" icon={IconFontIcons.archive.icon} />
+            </IonButton>
             <IonButton
               ref={guideKeys[GuideKeys.search] as RefObject<HTMLIonButtonElement | null>}
               aria-label="搜索文案"
