@@ -33,4 +33,16 @@ describe('platform registration', () => {
       transport,
     });
   });
+
+  it.each([
+    { page: 'a secure context', crypto: globalThis.crypto, cipher: true },
+    { page: 'plain http from another machine', crypto: { getRandomValues: globalThis.crypto.getRandomValues }, cipher: false },
+  ])('$page: the platform AES registered $cipher', async ({ crypto, cipher }) => {
+    vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener: () => undefined, removeEventListener: () => undefined }));
+    vi.stubGlobal('crypto', crypto);
+    const { registerPlatform } = await import('../../src/platform/register');
+    const { Platform } = await import('../../src/platform/registry');
+    registerPlatform();
+    expect(Platform.has('cipher')).toBe(cipher);
+  });
 });
