@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { type requireAccessLevels, routeAccess } from './access.ts';
 import { failure } from './envelope.ts';
@@ -45,23 +45,50 @@ export async function registerLimits(
     }),
   );
 
+  // The plugin serves the picture renders' own limit; the two request limits below are counted here.
   await app.register(fastifyRateLimit, { global: false });
-  const byAddress = app.createRateLimit({ max: config.rateLimit.perAddress, timeWindow: MINUTE, keyGenerator: (req) => `ip:${req.ip}` });
-  app.addHook('onRequest', async (req, reply) => {
-    if (routeAccess(req) === 'public') return;
-    await refuseOverLimit(byAddress, req, reply);
+  const byAddress = new WindowCounter(config.rateLimit.perAddress, MINUTE);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (routeAccess(req) === 'public') return done();
+    refuseOverLimit(byAddress, req.ip, reply, done);
   });
 }
 
 const MINUTE = 60_000;
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>;
+/**
+ * Requests per key in fixed windows: one map lookup and an increment per
+ * request, and the whole map dropped when the window turns, so its size is
+ * bounded by the keys seen in one window.
+ */
+export class WindowCounter {
+  private counts = new Map<string, number>();
+  private windowEnds = 0;
 
-async function refuseOverLimit(check: Check, req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const limit = await check(req);
-  if (!limit.isAllowed && limit.isExceeded) {
-    await reply.status(429).header('retry-after', String(limit.ttlInSeconds)).send(failure('too many requests'));
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one request; the seconds to wait when it is over the limit, else 0. */
+  hit(key: string): number {
+    const now = this.now();
+    if (now >= this.windowEnds) {
+      this.counts = new Map();
+      this.windowEnds = now - (now % this.windowMs) + this.windowMs;
+    }
+    const count = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, count);
+    return count > this.max ? Math.max(1, Math.ceil((this.windowEnds - now) / 1000)) : 0;
   }
+}
+
+function refuseOverLimit(counter: WindowCounter, key: string, reply: FastifyReply, done: () => void): void {
+  const wait = counter.hit(key);
+  if (wait === 0) return done();
+  // Sending from the hook ends the request here; done() is not called after a reply.
+  void reply.status(429).header('retry-after', String(wait)).send(failure('too many requests'));
 }
 
 /**
@@ -70,13 +97,9 @@ async function refuseOverLimit(check: Check, req: FastifyRequest, reply: Fastify
  * lock a known device out. Registered after the protocol's sign check.
  */
 export function registerDeviceLimit(app: FastifyInstance, config: ServerConfig): void {
-  const byDevice = app.createRateLimit({
-    max: config.rateLimit.perDevice,
-    timeWindow: MINUTE,
-    keyGenerator: (req) => `uuid:${req.signed!.uuid}`,
-  });
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.signed) return;
-    await refuseOverLimit(byDevice, req, reply);
+  const byDevice = new WindowCounter(config.rateLimit.perDevice, MINUTE);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.signed) return done();
+    refuseOverLimit(byDevice, req.signed.uuid, reply, done);
   });
 }
