@@ -57,13 +57,14 @@ export async function registerLimits(
 const MINUTE = 60_000;
 
 /**
- * Requests per key in fixed windows: one map lookup and an increment per
- * request, and the whole map dropped when the window turns, so its size is
- * bounded by the keys seen in one window.
+ * Requests per key in windows that start at the key's first request (a
+ * window shared by all keys would let a burst through twice at its turn):
+ * one map lookup per request. Ended windows are swept once per window
+ * length, so the map holds about the keys of the last two windows.
  */
 export class WindowCounter {
-  private counts = new Map<string, number>();
-  private windowEnds = 0;
+  private readonly windows = new Map<string, { count: number; ends: number }>();
+  private nextSweep = 0;
 
   constructor(
     private readonly max: number,
@@ -74,13 +75,22 @@ export class WindowCounter {
   /** Counts one request; the seconds to wait when it is over the limit, else 0. */
   hit(key: string): number {
     const now = this.now();
-    if (now >= this.windowEnds) {
-      this.counts = new Map();
-      this.windowEnds = now - (now % this.windowMs) + this.windowMs;
+    if (now >= this.nextSweep) {
+      for (const [k, w] of this.windows) if (w.ends <= now) this.windows.delete(k);
+      this.nextSweep = now + this.windowMs;
     }
-    const count = (this.counts.get(key) ?? 0) + 1;
-    this.counts.set(key, count);
-    return count > this.max ? Math.max(1, Math.ceil((this.windowEnds - now) / 1000)) : 0;
+    let window = this.windows.get(key);
+    if (window === undefined || window.ends <= now) {
+      window = { count: 0, ends: now + this.windowMs };
+      this.windows.set(key, window);
+    }
+    window.count++;
+    return window.count > this.max ? Math.max(1, Math.ceil((window.ends - now) / 1000)) : 0;
+  }
+
+  /** Keys currently held (tests). */
+  get size(): number {
+    return this.windows.size;
   }
 }
 
