@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompress } from './tools/precompress';
 
 // @ionic/core declares no side effects of its own, so without this every one
 // of its components would be kept in the bundle whether it is used or not.
@@ -17,7 +18,7 @@ const checkPages = process.env.CHECK_PAGES === '1';
 const apiTarget = process.env.DEV_API_TARGET;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   base: '/',
   // The deployment settings share their names with the server's (QUORVI_APP_SECRET and so on).
   envPrefix: ['VITE_', 'QUORVI_'],

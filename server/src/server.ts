@@ -135,6 +135,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         list: false,
         allowedPath: (path) => !path.endsWith('/'),
         cacheControl: false,
+        // The build leaves .br and .gz copies beside its text files; the client gets the one it
+        // accepts, with the original's type and Vary: Accept-Encoding.
+        preCompressed: true,
         setHeaders(reply, path) {
           // Hashed build output never changes under its name; everything else is revalidated.
           const immutable = path.startsWith(join(config.appDist, 'static') + '/');
