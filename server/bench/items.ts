@@ -23,6 +23,7 @@ const settings = loadProtocolSettings({});
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SEARCH_ITEMS = 100_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 interface Row {
   name: string;
@@ -46,6 +47,11 @@ async function load(
   await autocannon({ url, connections, duration: 1, headers, requests });
   const r = await autocannon({ url, connections, duration: SECONDS, headers, requests });
   return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+/** The round with the median rate, so its latencies belong to the same round. */
+function medianRow(rows: Row[]): Row {
+  return [...rows].sort((a, b) => a.rps - b.rps)[rows.length >> 1]!;
 }
 
 function print(title: string, rows: Row[], floor?: Row) {
@@ -130,7 +136,7 @@ function steps(raw: Row, fastify: Row, constant: Row, real: Row, page: Buffer) {
     ['  of which: response key and IV (three MD5s), measured alone', keys],
     ['  of which: AES-CTR + Base64 of a page from its text (UTF-8 each time)', fromText],
     ['  of which: AES-CTR + Base64 of a page from its cached bytes', fromBytes],
-    ['routes and page cache (item page over the constant route)', us(real) - us(constant)],
+    ['routes and page cache, over the constant route (negative: bytes beat text)', us(real) - us(constant)],
     ['item page, total', us(real)],
   ];
   console.log(`\nper request, µs (from the rates above; "measured alone" rows timed in this process, ${page.length} bytes of JSON)`);
@@ -159,16 +165,30 @@ async function itemPages(): Promise<void> {
     const bare = await serve('bare', join(dir, 'page.json'));
     children.push(bare.child);
     console.log(`item page: ${path} (${JSON.parse(json).data.length} items, ${Buffer.byteLength(json)} bytes of JSON)`);
-    const raw = await load('raw node:http, same JSON bytes (floor)', `${floor.origin}${path}`);
-    const fastify = await load('bare Fastify, same JSON bytes', `${bare.origin}${path}`);
-    const real = await load('server: item page, signed + qzdata', `${server.origin}${path}`, headers);
-    const constant = await load(
-      'server: constant route, signed + qzdata',
-      `${server.origin}/api/bench/constant`,
-      signHeaders(settings, 'GET', '/api/bench/constant'),
+    // The four servers in turn, several rounds, each figure the median of its rounds: a load
+    // that comes and goes on the machine then falls on all four alike.
+    const cases: [string, string, Record<string, string>][] = [
+      ['raw node:http, same JSON bytes (floor)', `${floor.origin}${path}`, {}],
+      ['bare Fastify, same JSON bytes', `${bare.origin}${path}`, {}],
+      ['server: item page, signed + qzdata', `${server.origin}${path}`, headers],
+      [
+        'server: constant route (page as text), signed',
+        `${server.origin}/api/bench/constant`,
+        signHeaders(settings, 'GET', '/api/bench/constant'),
+      ],
+    ];
+    const rounds: Row[][] = cases.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, [name, url, h]] of cases.entries()) rounds[i]!.push(await load(name, url, h));
+    }
+    const [raw, fastify, real, constant] = rounds.map(medianRow) as [Row, Row, Row, Row];
+    print(
+      `(a) item pages, ${CONNECTIONS} connections, medians of ${ROUNDS} interleaved rounds of ${SECONDS} s`,
+      [raw, fastify, real, constant],
+      raw,
     );
-    print(`(a) item pages, ${CONNECTIONS} connections, ${SECONDS} s each`, [raw, fastify, real, constant], raw);
-    console.log('    (the constant route answers the same bytes with no work of its own: the signing and encryption alone)');
+    console.log('    (the constant route answers the same page as text, with no work of its own: the signing and encryption alone,');
+    console.log('     from text as every route did before the page cache kept bytes)');
     steps(raw, fastify, constant, real, Buffer.from(json));
   } finally {
     for (const child of children) child.kill();
