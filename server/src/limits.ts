@@ -33,17 +33,21 @@ export async function registerLimits(
   access: Pick<ReturnType<typeof requireAccessLevels>, 'withAccess'>,
 ): Promise<void> {
   const origins = new Set(config.corsOrigins);
-  // The plugin's preflight route: answered in its hook before any sign is asked for.
-  await access.withAccess('public', () =>
-    app.register(fastifyCors, {
-      origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
-      credentials: true,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: CORS_REQUEST_HEADERS,
-      exposedHeaders: CORS_EXPOSED_HEADERS,
-      maxAge: 600,
-    }),
-  );
+  // Where no other origin is allowed (a same-origin deployment, the default) the plugin would only
+  // turn every request away from itself; without it no request pays for that, and a preflight
+  // finds no route, as it found none before. The plugin's preflight route: answered in its hook
+  // before any sign is asked for.
+  if (origins.size > 0)
+    await access.withAccess('public', () =>
+      app.register(fastifyCors, {
+        origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
+        credentials: true,
+        methods: ['GET', 'HEAD', 'POST'],
+        allowedHeaders: CORS_REQUEST_HEADERS,
+        exposedHeaders: CORS_EXPOSED_HEADERS,
+        maxAge: 600,
+      }),
+    );
 
   // The plugin serves the picture renders' own limit; the two request limits below are counted here.
   await app.register(fastifyRateLimit, { global: false });
