@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import capacitor from './capacitor.config';
 import pkg from './package.json' with { type: 'json' };
 import { launcherPng } from './tools/launcherPng';
+import { precompress } from './tools/precompress';
 
 // @ionic/core declares no side effects of its own, so without this every one
 // of its components would be kept in the bundle whether it is used or not.
@@ -20,7 +21,7 @@ const checkPages = process.env.CHECK_PAGES === '1';
 const apiTarget = process.env.DEV_API_TARGET;
 
 export default defineConfig({
-  plugins: [react(), launcherPng()],
+  plugins: [react(), launcherPng(), precompress()],
   // What the web build reports as its package information.
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,8 +1,9 @@
 // What the protocol's cryptography costs the client, measured side by side:
-// 1. AES-128-CTR of @noble/ciphers (what the app ships) against node:crypto;
+// 1. AES-128-CTR of @noble/ciphers (the pure-JS fallback) against node:crypto;
 // 2. the client's signing, body encryption and answer decryption as a share
 //    of a real request on loopback to the reference server, with a 50 KB
-//    page travelling each way.
+//    page travelling each way, on the pure-JS engine (as before) and on the
+//    platform's own AES (node:crypto, and Web Crypto as a page gets it).
 import axios from 'axios';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -10,7 +11,11 @@ import { APP_VERSION } from '../src/application/app/RestClientFactory';
 import { EMS } from '../src/ems/EMS';
 import { EMSInterceptor } from '../src/ems/EMSInterceptor';
 import { HttpRestfulClient } from '../src/network/HttpRestfulClient';
-import { AES } from '../src/security/AES';
+import { nodeCipher } from '../src/platform/node/cipher';
+import { Platform } from '../src/platform/registry';
+import type { CipherEngine } from '../src/platform/types';
+import { webCipher } from '../src/platform/web/cipher';
+import { AES, pureCipher } from '../src/security/AES';
 import { setUpProtocol, tearDownProtocol } from '../test/support/protocolFixture';
 import { startServer } from '../test/support/serverProcess';
 
@@ -19,6 +24,12 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 const fmt = (n: number, digits = 3) => n.toFixed(digits);
+
+async function timeBatchAsync(run: () => Promise<unknown>, times: number): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < times; i++) await run();
+  return (performance.now() - start) / times;
+}
 
 function timeBatch(run: () => void, times: number): number {
   const start = performance.now();
@@ -78,9 +89,14 @@ function page(bytes: number): Record<string, unknown> {
 }
 
 async function pipeline() {
-  const iterations = 400;
-  const full = await startServer();
-  const plain = await startServer({ QUORVI_ENCRYPT_RESPONSES: 'false' });
+  const iterations = 300;
+  // Every engine's requests come from one device, well past the per-minute limit.
+  const full = await startServer({ RATE_LIMIT_PER_DEVICE: '100000', RATE_LIMIT_PER_ADDRESS: '100000' });
+  const plain = await startServer({
+    QUORVI_ENCRYPT_RESPONSES: 'false',
+    RATE_LIMIT_PER_DEVICE: '100000',
+    RATE_LIMIT_PER_ADDRESS: '100000',
+  });
   try {
     await setUpProtocol({ settings: { QUORVI_API_HOST: full.host, QUORVI_SCHEME: 'http' } });
     // One client per server: the interceptor reads its host once, when it is made.
@@ -104,23 +120,33 @@ async function pipeline() {
       });
       if (res.status !== 200 || res.data.length < bodyText.length) throw new Error(`unexpected answer ${res.status}`);
     };
-    const full1 = () => send(encrypted.rest, {});
+    // The interceptor asks the platform for its AES on every call, so swapping the
+    // registration between requests runs the same client on each engine.
+    const engines: [string, CipherEngine][] = [
+      ['pure JS (before)', pureCipher],
+      ['node:crypto', nodeCipher()],
+      // Node's Web Crypto, not the browser's: it runs each call as a thread-pool job.
+      ['Web Crypto in Node', webCipher(globalThis.crypto.subtle)],
+    ];
+    const fullOn = (engine: CipherEngine) => () => {
+      Platform.register('cipher', () => engine);
+      return send(encrypted.rest, {});
+    };
     // Signed as always, but the body travels as JSON and the answer comes back plain.
     const off1 = () => send(unencrypted.rest, { pattern: 'plain', 'content-type': 'application/json' });
+    const runs: [string, () => Promise<void>][] = [
+      ...engines.map(([name, engine]) => [name, fullOn(engine)] as [string, () => Promise<void>]),
+      ['off', off1],
+    ];
 
-    for (let i = 0; i < 50; i++) {
-      await full1();
-      await off1();
-    }
-    const tFull: number[] = [];
-    const tOff: number[] = [];
+    for (let i = 0; i < 50; i++) for (const [, run] of runs) await run();
+    const times = new Map<string, number[]>(runs.map(([name]) => [name, []]));
     for (let i = 0; i < iterations; i++) {
-      let t = performance.now();
-      await full1();
-      tFull.push(performance.now() - t);
-      t = performance.now();
-      await off1();
-      tOff.push(performance.now() - t);
+      for (const [name, run] of runs) {
+        const t = performance.now();
+        await run();
+        times.get(name)!.push(performance.now() - t);
+      }
     }
 
     // The client's own steps, alone, on the same 50 KB.
@@ -135,42 +161,52 @@ async function pipeline() {
     const cipher = AES.encrypt(bodyText, key, iv);
     const reps = 200;
     const sign = median(Array.from({ length: 30 }, () => timeBatch(() => encrypted.interceptor._sign(sampleConfig), reps)));
-    const encrypt = median(Array.from({ length: 30 }, () => timeBatch(() => AES.encrypt(JSON.stringify(body), key, iv), 20)));
-    const decrypt = median(Array.from({ length: 30 }, () => timeBatch(() => JSON.parse(AES.decrypt(cipher, key, iv)), 20)));
     const parseOnly = median(Array.from({ length: 30 }, () => timeBatch(() => JSON.parse(bodyText), 20)));
     const stringifyOnly = median(Array.from({ length: 30 }, () => timeBatch(() => JSON.stringify(body), 20)));
-    const encryptOwn = Math.max(0, encrypt - stringifyOnly);
-    const decryptOwn = Math.max(0, decrypt - parseOnly);
+    const steps = new Map<string, { encrypt: number; decrypt: number }>();
+    for (const [name, engine] of engines) {
+      const encrypt: number[] = [];
+      const decrypt: number[] = [];
+      for (let round = 0; round < 30; round++) {
+        encrypt.push(await timeBatchAsync(() => AES.encryptAsync(JSON.stringify(body), key, iv, engine), 20));
+        decrypt.push(await timeBatchAsync(async () => JSON.parse(await AES.decryptAsync(cipher, key, iv, engine)), 20));
+      }
+      steps.set(name, {
+        encrypt: Math.max(0, median(encrypt) - stringifyOnly),
+        decrypt: Math.max(0, median(decrypt) - parseOnly),
+      });
+    }
 
-    const mFull = median(tFull);
-    const mOff = median(tOff);
-    const client = sign + encryptOwn + decryptOwn;
+    const mOff = median(times.get('off')!);
     console.log('');
     console.log(
       `Loopback POST /api/rest/app/ping with a ${(bodyText.length / 1024).toFixed(1)} KB page each way (medians of ${iterations} interleaved requests)`,
     );
-    console.log(`  full pipeline (signed, body encrypted, answer encrypted)   ${fmt(mFull)} ms`);
     console.log(`  encryption off (signed, plain JSON both ways)              ${fmt(mOff)} ms`);
-    console.log(
-      `  end-to-end cost of encryption, both sides                  ${fmt(mFull - mOff)} ms = ${fmt(((mFull - mOff) / mOff) * 100, 1)} % of the plain request`,
-    );
-    console.log('Client steps alone (medians of 30 batches)');
-    console.log(`  sign (two MD5s)                                            ${fmt(sign, 4)} ms = ${fmt((sign / mFull) * 100, 2)} %`);
-    console.log(
-      `  encrypt the 50 KB body (AES-CTR + Base64 + UTF-8)          ${fmt(encryptOwn, 4)} ms = ${fmt((encryptOwn / mFull) * 100, 2)} %`,
-    );
-    console.log(
-      `  decrypt the 50 KB answer (Base64 + AES-CTR + UTF-8)        ${fmt(decryptOwn, 4)} ms = ${fmt((decryptOwn / mFull) * 100, 2)} %`,
-    );
-    console.log(
-      `  client total                                               ${fmt(client, 4)} ms = ${fmt((client / mFull) * 100, 2)} % of the full request`,
-    );
-    const share = (client / mFull) * 100;
-    console.log(
-      share <= 5
-        ? `Goal (client crypto ≤ 5 % of a loopback request for a 50 KB page): met, ${fmt(share, 2)} %.`
-        : `Goal (client crypto ≤ 5 % of a loopback request for a 50 KB page): missed by ${fmt(share - 5, 2)} points (${fmt(share, 2)} %).`,
-    );
+    for (const [name] of engines) {
+      const m = median(times.get(name)!);
+      console.log(
+        `  full pipeline, client AES on ${name.padEnd(18)}            ${fmt(m)} ms  (+${fmt(m - mOff)} ms over plain, both sides)`,
+      );
+    }
+    console.log('Client steps alone (medians of 30 batches), as shares of the full request on the same engine');
+    console.log('  engine              sign (2 MD5s)      encrypt 50 KB      decrypt 50 KB      client total');
+    const shares = new Map<string, number>();
+    for (const [name] of engines) {
+      const m = median(times.get(name)!);
+      const { encrypt, decrypt } = steps.get(name)!;
+      const total = sign + encrypt + decrypt;
+      shares.set(name, (total / m) * 100);
+      const cell = (ms: number) => `${fmt(ms, 3)} ms ${fmt((ms / m) * 100, 1).padStart(5)} %`.padEnd(19);
+      console.log(`  ${name.padEnd(20)}${cell(sign)}${cell(encrypt)}${cell(decrypt)}${cell(total)}`);
+    }
+    const before = shares.get('pure JS (before)')!;
+    for (const [name] of engines.slice(1)) {
+      const after = shares.get(name)!;
+      console.log(
+        `Goal (client crypto ≤ 5 % of a loopback request for a 50 KB page), ${name}: ${after <= 5 ? 'met' : 'missed'}, ${fmt(after, 2)} % against ${fmt(before, 2)} % on pure JS (${fmt(before / after, 1)} × less).`,
+      );
+    }
   } finally {
     tearDownProtocol();
     await full.stop();

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { encodeCursor } from '../src/catalogue/Cursor.ts';
 import { loadProtocolSettings } from '../src/protocol/settings.ts';
-import { aesDecrypt } from '../src/protocol/crypto.ts';
-import { responseKeys } from '../src/protocol/signing.ts';
+import { aesDecrypt, aesEncrypt } from '../src/protocol/crypto.ts';
+import { computeSign, responseKeys } from '../src/protocol/signing.ts';
 import { seedContent } from '../src/seed/content.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
 import type { CatalogueWrite } from '../src/store/Store.ts';
@@ -23,6 +23,7 @@ const settings = loadProtocolSettings({});
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SEARCH_ITEMS = 100_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 interface Row {
   name: string;
@@ -48,6 +49,11 @@ async function load(
   return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
+/** The round with the median rate, so its latencies belong to the same round. */
+function medianRow(rows: Row[]): Row {
+  return [...rows].sort((a, b) => a.rps - b.rps)[rows.length >> 1]!;
+}
+
 function print(title: string, rows: Row[], floor?: Row) {
   console.log(`\n${title}`);
   console.log(
@@ -62,7 +68,7 @@ function print(title: string, rows: Row[], floor?: Row) {
 }
 
 /** Starts `serve.ts` in its own process and waits for its port. */
-async function serve(mode: 'server' | 'floor', ...args: string[]): Promise<{ origin: string; child: ChildProcess }> {
+async function serve(mode: 'server' | 'floor' | 'bare', ...args: string[]): Promise<{ origin: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [...process.execArgv, join(import.meta.dirname, 'serve.ts'), mode, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -85,6 +91,58 @@ async function signedGet(origin: string, path: string, headers: Record<string, s
   return aesDecrypt(text, key, iv);
 }
 
+/** Median time of one call, in microseconds, over interleaved batches. */
+function micro(run: () => unknown): number {
+  const batch = 200;
+  const times: number[] = [];
+  for (let round = 0; round < 40; round++) {
+    const start = performance.now();
+    for (let i = 0; i < batch; i++) run();
+    times.push(((performance.now() - start) * 1000) / batch);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1]!;
+}
+
+/**
+ * Where the time of one item-page request goes. Each server process is
+ * saturated at 64 connections, so 1/rate is its CPU time per request; the
+ * differences between the four servers of the same run give the layers, and
+ * the protocol's own cryptography is timed alone in this process.
+ */
+function steps(raw: Row, fastify: Row, constant: Row, real: Row, page: Buffer) {
+  const us = (r: Row) => 1e6 / r.rps;
+  const headers = signHeaders(settings, 'GET', '/api/v1/items');
+  const text = page.toString('utf8');
+  const signedRequest = { sign: headers.sign!, t: headers.t! };
+  const sign = micro(() =>
+    computeSign(settings, {
+      uuid: headers.uuid!,
+      sessid: headers.sessid!,
+      platform: headers.platform!,
+      t: headers.t!,
+      path: '/api/v1/items',
+    }),
+  );
+  const keys = micro(() => responseKeys(settings, 'qzdata', 'abcdef0123456789', headers.t!, signedRequest));
+  const { key, iv } = responseKeys(settings, 'qzdata', 'abcdef0123456789', headers.t!, signedRequest);
+  const fromText = micro(() => aesEncrypt(text, key, iv));
+  const fromBytes = micro(() => aesEncrypt(page, key, iv));
+  const rows: [string, number][] = [
+    ['raw node:http (HTTP, net, socket write)', us(raw)],
+    ['Fastify core over raw node:http', us(fastify) - us(raw)],
+    ['our hooks and plugins: sign check, limits, cookie, CORS, encryption', us(constant) - us(fastify)],
+    ['  of which: sign check (two MD5s), measured alone', sign],
+    ['  of which: response key and IV (three MD5s), measured alone', keys],
+    ['  of which: AES-CTR + Base64 of a page from its text (UTF-8 each time)', fromText],
+    ['  of which: AES-CTR + Base64 of a page from its cached bytes', fromBytes],
+    ['routes and page cache, over the constant route (negative: bytes beat text)', us(real) - us(constant)],
+    ['item page, total', us(real)],
+  ];
+  console.log(`\nper request, µs (from the rates above; "measured alone" rows timed in this process, ${page.length} bytes of JSON)`);
+  for (const [name, value] of rows) console.log(`  ${name.padEnd(74)}${value.toFixed(1).padStart(8)}`);
+}
+
 async function itemPages(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-'));
   const children: ChildProcess[] = [];
@@ -104,16 +162,34 @@ async function itemPages(): Promise<void> {
     children.push(server.child);
     const floor = await serve('floor', join(dir, 'page.json'));
     children.push(floor.child);
+    const bare = await serve('bare', join(dir, 'page.json'));
+    children.push(bare.child);
     console.log(`item page: ${path} (${JSON.parse(json).data.length} items, ${Buffer.byteLength(json)} bytes of JSON)`);
-    const raw = await load('raw node:http, same JSON bytes (floor)', `${floor.origin}${path}`);
-    const real = await load('server: item page, signed + qzdata', `${server.origin}${path}`, headers);
-    const constant = await load(
-      'server: constant route, signed + qzdata',
-      `${server.origin}/api/bench/constant`,
-      signHeaders(settings, 'GET', '/api/bench/constant'),
+    // The four servers in turn, several rounds, each figure the median of its rounds: a load
+    // that comes and goes on the machine then falls on all four alike.
+    const cases: [string, string, Record<string, string>][] = [
+      ['raw node:http, same JSON bytes (floor)', `${floor.origin}${path}`, {}],
+      ['bare Fastify, same JSON bytes', `${bare.origin}${path}`, {}],
+      ['server: item page, signed + qzdata', `${server.origin}${path}`, headers],
+      [
+        'server: constant route (page as text), signed',
+        `${server.origin}/api/bench/constant`,
+        signHeaders(settings, 'GET', '/api/bench/constant'),
+      ],
+    ];
+    const rounds: Row[][] = cases.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, [name, url, h]] of cases.entries()) rounds[i]!.push(await load(name, url, h));
+    }
+    const [raw, fastify, real, constant] = rounds.map(medianRow) as [Row, Row, Row, Row];
+    print(
+      `(a) item pages, ${CONNECTIONS} connections, medians of ${ROUNDS} interleaved rounds of ${SECONDS} s`,
+      [raw, fastify, real, constant],
+      raw,
     );
-    print(`(a) item pages, ${CONNECTIONS} connections, ${SECONDS} s each`, [raw, real, constant], raw);
-    console.log('    (the constant route answers the same bytes with no work of its own: the signing and encryption alone)');
+    console.log('    (the constant route answers the same page as text, with no work of its own: the signing and encryption alone,');
+    console.log('     from text as every route did before the page cache kept bytes)');
+    steps(raw, fastify, constant, real, Buffer.from(json));
   } finally {
     for (const child of children) child.kill();
     rmSync(dir, { recursive: true, force: true });
@@ -224,4 +300,5 @@ async function search(): Promise<void> {
 }
 
 await itemPages();
-await search();
+// BENCH_SEARCH=0 leaves out the search part (long to set up) when only the item pages are looked at.
+if (process.env.BENCH_SEARCH !== '0') await search();

@@ -1,7 +1,9 @@
 // A server process for the benchmark, so that the load generator does not share its event loop.
 //   serve.ts server <dataDir> [file]  the real server over that data directory (plus a constant route answering the file)
 //   serve.ts floor <file>          a raw node:http server answering the file's bytes
+//   serve.ts bare <file>           a bare Fastify answering the file's bytes (no hooks, no plugins)
 // Prints {"port": n} once listening.
+import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,16 +18,24 @@ if (mode === 'floor') {
     res.end(bytes);
   });
   server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: (server.address() as AddressInfo).port })));
+} else if (mode === 'bare') {
+  const bytes = readFileSync(arg!);
+  const app = Fastify({ logger: false });
+  app.get('/*', async (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
 } else if (mode === 'server') {
   // One benchmark client plays many devices at once: the per-device and per-address limits are lifted.
   const app = await buildServer(testConfig({ dataDir: arg!, rateLimit: { perDevice: 1e9, perAddress: 1e9 } }));
   // The same page bytes from a signed route that does nothing else: what the protocol alone costs.
-  const constant = process.argv[4] ? readFileSync(process.argv[4]) : undefined;
+  const constant = process.argv[4] ? readFileSync(process.argv[4], 'utf8') : undefined;
   if (constant)
-    app.get('/api/bench/constant', async (_req, reply) => reply.type('application/json; charset=utf-8').send(constant.toString('utf8')));
+    app.get('/api/bench/constant', { config: { access: 'signed' } }, async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(constant),
+    );
   await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
 } else {
-  console.error('usage: serve.ts server <dataDir> | floor <file>');
+  console.error('usage: serve.ts server <dataDir> [file] | floor <file> | bare <file>');
   process.exit(2);
 }

@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { type requireAccessLevels, routeAccess } from './access.ts';
 import { failure } from './envelope.ts';
@@ -33,35 +33,76 @@ export async function registerLimits(
   access: Pick<ReturnType<typeof requireAccessLevels>, 'withAccess'>,
 ): Promise<void> {
   const origins = new Set(config.corsOrigins);
-  // The plugin's preflight route: answered in its hook before any sign is asked for.
-  await access.withAccess('public', () =>
-    app.register(fastifyCors, {
-      origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
-      credentials: true,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: CORS_REQUEST_HEADERS,
-      exposedHeaders: CORS_EXPOSED_HEADERS,
-      maxAge: 600,
-    }),
-  );
+  // Where no other origin is allowed (a same-origin deployment, the default) the plugin would only
+  // turn every request away from itself; without it no request pays for that, and a preflight
+  // finds no route, as it found none before. The plugin's preflight route: answered in its hook
+  // before any sign is asked for.
+  if (origins.size > 0)
+    await access.withAccess('public', () =>
+      app.register(fastifyCors, {
+        origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
+        credentials: true,
+        methods: ['GET', 'HEAD', 'POST'],
+        allowedHeaders: CORS_REQUEST_HEADERS,
+        exposedHeaders: CORS_EXPOSED_HEADERS,
+        maxAge: 600,
+      }),
+    );
 
+  // The plugin serves the picture renders' own limit; the two request limits below are counted here.
   await app.register(fastifyRateLimit, { global: false });
-  const byAddress = app.createRateLimit({ max: config.rateLimit.perAddress, timeWindow: MINUTE, keyGenerator: (req) => `ip:${req.ip}` });
-  app.addHook('onRequest', async (req, reply) => {
-    if (routeAccess(req) === 'public') return;
-    await refuseOverLimit(byAddress, req, reply);
+  const byAddress = new WindowCounter(config.rateLimit.perAddress, MINUTE);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (routeAccess(req) === 'public') return done();
+    refuseOverLimit(byAddress, req.ip, reply, done);
   });
 }
 
 const MINUTE = 60_000;
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>;
+/**
+ * Requests per key in windows that start at the key's first request (a
+ * window shared by all keys would let a burst through twice at its turn):
+ * one map lookup per request. Ended windows are swept once per window
+ * length, so the map holds about the keys of the last two windows.
+ */
+export class WindowCounter {
+  private readonly windows = new Map<string, { count: number; ends: number }>();
+  private nextSweep = 0;
 
-async function refuseOverLimit(check: Check, req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const limit = await check(req);
-  if (!limit.isAllowed && limit.isExceeded) {
-    await reply.status(429).header('retry-after', String(limit.ttlInSeconds)).send(failure('too many requests'));
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one request; the seconds to wait when it is over the limit, else 0. */
+  hit(key: string): number {
+    const now = this.now();
+    if (now >= this.nextSweep) {
+      for (const [k, w] of this.windows) if (w.ends <= now) this.windows.delete(k);
+      this.nextSweep = now + this.windowMs;
+    }
+    let window = this.windows.get(key);
+    if (window === undefined || window.ends <= now) {
+      window = { count: 0, ends: now + this.windowMs };
+      this.windows.set(key, window);
+    }
+    window.count++;
+    return window.count > this.max ? Math.max(1, Math.ceil((window.ends - now) / 1000)) : 0;
   }
+
+  /** Keys currently held (tests). */
+  get size(): number {
+    return this.windows.size;
+  }
+}
+
+function refuseOverLimit(counter: WindowCounter, key: string, reply: FastifyReply, done: () => void): void {
+  const wait = counter.hit(key);
+  if (wait === 0) return done();
+  // Sending from the hook ends the request here; done() is not called after a reply.
+  void reply.status(429).header('retry-after', String(wait)).send(failure('too many requests'));
 }
 
 /**
@@ -70,13 +111,9 @@ async function refuseOverLimit(check: Check, req: FastifyRequest, reply: Fastify
  * lock a known device out. Registered after the protocol's sign check.
  */
 export function registerDeviceLimit(app: FastifyInstance, config: ServerConfig): void {
-  const byDevice = app.createRateLimit({
-    max: config.rateLimit.perDevice,
-    timeWindow: MINUTE,
-    keyGenerator: (req) => `uuid:${req.signed!.uuid}`,
-  });
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.signed) return;
-    await refuseOverLimit(byDevice, req, reply);
+  const byDevice = new WindowCounter(config.rateLimit.perDevice, MINUTE);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.signed) return done();
+    refuseOverLimit(byDevice, req.signed.uuid, reply, done);
   });
 }

@@ -80,10 +80,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // Before anything adds a route: a route without an access level stops the start.
   const access = requireAccessLevels(app);
 
-  app.addHook('onResponse', async (req, reply) => {
-    const path = req.url.split('?', 1)[0];
-    req.log.info({ method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  // The request line costs a hook on every answer; where that level is not logged the hook is not added at all.
+  if (config.logLevel === 'info' || config.logLevel === 'debug' || config.logLevel === 'trace') {
+    app.addHook('onResponse', (req, reply, done) => {
+      const path = req.url.split('?', 1)[0];
+      req.log.info({ method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      done();
+    });
+  }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
@@ -137,6 +141,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         list: false,
         allowedPath: (path) => !path.endsWith('/'),
         cacheControl: false,
+        // The build leaves .br and .gz copies beside its text files; the client gets the one it
+        // accepts, with the original's type and Vary: Accept-Encoding.
+        preCompressed: true,
         setHeaders(reply, path) {
           // Hashed build output never changes under its name; everything else is revalidated.
           const immutable = path.startsWith(join(config.appDist, 'static') + '/');

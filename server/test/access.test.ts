@@ -248,6 +248,22 @@ describe('cross-origin access', () => {
     const none = await closed.inject({ method: 'GET', url: '/api/rest/app/timestamp', headers: { origin } });
     expect(none.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each([
+    { name: 'a configured origin', origins: [origin], status: 204, allowOrigin: origin },
+    { name: 'another origin', origins: ['https://other.example.test'], status: 404, allowOrigin: undefined },
+    { name: 'no origin configured at all', origins: [], status: 404, allowOrigin: undefined },
+  ])('a preflight from $name: $status', async ({ origins, status, allowOrigin }) => {
+    const { app } = await server({ corsOrigins: origins });
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/items',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'sign' },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(allowOrigin);
+    if (status === 404) expect(res.json()).toMatchObject({ code: -1, data: null });
+  });
 });
 
 describe('routes that need a login session', () => {

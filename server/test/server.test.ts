@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { temporaryDir, testConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
@@ -146,6 +147,59 @@ describe('server skeleton', () => {
     // The catch-all file route matches it too, but it is an unknown API path, not an unsigned request.
     expect(missingApi.statusCode).toBe(404);
     expect(missingApi.json()).toMatchObject({ code: -1, msg: 'not found' });
+  });
+
+  describe('precompressed files', () => {
+    const script = 'export const greeting = "早安";\n'.repeat(200);
+    const page = `<!doctype html><title>Quorvi</title>${'<p>x</p>'.repeat(300)}`;
+    const picture = `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`;
+    async function distServer() {
+      const dist = mkdtempSync(join(tmpdir(), 'quorvi-dist-'));
+      mkdirSync(join(dist, 'static'));
+      mkdirSync(join(dist, 'assets'));
+      for (const [path, text] of [
+        ['static/main-abc123.js', script],
+        ['assets/status.svg', picture],
+        ['index.html', page],
+      ] as const) {
+        writeFileSync(join(dist, path), text);
+        writeFileSync(join(dist, `${path}.br`), brotliCompressSync(text));
+        writeFileSync(join(dist, `${path}.gz`), gzipSync(text));
+      }
+      return server({ appDist: dist });
+    }
+
+    it.each([
+      {
+        url: '/static/main-abc123.js',
+        accept: 'gzip, deflate, br',
+        encoding: 'br',
+        type: 'javascript',
+        cache: 'public, max-age=31536000, immutable',
+      },
+      { url: '/static/main-abc123.js', accept: 'gzip', encoding: 'gzip', type: 'javascript', cache: 'public, max-age=31536000, immutable' },
+      {
+        url: '/static/main-abc123.js',
+        accept: undefined,
+        encoding: undefined,
+        type: 'javascript',
+        cache: 'public, max-age=31536000, immutable',
+      },
+      { url: '/assets/status.svg', accept: 'br', encoding: 'br', type: 'image/svg+xml', cache: 'no-cache' },
+      { url: '/', accept: 'br', encoding: 'br', type: 'text/html', cache: 'no-cache' },
+      { url: '/favorite', accept: 'gzip', encoding: 'gzip', type: 'text/html', cache: 'no-cache' },
+    ])('$url with accept-encoding $accept: $encoding', async ({ url, accept, encoding, type, cache }) => {
+      const app = await distServer();
+      const res = await app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers['vary']).toLowerCase()).toContain('accept-encoding');
+      expect(res.headers['content-type']).toContain(type);
+      expect(res.headers['cache-control']).toBe(cache);
+      const body =
+        encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+      expect(body.toString('utf8')).toBe(url.endsWith('.js') ? script : url.endsWith('.svg') ? picture : page);
+    });
   });
 
   it('a busy port gives one clear line naming the port', async () => {

@@ -115,7 +115,7 @@ export class EMSInterceptor extends EMSCookieManager {
       const { keyLabel, slices } = Settings.current;
       const key = cut(Md5.stringSync(`${keyLabel}${this.secret}:${sign}:${t}`), slices.bodyKey, 16);
       const iv = cut(Md5.stringSync(`${keyLabel}${this.secret}:${key}`), slices.bodyIv, 16);
-      config.data = AES.encrypt(JSON.stringify(body), key, iv);
+      config.data = await AES.encryptAsync(JSON.stringify(body), key, iv);
       headers.set('content-type', 'text/plain');
       headers.set('pattern', 'qzsec');
     }
@@ -134,7 +134,7 @@ export class EMSInterceptor extends EMSCookieManager {
   }
 
   readonly onResponse = async (response: AxiosResponse): Promise<AxiosResponse> => {
-    this._decrypt(response);
+    await this._decrypt(response);
     return this.cookieResponse(response);
   };
 
@@ -144,7 +144,7 @@ export class EMSInterceptor extends EMSCookieManager {
     throw error;
   };
 
-  private _decrypt(response: AxiosResponse): void {
+  private async _decrypt(response: AxiosResponse): Promise<void> {
     const headers = response.headers;
     const pattern = text(header(headers, 'x-data-pattern'));
     const dataSign = header(headers, 'x-data-sign');
@@ -163,7 +163,7 @@ export class EMSInterceptor extends EMSCookieManager {
         key = cut(base, slices.cdnKey, 16);
       }
       const iv = cut(Md5.stringSync(`${pattern}:${this.secret}:${key}`), slices.responseIv, 16);
-      const plain = AES.decrypt(response.data, key, iv);
+      const plain = await AES.decryptAsync(response.data, key, iv);
       response.data = this._asExpected(plain, response.config.responseType);
       // Removed so the body is never decrypted twice.
       if (headers instanceof AxiosHeaders) headers.delete('x-data-pattern');

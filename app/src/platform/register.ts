@@ -14,6 +14,7 @@ import { Platform } from './registry';
 import type { DocumentHost } from './types';
 import { webAssets } from './web/assets';
 import { webApp } from './web/app';
+import { hasWebCrypto, webCipher } from './web/cipher';
 import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
 import { webEnvironment } from './web/environment';
 import { webFrames } from './web/frames';
@@ -59,4 +60,6 @@ export function registerPlatform(options: PlatformOptions = {}): void {
   Platform.register('document', () => ({ rootElement: () => document.getElementById('root')! }) satisfies DocumentHost);
   Platform.register('environment', native ? nativeEnvironment : webEnvironment);
   if (native) Platform.register('httpTransport', nativeHttpTransport);
+  // A page over plain http from another machine has no Web Crypto; the pure-JS AES serves it.
+  if (hasWebCrypto()) Platform.register('cipher', () => webCipher());
 }

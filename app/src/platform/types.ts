@@ -293,6 +293,23 @@ export interface PictureCache {
   cached(url: string, box: PictureBox): string | undefined;
 }
 
+// ---------------------------------------------------------------- cipher
+
+/**
+ * The engine's own AES and Base64. Only the block work lives here; texts,
+ * key checks and the strictness of Base64 stay with the caller.
+ */
+export interface CipherEngine {
+  /**
+   * AES-128 in counter mode. The 16-byte initial block counts as one 128-bit
+   * big-endian number, so it carries across the 64-bit halves and wraps at the top.
+   */
+  aesCtr(bytes: Uint8Array, key: Uint8Array, iv: Uint8Array): Promise<Uint8Array>;
+  /** Padded standard Base64. Decoding is strict: anything else (whitespace, other alphabets, missing padding) throws. */
+  base64Encode(bytes: Uint8Array): string;
+  base64Decode(text: string): Uint8Array;
+}
+
 // ---------------------------------------------------------------- the set
 
 export interface Facilities {
@@ -318,6 +335,7 @@ export interface Facilities {
   environment: Environment;
   pictures: PictureCache;
   httpTransport: HttpTransport;
+  cipher: CipherEngine;
 }
 
 export type FacilityName = keyof Facilities;

@@ -8,9 +8,13 @@ vi.mock('@capacitor/core', async (original) => {
   return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => shell.native } };
 });
 
-afterEach(async () => {
-  (await import('../../src/platform/registry')).Platform.reset();
-  vi.resetModules();
+// Imported once: every question registration asks (Capacitor, Web Crypto) is asked when it runs, and loading
+// every platform module inside a test's own time would race its time-out on a busy machine.
+const { registerPlatform } = await import('../../src/platform/register');
+const { Platform } = await import('../../src/platform/registry');
+
+afterEach(() => {
+  Platform.reset();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -24,13 +28,21 @@ describe('platform registration', () => {
     // jsdom has no media queries; the appearance facility listens to two of them.
     vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener: () => undefined, removeEventListener: () => undefined }));
     const failures = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { registerPlatform } = await import('../../src/platform/register');
-    const { Platform } = await import('../../src/platform/registry');
     registerPlatform();
     expect(failures).not.toHaveBeenCalled();
     expect({ environment: Platform.get('environment').isNative(), transport: Platform.has('httpTransport') }).toEqual({
       environment,
       transport,
     });
+  });
+
+  it.each([
+    { page: 'a secure context', crypto: globalThis.crypto, cipher: true },
+    { page: 'plain http from another machine', crypto: { getRandomValues: globalThis.crypto.getRandomValues }, cipher: false },
+  ])('$page: the platform AES registered $cipher', async ({ crypto, cipher }) => {
+    vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener: () => undefined, removeEventListener: () => undefined }));
+    vi.stubGlobal('crypto', crypto);
+    registerPlatform();
+    expect(Platform.has('cipher')).toBe(cipher);
   });
 });

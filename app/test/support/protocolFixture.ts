@@ -2,6 +2,7 @@ import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
 import { EMS } from '../../src/ems/EMS';
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
 import { testAppearance } from '../../src/platform/node/app';
+import { nodeCipher } from '../../src/platform/node/cipher';
 import { nodeEnvironment } from '../../src/platform/node/environment';
 import { nodeFiles } from '../../src/platform/node/files';
 import { Platform } from '../../src/platform/registry';
@@ -24,6 +25,7 @@ export async function setUpProtocol(setup: ProtocolSetup = {}): Promise<void> {
   Platform.register('preferences', () => memoryPreferences(backing));
   Platform.register('files', () => nodeFiles(setup.filesRoot));
   Platform.register('appearance', () => testAppearance());
+  Platform.register('cipher', () => nodeCipher());
   Platform.register('environment', () =>
     nodeEnvironment(setup.browser ? { exposesCookieHeaders: false, pageOrigin: { scheme: 'http', host: 'api.test' } } : {}),
   );

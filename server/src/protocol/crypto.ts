@@ -10,10 +10,13 @@ function keyBytes(text: string, what: string): Buffer {
   return bytes;
 }
 
-/** AES-128-CTR over UTF-8 text; the cipher text travels as Base64. */
-export function aesEncrypt(plain: string, key: string, iv: string): string {
+/** AES-128-CTR over UTF-8 text or its bytes; the cipher text travels as Base64. */
+export function aesEncrypt(plain: string | Buffer, key: string, iv: string): string {
   const cipher = createCipheriv('aes-128-ctr', keyBytes(key, 'key'), keyBytes(iv, 'iv'));
-  return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+  const head = typeof plain === 'string' ? cipher.update(plain, 'utf8') : cipher.update(plain);
+  // Counter mode has no padding, so the tail is empty and the copy of a concat is saved.
+  const tail = cipher.final();
+  return (tail.length === 0 ? head : Buffer.concat([head, tail])).toString('base64');
 }
 
 export function aesDecrypt(cipherText: string, key: string, iv: string): string {

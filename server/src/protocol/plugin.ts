@@ -92,9 +92,11 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
-    if (!settings.encryptResponses || typeof payload !== 'string') return payload;
-    const access = routeAccess(req);
+    if (!settings.encryptResponses) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
+    // Ready bytes are encrypted only when they are JSON (the cached pages); pictures and files pass as they are.
+    if (typeof payload !== 'string' && !(Buffer.isBuffer(payload) && type.includes('application/json'))) return payload;
+    const access = routeAccess(req);
     let pattern: 'qzdata' | 'qzcdn';
     if (access === 'signed' && req.signed && type.includes('application/json')) pattern = 'qzdata';
     else if (access === 'cdn' && reply.statusCode === 200) pattern = 'qzcdn';
@@ -104,6 +106,6 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
     const { key, iv } = responseKeys(settings, pattern, dataSign, dataT, req.signed);
     reply.header('x-data-pattern', pattern).header('x-data-sign', dataSign).header('x-data-t', dataT);
     reply.header('content-type', 'text/plain; charset=utf-8');
-    return aesEncrypt(payload, key, iv);
+    return aesEncrypt(payload as string | Buffer, key, iv);
   });
 }

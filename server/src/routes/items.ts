@@ -61,19 +61,19 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
   };
 
   /**
-   * Sends the page that `make` builds, or the cached text of the same page.
+   * Sends the page that `make` builds, or the cached bytes of the same page.
    * The key names the page fully (list, order and cursor); answers differ per
    * origin because their picture URLs do.
    */
   const cachedText = async (req: FastifyRequest, reply: FastifyReply, key: string | undefined, make: () => Promise<string>) => {
     const revision = await store.revision();
     const fullKey = key === undefined ? undefined : `${publicBase(req)} ${key}`;
-    let text = fullKey === undefined ? undefined : cache.get(fullKey, revision);
-    if (text === undefined) {
-      text = await make();
-      if (fullKey !== undefined) cache.set(fullKey, revision, text);
+    let bytes = fullKey === undefined ? undefined : cache.get(fullKey, revision);
+    if (bytes === undefined) {
+      bytes = Buffer.from(await make(), 'utf8');
+      if (fullKey !== undefined) cache.set(fullKey, revision, bytes);
     }
-    return reply.type('application/json; charset=utf-8').send(text);
+    return reply.type('application/json; charset=utf-8').send(bytes);
   };
   const cached = (req: FastifyRequest, reply: FastifyReply, key: string | undefined, make: () => Promise<object>) =>
     cachedText(req, reply, key, async () => JSON.stringify(await make()));
