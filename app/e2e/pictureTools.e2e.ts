@@ -165,3 +165,40 @@ test('leaving the cropper ends the flow without saving', async ({ page }) => {
   await expect(page.getByTestId('snackbar')).toHaveCount(0);
   expect(downloads).toBe(0);
 });
+
+test('the editor opens on a picked picture with our tool bar, crops freely first, asks no other host, and saves a JPEG', async ({
+  page,
+}) => {
+  await openTools(page);
+  const own = new URL(page.url()).origin;
+  const foreign: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol.startsWith('http') && url.origin !== own) foreign.push(request.url());
+  });
+  await pickWith(page, '编辑配图', [PICTURE]);
+  await expect(page.getByTestId('toast')).toHaveText('请选择要编辑的图片');
+  const tools = topPage(page).getByRole('toolbar', { name: '编辑工具' });
+  await expect(tools.getByRole('button')).toHaveText(['裁剪', '画笔', '文本', '链接', '翻转', '左旋转', '右旋转', '模糊', '滤镜', '表情']);
+  await expect(topPage(page).locator('.FIE_canvas-node')).toBeVisible();
+  await expect(page.getByTestId('toast')).toBeHidden({ timeout: 6000 });
+  await stillShot(page, 'editor-light');
+
+  const ratios = topPage(page).getByRole('radiogroup', { name: '裁剪比例' });
+  await expect(ratios.getByRole('radio')).toHaveText(['自由', '1:1', '4:3', '5:4', '7:5', '16:9']);
+  await expect(ratios.getByRole('radio', { name: '自由' })).toHaveAttribute('aria-checked', 'true');
+  // A square crop, applied when the crop tool is left, comes out square.
+  await ratios.getByRole('radio', { name: '1:1' }).tap();
+  await expect(ratios.getByRole('radio', { name: '1:1' })).toHaveAttribute('aria-checked', 'true');
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('ion-app')).toHaveAttribute('data-theme', 'dark');
+  await stillShot(page, 'editor-dark');
+
+  const jpeg = await downloadOf(page, () => topPage(page).getByRole('button', { name: '完成' }).tap());
+  expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  const size = jpegSize(jpeg);
+  expect(size.width).toBe(size.height);
+  await expect(page.getByTestId('snackbar')).toHaveText('图片保存至系统相册!');
+  expect(foreign).toEqual([]);
+});

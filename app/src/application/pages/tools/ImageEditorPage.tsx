@@ -1,8 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { checkmark, phoneLandscapeOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import FilerobotImageEditor, { TABS, TOOLS } from 'react-filerobot-image-editor';
 import defaultTranslations from 'react-filerobot-image-editor/lib/context/defaultTranslations';
+import { AppThemeData } from '../../app/AppThemeData';
 import { BackButton } from '../../components/widget/BackButton';
 import { BRUSH_COLORS, EDITOR_CROP_RATIOS, EDITOR_TOOLS, editorLabel, type EditorTool } from './imageToolOptions';
 import { JPEG_QUALITY } from './encodeJpeg';
@@ -33,7 +34,7 @@ const PLACES: Partial<Record<EditorTool, { tabId: string; toolId: string }>> = {
 };
 
 interface DesignState {
-  adjustments?: { rotation?: number; isFlippedX?: boolean; isFlippedY?: boolean };
+  adjustments?: { rotation?: number; isFlippedX?: boolean; isFlippedY?: boolean; crop?: Record<string, unknown> };
   annotations?: Record<string, unknown>;
   shownImageDimensions?: { width: number; height: number };
 }
@@ -51,7 +52,44 @@ export function ImageEditorPage({ bytes, onDone }: { bytes: Uint8Array; onDone: 
   const current = useRef<((info: object, pixelRatio?: number) => { imageData: { imageBase64?: string } }) | undefined>(undefined);
   const design = useRef<DesignState>({});
   const [tool, setTool] = useState<EditorTool>('crop');
+  const { colorScheme: scheme } = AppThemeData.useOf();
+  // The editor draws in the app's colours, light or dark.
+  const theme = useMemo(
+    () => ({
+      palette: {
+        'bg-primary': scheme.surface,
+        'bg-secondary': scheme.surfaceContainer,
+        'bg-stateless': scheme.surface,
+        'bg-primary-active': scheme.primaryContainer,
+        'bg-base-light': scheme.surfaceContainer,
+        'bg-base-medium': scheme.surfaceContainerHigh,
+        'accent-primary': scheme.primary,
+        'accent-primary-active': scheme.primary,
+        'txt-primary': scheme.onSurface,
+        'txt-secondary': scheme.onSurfaceVariant,
+        'icons-primary': scheme.onSurface,
+        'icon-primary': scheme.onSurface,
+        'icons-secondary': scheme.onSurfaceVariant,
+        'borders-secondary': scheme.outlineVariant,
+        'borders-primary': scheme.outline,
+      },
+    }),
+    [scheme],
+  );
   const [emoji, setEmoji] = useState(false);
+  const [ratioChoice, setRatioChoice] = useState(0);
+  const [portrait, setPortrait] = useState(false);
+
+  const applyRatio = (choice: number, upright: boolean) => {
+    setRatioChoice(choice);
+    setPortrait(upright);
+    const base = EDITOR_CROP_RATIOS[choice]?.ratio;
+    const ratio = base ? (upright ? 1 / base : base) : 'custom';
+    const adjustments = design.current.adjustments ?? {};
+    update.current?.({
+      adjustments: { ...adjustments, crop: { ...(adjustments.crop ?? {}), ratio, ratioTitleKey: EDITOR_CROP_RATIOS[choice]?.title } },
+    });
+  };
 
   const addSticker = (text: string, font?: string) => {
     const shown = design.current.shownImageDimensions ?? { width: 300, height: 300 };
@@ -114,6 +152,7 @@ export function ImageEditorPage({ bytes, onDone }: { bytes: Uint8Array; onDone: 
       </IonHeader>
       <IonContent className="q-tool-body q-editor-body" scrollY={false}>
         <FilerobotImageEditor
+          theme={theme}
           source={url}
           defaultSavedImageType="jpeg"
           defaultSavedImageQuality={JPEG_QUALITY}
@@ -127,16 +166,8 @@ export function ImageEditorPage({ bytes, onDone }: { bytes: Uint8Array; onDone: 
           defaultToolId={TOOLS.CROP}
           removeSaveButton
           avoidChangesNotSavedAlertOnLeave
-          Crop={{
-            noPresets: false,
-            presetsItems: EDITOR_CROP_RATIOS.map((r) => ({
-              titleKey: r.title,
-              descriptionKey: r.title,
-              ratio: r.ratio ?? 'custom',
-            })),
-            ratio: 'custom',
-            ratioTitleKey: EDITOR_CROP_RATIOS[0]!.title,
-          }}
+          // The ratios are ours, in the row under the picture; the editor's own preset menu stays out of sight.
+          Crop={{ noPresets: true, ratio: 'custom', ratioTitleKey: EDITOR_CROP_RATIOS[0]!.title }}
           Pen={{ stroke: BRUSH_COLORS[0]!.color }}
           Text={{ text: editorLabel('Insert your message') }}
           annotationsCommon={{ fill: BRUSH_COLORS[0]!.color }}
@@ -162,6 +193,32 @@ export function ImageEditorPage({ bytes, onDone }: { bytes: Uint8Array; onDone: 
         ) : null}
       </IonContent>
       <IonFooter className="q-tool-footer">
+        {tool === 'crop' ? (
+          <div className="q-ratio-row q-editor-ratios" role="radiogroup" aria-label="裁剪比例">
+            {EDITOR_CROP_RATIOS.map((r, i) => (
+              <button
+                key={r.title}
+                type="button"
+                role="radio"
+                aria-checked={i === ratioChoice}
+                className={`q-ratio-chip ion-activatable${i === ratioChoice ? ' q-ratio-chip-on' : ''}`}
+                onClick={() => applyRatio(i, portrait)}
+              >
+                {r.title}
+              </button>
+            ))}
+            <button
+              type="button"
+              className="q-ratio-chip"
+              aria-label={portrait ? '横向' : '纵向'}
+              aria-pressed={portrait}
+              disabled={!EDITOR_CROP_RATIOS[ratioChoice]?.ratio || EDITOR_CROP_RATIOS[ratioChoice]?.ratio === 1}
+              onClick={() => applyRatio(ratioChoice, !portrait)}
+            >
+              <IonIcon icon={portrait ? phoneLandscapeOutline : phonePortraitOutline} />
+            </button>
+          </div>
+        ) : null}
         <div className="q-editor-tools" role="toolbar" aria-label="编辑工具">
           {EDITOR_TOOLS.map((t) => (
             <button
