@@ -98,13 +98,14 @@ test('the tool row sits under the hot events with its three tools; "查找文案
   await openTools(page);
   const row = toolMenu(page);
   await expect(row.getByRole('button')).toHaveText(['编辑配图', '裁剪配图', '查找文案']);
-  const box = await row.boundingBox();
-  expect(box?.height).toBe(86);
-  const entry = await row.getByRole('button').first().boundingBox();
-  expect(entry?.width).toBe(96);
+  await expect(row).toHaveCSS('height', '86px');
+  for (const entry of await row.getByRole('button').all()) await expect(entry).toHaveCSS('width', '96px');
   // Under the hot-events strip, in the same list.
-  const events = await page.locator('.q-tab-page[aria-hidden="false"]').getByTestId('event-menu').boundingBox();
-  expect(box!.y).toBeGreaterThanOrEqual(events!.y + events!.height - 1);
+  const [rowTop, eventsBottom] = await row.evaluate((el) => {
+    const events = el.parentElement?.closest('.q-tab-page')?.querySelector('[data-testid="event-menu"]');
+    return [el.getBoundingClientRect().top, events ? events.getBoundingClientRect().bottom : Number.NaN];
+  });
+  expect(rowTop).toBeGreaterThanOrEqual(eventsBottom - 1);
   await row.screenshot({ path: `${screens}tool-row-light.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(page.locator('ion-app')).toHaveAttribute('data-theme', 'dark');
