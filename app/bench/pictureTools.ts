@@ -132,7 +132,7 @@ try {
 
   console.log('\npicture tools in Chromium, phone viewport');
   console.log(
-    `  JS before the first card, gzip          now ${kb(now.gzip)} | before the tools (${baseRev.slice(0, 10)}) ${kb(base.gzip)} | ${(now.gzip / base.gzip).toFixed(3)}× (goal ≤ 1.000×)`,
+    `  JS before the first card, gzip          now ${kb(now.gzip)} | before the tools (${git('rev-parse', '--short', baseRev)}) ${kb(base.gzip)} | ${(now.gzip / base.gzip).toFixed(3)}× (goal ≤ 1.000×)`,
   );
   console.log(
     `  cropper and editor chunks, gzip         ${kb(toolGzip)} in ${toolChunks.length} files, ${toolsInFirstLoad.length} of them in the first load (goal 0)`,

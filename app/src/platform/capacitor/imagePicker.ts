@@ -1,4 +1,3 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import type { ImagePicker } from '../types';
 
 /** The plugin's code for a pick the user backed out of; any other failure is a real one. */
@@ -13,6 +12,8 @@ function isCancel(error: unknown): boolean {
 export function nativeImagePicker(): ImagePicker {
   return {
     async pickImage() {
+      // The plugin is fetched on the first pick: the tools are not part of the app's first load.
+      const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       let chosen;
       try {
         chosen = (
