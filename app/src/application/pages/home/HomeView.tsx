@@ -25,6 +25,7 @@ import { ActionUtil } from '../../common/utils/ActionUtil';
 import { acceptTabs, tabDataOf, tabForAnswer } from './homeTabs';
 import { HomeTabPager } from './HomeTabPager';
 import { HomeTabStrip } from './HomeTabStrip';
+import { HomeToolMenu } from './HomeToolMenu';
 import './home.css';
 
 const statusBuilder = commonStatusBuilder(TOPIC_EMPTY_TEXT);
@@ -50,7 +51,7 @@ function HomeTabView({
           itemBuilder={factory.build}
           statusBuilder={statusBuilder}
           footer={<ListEndFooter />}
-          headers={first ? [<TevraEventMenuList key="tevra.event.menu" />] : undefined}
+          headers={first ? [<TevraEventMenuList key="tevra.event.menu" />, <HomeToolMenu key="tevra.tool.menu" />] : undefined}
           refreshable
         />
       </DataViewScope>

@@ -1,0 +1,148 @@
+// The picture tools' weight and speed in Chromium at the phone viewport,
+// against the real server: the JS a cold start loads before the first card
+// (gzip), with the cropper's and the editor's own chunks, which must not be
+// among it; and the time from the tap on "编辑配图" with a chosen picture to
+// the editor ready, at 4× CPU, next to the same tap on "裁剪配图".
+// The first-load figure is measured side by side with the app as it was just
+// before the tool row came in (BENCH_BASE names another revision), both
+// built here the same way.
+import { chromium, type Page } from '@playwright/test';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
+import { startServer } from '../test/support/serverProcess';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const checkout = join(appDir, '..');
+const git = (...args: string[]) => execFileSync('git', args, { cwd: checkout, encoding: 'utf8' }).trim();
+const work = mkdtempSync(join(tmpdir(), 'quorvi-tools-bench-'));
+
+function build(sourceApp: string, outDir: string): string {
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: sourceApp, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(built.stderr);
+  return outDir;
+}
+
+// The revision before the tool row: the parent of the commit that added it.
+const added = git('log', '--diff-filter=A', '--format=%H', '--', 'app/src/application/pages/home/HomeToolMenu.tsx').split('\n').pop();
+const baseRev = process.env.BENCH_BASE ?? (added ? `${added}^` : 'HEAD');
+const baseTree = join(work, 'base');
+execFileSync('sh', ['-c', `mkdir -p "${baseTree}" && git archive "${baseRev}" | tar -x -C "${baseTree}"`], { cwd: checkout });
+// Its own sources, our installed packages (a superset of what it needs).
+symlinkSync(join(checkout, 'node_modules'), join(baseTree, 'node_modules'));
+symlinkSync(join(appDir, 'node_modules'), join(baseTree, 'app', 'node_modules'));
+const baseDist = build(join(baseTree, 'app'), join(work, 'base-dist'));
+const dist = build(appDir, join(work, 'dist'));
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+// The chunks the two pages are built into, by the names of their modules.
+const staticDir = join(dist, 'static');
+const toolChunks = readdirSync(staticDir).filter((f) => /^(ImageEditorPage|ImageCropperPage|imageToolOptions|tools)-.*\.js$/.test(f));
+const toolGzip = toolChunks.reduce((sum, f) => sum + gz(readFileSync(join(staticDir, f))), 0);
+
+const server = await startServer({ APP_DIST: dist });
+const baseServer = await startServer({ APP_DIST: baseDist });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+const consented = () => localStorage.setItem('CapacitorStorage._user_agree_privacy', 'true');
+
+// A small photo-like picture, made in the page so the bench needs no file of its own.
+async function pictureBytes(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1200, 800);
+    const ctx = canvas.getContext('2d')!;
+    const g = ctx.createLinearGradient(0, 0, 1200, 800);
+    g.addColorStop(0, '#1e3a8a');
+    g.addColorStop(1, '#f59e0b');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 1200, 800);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    return btoa(bin);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('ion-segment-button.q-tab', { hasText: '推荐' }).tap();
+  await page.locator('.q-tab-page[aria-hidden="false"] [data-testid="tool-menu"]').waitFor();
+}
+
+/** Milliseconds from the tap on a tool, with the chooser answered at once, until its page is ready. */
+async function toolReady(page: Page, tool: string, ready: string, picture: Buffer): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const chooser = page.waitForEvent('filechooser');
+  const started = Date.now();
+  await page.locator('.q-tab-page[aria-hidden="false"] [data-testid="tool-menu"]').getByRole('button', { name: tool }).tap();
+  await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: picture });
+  await page.locator(`ion-nav > .ion-page:last-child ${ready}`).first().waitFor({ timeout: 120_000 });
+  const elapsed = Date.now() - started;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return elapsed;
+}
+
+/** Every script a cold start loads until the first card shows: their addresses and their gzip size. */
+async function firstLoad(origin: string): Promise<{ urls: string[]; gzip: number }> {
+  const context = await browser.newContext({ ...phone, baseURL: origin });
+  await context.addInitScript(consented);
+  const page = await context.newPage();
+  const scripts = new Map<string, Promise<Buffer>>();
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.set(r.url(), r.body());
+  });
+  await page.goto('/');
+  await page.locator('.q-feed-card').first().waitFor();
+  const urls = [...scripts.keys()];
+  const gzip = (await Promise.all([...scripts.values()])).reduce((sum, body) => sum + gz(body), 0);
+  await context.close();
+  return { urls, gzip };
+}
+
+try {
+  const now = await firstLoad(server.origin);
+  const base = await firstLoad(baseServer.origin);
+  const toolsInFirstLoad = now.urls.filter((u) => toolChunks.some((c) => u.endsWith(c)));
+
+  const editorTimes: number[] = [];
+  const cropperTimes: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    for (const [times, tool, ready] of [
+      [editorTimes, '编辑配图', '.FIE_canvas-node'],
+      [cropperTimes, '裁剪配图', '.ReactCrop__crop-selection'],
+    ] as const) {
+      const ctx = await browser.newContext({ ...phone, baseURL: server.origin });
+      await ctx.addInitScript(consented);
+      const p = await ctx.newPage();
+      await openHome(p);
+      times.push(await toolReady(p, tool, ready, await pictureBytes(p)));
+      await ctx.close();
+    }
+  }
+
+  console.log('\npicture tools in Chromium, phone viewport');
+  console.log(
+    `  JS before the first card, gzip          now ${kb(now.gzip)} | before the tools (${git('rev-parse', '--short', baseRev)}) ${kb(base.gzip)} | ${(now.gzip / base.gzip).toFixed(3)}× (goal ≤ 1.000×)`,
+  );
+  console.log(
+    `  cropper and editor chunks, gzip         ${kb(toolGzip)} in ${toolChunks.length} files, ${toolsInFirstLoad.length} of them in the first load (goal 0)`,
+  );
+  console.log(
+    `  tap to tool ready, 4× CPU               editor ${median(editorTimes)} ms | cropper ${median(cropperTimes)} ms | ${(median(editorTimes) / median(cropperTimes)).toFixed(2)}×`,
+  );
+} finally {
+  await browser.close();
+  await server.stop();
+  await baseServer.stop();
+  rmSync(work, { recursive: true, force: true });
+}
