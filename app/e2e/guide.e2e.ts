@@ -3,7 +3,12 @@ import { expect, test } from './support/test';
 import { browserBack, openAndAgree } from './support/app';
 
 const ORDER = ['tevra.action.search', 'tevra.action.favorite', 'tevra.action.more'];
-const LABELS: Record<string, string> = { 'tevra.action.search': '搜索', 'tevra.action.favorite': '收藏', 'tevra.action.more': '更多分类' };
+// The home view and the topic page name their app-bar controls a little differently.
+const LABELS: Record<string, RegExp> = {
+  'tevra.action.search': /^搜索(文案)?$/,
+  'tevra.action.favorite': /^(我的)?收藏$/,
+  'tevra.action.more': /^更多分类$/,
+};
 const TEXTS: Record<string, string> = {
   'tevra.action.search': '点击这里，搜素想要的发圈素材',
   'tevra.action.favorite': '收藏的发圈素材都在这里',
@@ -12,13 +17,15 @@ const TEXTS: Record<string, string> = {
 
 const bubble = (page: Page) => page.locator('.q-guide-bubble');
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+/** The app-bar control of the screen on top that `id` explains (the hearts on the cards are also named 收藏). */
+const control = (page: Page, id: string) => topPage(page).locator('ion-header').getByRole('button', { name: LABELS[id] });
 
 /** The guide targets among the controls the screen on top shows, in tour order. */
 async function expectedTour(page: Page, seen: string[] = []): Promise<string[]> {
   const present: string[] = [];
   for (const id of ORDER) {
     if (seen.includes(id)) continue;
-    if ((await topPage(page).getByRole('button', { name: LABELS[id], exact: true }).count()) > 0) present.push(id);
+    if ((await control(page, id).count()) > 0) present.push(id);
   }
   return present;
 }
@@ -63,15 +70,16 @@ test('a fresh install gets the tour after consent, in order; "知道了" advance
   await openAndAgree(page, { guide: true });
   await expect(page.getByRole('button', { name: '更多分类' })).toBeVisible();
   const tour = await expectedTour(page);
-  expect(tour.length).toBeGreaterThan(0);
+  // Search, then favourites, then more topics, whatever order the view queued them in.
+  expect(tour).toEqual(ORDER);
   for (const id of tour) {
-    await expectStep(page, id, topPage(page).getByRole('button', { name: LABELS[id], exact: true }));
+    await expectStep(page, id, control(page, id));
     await tapNext(page);
   }
   await expect(bubble(page)).toHaveCount(0);
   await expect(page.locator('svg.driver-overlay')).toHaveCount(0);
   // "知道了" passed through to the dimming: no picker opened.
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
   expect(new Set(await storedKeys(page))).toEqual(new Set(tour));
 
   await page.reload();
@@ -83,28 +91,21 @@ test('a fresh install gets the tour after consent, in order; "知道了" advance
 test('on the topic page a tap on the control advances without acting, "跳过向导" ends it, and a restart shows nothing', async ({
   page,
 }) => {
-  await openAndAgree(page, { guide: true });
-  // Through the home tour first: it is shown whatever this screen has.
-  await expect(bubble(page)).toBeVisible();
-  await page.locator('.q-guide-skip').tap();
-  await expect(bubble(page)).toHaveCount(0);
-  const seenAtHome = await storedKeys(page);
-
+  // Opened straight at the topic page (a link), so the home view has explained nothing yet.
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage._user_agree_privacy', 'true'));
   await page.goto('/tevra');
-  await expect(topPage(page).getByRole('button', { name: '搜索', exact: true })).toBeVisible();
-  const tour = await expectedTour(page, seenAtHome);
-  expect(tour).toEqual(ORDER.filter((id) => id !== 'tevra.action.more' && !seenAtHome.includes(id)));
-  const search = topPage(page).getByRole('button', { name: '搜索', exact: true });
+  const search = control(page, 'tevra.action.search');
+  await expect(search).toBeVisible();
+  const tour = await expectedTour(page);
+  expect(tour).toEqual(['tevra.action.search', 'tevra.action.favorite']);
   await expectStep(page, tour[0]!, search);
   await search.tap();
-  if (tour.length > 1) {
-    await expectStep(page, tour[1]!, topPage(page).getByRole('button', { name: LABELS[tour[1]!], exact: true }));
-  }
+  await expectStep(page, tour[1]!, control(page, tour[1]!));
   // The search control did not open anything.
   await expect(page).toHaveURL(/\/tevra$/);
   await page.locator('.q-guide-skip').tap();
   await expect(bubble(page)).toHaveCount(0);
-  expect(new Set(await storedKeys(page))).toEqual(new Set([...seenAtHome, ...tour]));
+  expect(new Set(await storedKeys(page))).toEqual(new Set(tour));
 
   await page.reload();
   await expect(page.locator('ion-segment-button.q-tevra-tab').first()).toBeVisible();
@@ -120,18 +121,20 @@ test('a stored "tevra.action.search" queues only the other two', async ({ page }
     }
   });
   await openAndAgree(page, { guide: true });
+  await expect(control(page, 'tevra.action.more')).toBeVisible();
   const home = await expectedTour(page, ['tevra.action.search']);
+  expect(home).toEqual(['tevra.action.favorite', 'tevra.action.more']);
   for (const id of home) {
-    await expectStep(page, id, topPage(page).getByRole('button', { name: LABELS[id], exact: true }));
+    await expectStep(page, id, control(page, id));
     await tapNext(page);
   }
   await expect(bubble(page)).toHaveCount(0);
   await page.goto('/tevra');
-  await expect(page.getByRole('button', { name: '收藏', exact: true }).last()).toBeVisible();
+  await expect(control(page, 'tevra.action.favorite')).toBeVisible();
   const tour = await expectedTour(page, await storedKeys(page));
   expect(tour).not.toContain('tevra.action.search');
   for (const id of tour) {
-    await expectStep(page, id, topPage(page).getByRole('button', { name: LABELS[id], exact: true }));
+    await expectStep(page, id, control(page, id));
     await page.touchscreen.tap(195, 600);
   }
   await expect(bubble(page)).toHaveCount(0);

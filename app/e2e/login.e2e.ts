@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { aesCtr, answerKeys, sign } from '../test/support/referenceCrypto';
+import { startPastTheTour } from './support/app';
 import { OwnServer } from './support/ownServer';
 import { expect, test } from './support/test';
 
@@ -60,6 +61,7 @@ test.describe('signing in with a link', () => {
     const seen = watchAuthorize(page);
     const link = userCommand(server, 'link', 'e2e-user');
     expect(link).toMatch(new RegExp(`^${server.origin}/authorize\\?code=[A-Za-z0-9_-]{43}$`));
+    await startPastTheTour(page);
     await page.goto(server.origin + '/');
     await page.getByRole('button', { name: '同意' }).tap();
     await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
@@ -92,6 +94,7 @@ test.describe('signing in with a link', () => {
 
   test("a session revoked at the server is logged out at the app's next request", async ({ page, request }) => {
     const seen = watchAuthorize(page);
+    await startPastTheTour(page);
     await page.goto(server.origin + '/');
     await page.getByRole('button', { name: '同意' }).tap();
     await page.goto(userCommand(server, 'link', 'e2e-user'));

@@ -33,7 +33,7 @@ test('past two days after the install the rating card shows once; after "残忍�
   await expect(card(page)).toContainText('喜欢‘Quorvi’吗？给个五星好评，支持我们继续优化吧！');
   await card(page).getByRole('button', { name: '残忍拒绝' }).tap();
   await expect(card(page)).toHaveCount(0);
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
 
   await page.goto('/tevra');
   await expect(page.locator('ion-segment-button.q-tevra-tab').first()).toBeVisible();

@@ -57,7 +57,7 @@ test('the page lists its sections, and the rating entry stays away while rating 
 
 test('withdrawal: "取消" keeps the consent; "确定" closes the app and the next open shows the consent page', async ({ page }) => {
   await openSettings(page);
-  const dialog = page.locator('ion-alert');
+  const dialog = page.locator('ion-alert.q-setting-dialog');
   await page.getByRole('button', { name: '撤回隐私授权' }).tap();
   await expect(dialog.getByText('撤回隐私授权?')).toBeVisible();
   await expect(dialog.getByText('继续操作将撤回当前用户的隐私授权，重新使用时需要再次进行授权。')).toBeVisible();

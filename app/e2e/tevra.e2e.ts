@@ -17,8 +17,10 @@ test('"/tevra?index=2" opens on the third category; a swipe changes the tab and 
   await expect(tabs.nth(0)).toHaveText('节日祝福');
   await expect(selected).toHaveText('正能量');
   await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
-  await expect(page.getByRole('button', { name: '搜索' })).toBeVisible();
-  await expect(page.getByRole('button', { name: '收藏' })).toBeVisible();
+  // The app bar's own controls: the hearts on the cards are also named 收藏.
+  const appBar = page.getByTestId('HomeScaffold');
+  await expect(appBar.getByRole('button', { name: '搜索' })).toBeVisible();
+  await expect(appBar.getByRole('button', { name: '收藏' })).toBeVisible();
   await settled(page);
 
   await touchDrag(page, { x: 340, y: 500 }, { x: 60, y: 505 });

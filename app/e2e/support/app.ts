@@ -3,20 +3,23 @@ import { expect, type Locator, type Page } from '@playwright/test';
 /** The controls the guide tour explains, in its stored form. */
 export const GUIDE_SEEN = 'tevra.action.search,tevra.action.favorite,tevra.action.more';
 
+/** Marks every guide target as explained, so a test that is not about the tour starts past it. */
+export async function startPastTheTour(page: Page): Promise<void> {
+  await page.addInitScript((seen) => {
+    // Pages without storage (about:blank after the app closed itself) are left alone.
+    if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+    const key = 'CapacitorStorage.guide:keys:state';
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(seen));
+  }, GUIDE_SEEN);
+}
+
 /**
  * Opens the app fresh and agrees to the privacy terms. The guide tour counts
  * as seen unless `guide` asks for a first-time user, so other tests start on a
  * screen they can tap.
  */
 export async function openAndAgree(page: Page, { guide = false }: { guide?: boolean } = {}): Promise<void> {
-  if (!guide) {
-    await page.addInitScript((seen) => {
-      // Pages without storage (about:blank after the app closed itself) are left alone.
-      if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
-      const key = 'CapacitorStorage.guide:keys:state';
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(seen));
-    }, GUIDE_SEEN);
-  }
+  if (!guide) await startPastTheTour(page);
   await page.goto('/');
   await page.getByRole('button', { name: '同意' }).click();
   await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();

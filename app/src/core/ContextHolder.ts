@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { RouteTransition } from './route/RoutePageTransition';
+import type { StackEntry } from './navigator/RouteContext';
 
 /**
  * The two app-wide handles for code that has no view of its own: the root
@@ -16,6 +17,8 @@ export interface NavigatorHandle {
   pop(): void;
   canPop(): boolean;
   readonly currentName: string | undefined;
+  /** The page on top of the stack, the one the user sees. */
+  readonly top?: StackEntry;
 }
 
 export interface MessengerHandle {

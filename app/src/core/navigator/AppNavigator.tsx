@@ -68,6 +68,10 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
     return this.stack.at(-1)?.route.settings.name;
   }
 
+  get top(): StackEntry | undefined {
+    return this.stack.at(-1);
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }

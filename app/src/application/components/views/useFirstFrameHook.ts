@@ -1,5 +1,6 @@
 import { useContext, useEffect, useRef } from 'react';
 import { afterFrame } from '../../../core/afterFrame';
+import { usePage } from '../../../core/navigator/RouteContext';
 import { GuideContext } from '../../app/AppModels';
 import { PrivacyConsentModel } from '../../app/PrivacyConsentModel';
 import { reviewPromptCheck } from '../../common/utils/ReviewPrompt';
@@ -10,20 +11,21 @@ import { reviewPromptCheck } from '../../common/utils/ReviewPrompt';
  */
 export function useFirstFrameHook(context: unknown): void {
   const guide = useContext(GuideContext);
+  const page = usePage();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
+    // A page pushed over this one before the tour or the prompt started hides the controls they point at.
+    const shown = () => mounted.current && (!page?.navigator.top || page.navigator.top === page.entry);
     const cancel = afterFrame(() => {
       if (!mounted.current) return;
       // The first start fixes the install time even when the tour takes its first frame.
       void PrivacyConsentModel.instance.installAt;
       if (guide && !guide.isShowing && guide.canShow) {
-        guide.show({ mounted: () => mounted.current });
+        guide.show({ mounted: shown });
         return;
       }
-      void reviewPromptCheck(context, () => mounted.current).catch((error: unknown) =>
-        console.error(`the rating prompt failed: ${String(error)}`),
-      );
+      void reviewPromptCheck(context, shown).catch((error: unknown) => console.error(`the rating prompt failed: ${String(error)}`));
     });
     return () => {
       mounted.current = false;
