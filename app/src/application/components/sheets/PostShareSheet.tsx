@@ -1,8 +1,5 @@
-import { IonModal } from '@ionic/react';
-import { registerIonOverlay } from '../../../core/overlay/OverlayBackStack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterFrame } from '../../../core/afterFrame';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
 import { assetUrl } from '../../../core/assets';
 import { sp } from '../../../core/theme/units';
 import { StatusPictures } from '../../assets/statusPictures';
@@ -10,6 +7,7 @@ import { LottieView } from '../../../core/widget/LottieView';
 import { Util } from '../../common/utils/Util';
 import { SheetProgressText } from './SheetProgressText';
 import { SheetProgress, SheetRequests } from './SheetRequests';
+import { SheetRequestsHost } from './SheetRequestsHost';
 import './sheets.css';
 
 /** "loading" while the save runs, "" after a save that reached the album, "error" otherwise. */
@@ -27,6 +25,9 @@ interface Save {
 
 const requests = new SheetRequests<Save>();
 let closeSheet: (() => void) | undefined;
+const bindClose = (close: (() => void) | undefined) => {
+  closeSheet = close;
+};
 
 /** The save sheet's content: the pending save's state and, once it is over, "知道了". */
 export function PostShareSheet({ saving, progress, onClose }: { saving: Promise<unknown>; progress: SheetProgress; onClose: () => void }) {
@@ -87,37 +88,12 @@ export function PostShareSheet({ saving, progress, onClose }: { saving: Promise<
 
 /** Mounted once in the app: shows the save sheet whenever `PostShareSheet.show` opens it. */
 export function PostShareSheetHost() {
-  const request = useChangeNotifierSelector(requests, (r) => r.request);
-  const modal = useRef<HTMLIonModalElement>(null);
-  useEffect(() => {
-    requests.hosts++;
-    closeSheet = () => {
-      const id = requests.request?.id;
-      if (id !== undefined) void requests.whenPresented(id).then(() => requests.isOpen(id) && modal.current?.dismiss());
-    };
-    return () => {
-      requests.hosts--;
-      closeSheet = undefined;
-    };
-  }, []);
   return (
-    <IonModal
-      ref={modal}
-      isOpen={request !== undefined}
-      className="q-sheet q-share-modal"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      onDidPresent={() => {
-        if (modal.current) registerIonOverlay(modal.current);
-        if (request) requests.didPresent(request.id);
-      }}
-      onDidDismiss={() => request && requests.closed(request.id)}
-    >
-      {request ? (
+    <SheetRequestsHost requests={requests} bindClose={bindClose}>
+      {(request) => (
         <PostShareSheet saving={request.value.saving} progress={request.value.progress} onClose={() => PostShareSheet.close()} />
-      ) : null}
-    </IonModal>
+      )}
+    </SheetRequestsHost>
   );
 }
 

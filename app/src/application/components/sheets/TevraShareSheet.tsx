@@ -1,5 +1,3 @@
-import { IonModal } from '@ionic/react';
-import { registerIonOverlay } from '../../../core/overlay/OverlayBackStack';
 import { useEffect, useRef, useState } from 'react';
 import { afterFrame } from '../../../core/afterFrame';
 import { ChangeNotifier } from '../../../core/ChangeNotifier';
@@ -12,6 +10,7 @@ import { Platform } from '../../../platform/registry';
 import { itemImageUrls, ShareUtil, type ShareableItem, type ShareResult } from '../../common/utils/ShareUtil';
 import { SheetProgressText } from './SheetProgressText';
 import { SheetProgress, SheetRequests } from './SheetRequests';
+import { SheetRequestsHost } from './SheetRequestsHost';
 import './sheets.css';
 
 type ItemRecord = ShareableItem;
@@ -72,6 +71,9 @@ interface Forward {
 
 const requests = new SheetRequests<Forward>();
 let closeSheet: (() => void) | undefined;
+const bindClose = (close: (() => void) | undefined) => {
+  closeSheet = close;
+};
 
 /** The pictures a browser could not share, offered as downloads instead. */
 function FallbackView({ result, onClose }: { result: ShareResult; onClose: () => void }) {
@@ -150,34 +152,9 @@ export function TevraShareSheet({
 
 /** Mounted once in the app: shows the forward sheet whenever `TevraShareSheet.share` opens it. */
 export function TevraShareSheetHost() {
-  const request = useChangeNotifierSelector(requests, (r) => r.request);
-  const modal = useRef<HTMLIonModalElement>(null);
-  useEffect(() => {
-    requests.hosts++;
-    closeSheet = () => {
-      const id = requests.request?.id;
-      if (id !== undefined) void requests.whenPresented(id).then(() => requests.isOpen(id) && modal.current?.dismiss());
-    };
-    return () => {
-      requests.hosts--;
-      closeSheet = undefined;
-    };
-  }, []);
   return (
-    <IonModal
-      ref={modal}
-      isOpen={request !== undefined}
-      className="q-sheet q-share-modal"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      onDidPresent={() => {
-        if (modal.current) registerIonOverlay(modal.current);
-        if (request) requests.didPresent(request.id);
-      }}
-      onDidDismiss={() => request && requests.closed(request.id)}
-    >
-      {request ? (
+    <SheetRequestsHost requests={requests} bindClose={bindClose}>
+      {(request) => (
         <TevraShareSheet
           item={request.value.item}
           model={request.value.model}
@@ -186,8 +163,8 @@ export function TevraShareSheetHost() {
             if (requests.isOpen(request.id)) TevraShareSheet.close();
           }}
         />
-      ) : null}
-    </IonModal>
+      )}
+    </SheetRequestsHost>
   );
 }
 
