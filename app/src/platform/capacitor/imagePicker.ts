@@ -1,3 +1,4 @@
+import { pictureType } from '../pictureType';
 import type { ImagePicker } from '../types';
 
 /** The plugin's code for a pick the user backed out of; any other failure is a real one. */
@@ -34,8 +35,10 @@ export function nativeImagePicker(): ImagePicker {
       const answer = await fetch(address);
       if (!answer.ok) throw new Error(`the picked picture could not be read (${answer.status})`);
       const blob = await answer.blob();
-      const name = address.split('/').pop() || 'picture';
-      return { bytes: new Uint8Array(await blob.arrayBuffer()), name, mimeType: blob.type || 'image/jpeg' };
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      const name = address.split('?')[0]!.split('/').pop() || 'picture';
+      // The shell serves some files without a type; the bytes then say what they are.
+      return { bytes, name, mimeType: blob.type || pictureType(bytes, 'image/jpeg').type };
     },
   } satisfies ImagePicker;
 }

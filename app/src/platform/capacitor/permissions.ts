@@ -1,19 +1,17 @@
-import { Media } from '@capacitor-community/media';
 import { Device } from '@capacitor/device';
-import type { PermissionState } from '@capacitor/core';
+import { registerPlugin, type PermissionState } from '@capacitor/core';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { DeviceInfo, PermissionKind, PermissionStatus, Permissions } from '../types';
 
-// The media plugin declares both permission groups; every plugin answers the
-// base class's check and request calls for the groups it declares.
-type Alias = 'publicStorage' | 'publicStorage13Plus';
-const ALIAS: Record<PermissionKind, Alias> = { storage: 'publicStorage', photos: 'publicStorage13Plus' };
-
-interface PermissionCalls {
-  checkPermissions(): Promise<Partial<Record<Alias, PermissionState>>>;
-  requestPermissions(options: { permissions: Alias[] }): Promise<Partial<Record<Alias, PermissionState>>>;
+/**
+ * The shell's own plugin (AlbumAccessPlugin.java) names one group per kind with exactly the
+ * permissions the manifest declares; the bridge answers check and request calls for them.
+ */
+interface AlbumAccess {
+  checkPermissions(): Promise<Partial<Record<PermissionKind, PermissionState | 'limited'>>>;
+  requestPermissions(options: { permissions: PermissionKind[] }): Promise<Partial<Record<PermissionKind, PermissionState | 'limited'>>>;
 }
-const plugin = Media as unknown as PermissionCalls;
+const albumAccess = registerPlugin<AlbumAccess>('AlbumAccess');
 
 /**
  * Android's answers in the app's terms: never asked, or refused with the
@@ -36,10 +34,10 @@ export function toPermissionStatus(state: PermissionState | 'limited' | undefine
 export function nativePermissions(): Permissions {
   return {
     async status(kind) {
-      return toPermissionStatus((await plugin.checkPermissions())[ALIAS[kind]]);
+      return toPermissionStatus((await albumAccess.checkPermissions())[kind]);
     },
     async request(kind) {
-      return toPermissionStatus((await plugin.requestPermissions({ permissions: [ALIAS[kind]] }))[ALIAS[kind]]);
+      return toPermissionStatus((await albumAccess.requestPermissions({ permissions: [kind] }))[kind]);
     },
     async openAppSettings() {
       try {

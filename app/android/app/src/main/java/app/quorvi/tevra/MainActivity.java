@@ -11,6 +11,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts; the packaged ones come from the sync.
+        registerPlugin(AlbumAccessPlugin.class);
         super.onCreate(savedInstanceState);
         // The page draws behind both bars, on every Android version, not only where the system
         // enforces it. The bars stay transparent: no scrim or tint is laid over the page's own colours.
