@@ -1,7 +1,7 @@
 // The Android shell's checks in `npm test`: `cap sync android` on the fresh build,
 // then what a Gradle build would rely on, read from the generated files (no
 // Android SDK is needed for either).
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { root } from './lib.mjs';
@@ -115,10 +115,46 @@ export function checkManifest(xml) {
   return problems;
 }
 
+/**
+ * The shell's own plugins (Java classes with a @CapacitorPlugin annotation): each is registered in
+ * MainActivity, and every permission it names is declared in the manifest, since the bridge refuses a
+ * permission request that holds an undeclared one.
+ */
+export function checkShellPlugins(manifestXml, sources) {
+  const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' });
+  const declared = new Set(list(parser.parse(manifestXml).manifest?.['uses-permission']).map((p) => p['android:name']));
+  const main = Object.entries(sources).find(([file]) => file.endsWith('/MainActivity.java'))?.[1] ?? '';
+  const problems = [];
+  for (const [file, text] of Object.entries(sources)) {
+    if (!/@CapacitorPlugin\s*\(/.test(text)) continue;
+    const name = file
+      .split('/')
+      .pop()
+      .replace(/\.java$/, '');
+    if (!new RegExp(`registerPlugin\\(\\s*${name}\\.class\\s*\\)`).test(main)) problems.push(`MainActivity does not register ${name}`);
+    for (const [, permission] of text.matchAll(/Manifest\.permission\.([A-Z_]+)/g))
+      if (!declared.has(`android.permission.${permission}`))
+        problems.push(`${name} asks for ${permission}, which the manifest does not declare`);
+  }
+  return problems;
+}
+
+/** The Java sources of the app module, by their path below it. */
+function javaSources(dir, out = {}) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) javaSources(path, out);
+    else if (entry.name.endsWith('.java')) out[path.replace(/\\/g, '/')] = readFileSync(path, 'utf8');
+  }
+  return out;
+}
+
 // Run as a script: the checks after a sync, one line per problem.
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/').split('/').pop())) {
   const { problems, plugins } = checkSync();
-  problems.push(...checkManifest(readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')));
+  const manifest = readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  problems.push(...checkManifest(manifest));
+  problems.push(...checkShellPlugins(manifest, javaSources(join(android, 'app', 'src', 'main', 'java'))));
   for (const p of problems) console.error(`android: ${p}`);
   if (problems.length) process.exit(1);
   console.log(`android: web app synced, ${plugins.length} plugins in Gradle, manifest ok`);
