@@ -123,6 +123,18 @@ async function nextStartHasNewTopics({ page, proxy }: Cell): Promise<void> {
   await expect(tabButton(page, TOPIC)).toBeVisible();
 }
 
+/**
+ * The home view waits for a running topic-list update before it shows its
+ * tabs, so a slow answer holds it back; then it shows the server's newer list.
+ */
+async function waitsForNewTopics({ page, proxy }: Cell): Promise<string> {
+  await proxy.untilHeld();
+  await expect(tabButton(page, '早安')).toHaveCount(0);
+  await expect(tabButton(page, TOPIC)).toBeVisible({ timeout: SLOW_MS + 10_000 });
+  await expect(shownTab(page).locator('.q-feed-card').first()).toBeVisible();
+  return 'home waits, then the new tabs';
+}
+
 /** The sheets record what they hand to the system share sheet instead of opening it. */
 async function captureShare(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -142,6 +154,28 @@ async function openMaterial({ page, proxy }: Cell): Promise<void> {
   await captureShare(page);
   await openAt(page, `/tevra/items?title=${encodeURIComponent(TOPIC)}&uri=${encodeURIComponent(`/api/v1/items?category=${CATEGORY}`)}`);
   await expect(cardWith(page, PICTURED)).toBeVisible();
+}
+
+// The list numbers its children item, gap, item …: the 16th card is child 30, the 17th child 32.
+const lastOfFirstPage = '[data-index="30"] .q-feed-card';
+const firstOfSecondPage = '[data-index="32"] .q-feed-card';
+
+/** The highest child number the list on screen has laid out. */
+const lastIndex = (list: Locator) =>
+  list.locator('[data-index]').evaluateAll((children) => Math.max(-1, ...children.map((c) => Number(c.getAttribute('data-index')))));
+
+/** Scrolls the list on screen back a little, then to its end, as a finger pulling it up again would. */
+async function toListEnd(page: Page): Promise<void> {
+  await shownTab(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLIonContentElement) => {
+      const el = await content.getScrollElement();
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 600);
+      await frame();
+      el.scrollTop = el.scrollHeight;
+      await frame();
+    });
 }
 
 const SURFACES: Surface[] = [
@@ -168,31 +202,30 @@ const SURFACES: Surface[] = [
     open: async ({ page }) => {
       await openAndAgree(page);
       await tabButton(page, '晚安').tap();
-      await expect(shownTab(page).locator('.q-feed-card')).toHaveCount(16);
+      await expect(shownTab(page).locator('.q-feed-card').first()).toBeVisible();
     },
-    act: async ({ page }) => {
-      await shownTab(page).locator('.q-feed-card').last().scrollIntoViewIfNeeded();
+    act: async ({ page, proxy }) => {
+      await expect.poll(async () => (await toListEnd(page), proxy.damaged + proxy.inFlight)).toBeGreaterThan(0);
     },
     failed: async (cell) => {
       const list = shownTab(cell.page);
-      const first = await list.locator('.q-feed-card').first().getAttribute('data-item-id');
       await settled(cell);
-      await expect(list.locator('.q-feed-card')).toHaveCount(16);
+      // The first page's 16 cards (and the 15 gaps between them) are still the list; nothing says it failed.
+      await expect(list.locator(lastOfFirstPage)).toBeAttached();
+      await expect(list.locator(firstOfSecondPage)).toHaveCount(0);
       await expect(list.getByTestId('status-view')).toHaveCount(0);
-      await expect(list.getByTestId('list-end-footer')).toHaveCount(0);
-      // The next scroll to the end asks for the same page again, below the one kept.
+      // The next scroll to the end asks for that page again, and it comes below the one kept.
+      const failed = cell.proxy.damagedPaths[0]!;
       cell.proxy.heal();
-      await list.locator('.q-feed-card').nth(8).scrollIntoViewIfNeeded();
-      await list.locator('.q-feed-card').last().scrollIntoViewIfNeeded();
-      await expect(list.locator('.q-feed-card')).toHaveCount(32);
-      await expect(list.locator('.q-feed-card').first()).toHaveAttribute('data-item-id', first!);
+      await expect.poll(async () => (await toListEnd(cell.page), cell.proxy.passed.includes(failed))).toBe(true);
+      await expect.poll(() => lastIndex(list)).toBeGreaterThanOrEqual(32);
       return 'first page kept; next scroll loads it';
     },
     slow: async ({ page, proxy }) => {
       const list = shownTab(page);
       await proxy.untilHeld();
-      await expect(list.locator('.q-feed-card')).toHaveCount(16);
-      await expect(list.locator('.q-feed-card')).toHaveCount(32, { timeout: SLOW_MS + 10_000 });
+      await expect(list.locator(lastOfFirstPage)).toBeAttached();
+      await expect(list.locator(firstOfSecondPage)).toBeAttached({ timeout: SLOW_MS + 10_000 });
       return 'first page stays, then the next';
     },
   },
@@ -261,13 +294,7 @@ const SURFACES: Surface[] = [
       await nextStartHasNewTopics(cell);
       return 'shipped tabs; next start updates';
     },
-    slow: async (cell) => {
-      await cell.proxy.untilHeld();
-      await shippedTabs(cell);
-      await expect.poll(() => cell.proxy.inFlight, { timeout: SLOW_MS + 10_000 }).toBe(0);
-      await nextStartHasNewTopics(cell);
-      return 'shipped tabs at once; next start updates';
-    },
+    slow: (cell) => waitsForNewTopics(cell),
   },
   {
     name: 'bundle download',
@@ -280,13 +307,7 @@ const SURFACES: Surface[] = [
       await nextStartHasNewTopics(cell);
       return 'shipped tabs; next start updates';
     },
-    slow: async (cell) => {
-      await cell.proxy.untilHeld();
-      await shippedTabs(cell);
-      await expect.poll(() => cell.proxy.inFlight, { timeout: SLOW_MS + 10_000 }).toBe(0);
-      await nextStartHasNewTopics(cell);
-      return 'shipped tabs at once; next start updates';
-    },
+    slow: (cell) => waitsForNewTopics(cell),
   },
   {
     name: 'share downloads',

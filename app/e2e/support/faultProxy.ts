@@ -33,6 +33,9 @@ export class FaultProxy {
   damaged = 0;
   /** Damaged requests whose answer is still on its way (a slow one being held back). */
   inFlight = 0;
+  /** Paths with query of the requests passed on unharmed, and of those damaged, in arrival order. */
+  readonly passed: string[] = [];
+  readonly damagedPaths: string[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -101,6 +104,7 @@ export class FaultProxy {
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const rule = this.matches(req);
     if (!rule) {
+      this.passed.push(req.url ?? '');
       this.forward(req, res, (upstream) => {
         res.writeHead(upstream.statusCode ?? 502, upstream.rawHeaders);
         upstream.pipe(res);
@@ -108,6 +112,7 @@ export class FaultProxy {
       return;
     }
     const { fault } = rule;
+    this.damagedPaths.push(req.url ?? '');
     if (fault === 'down') {
       // Nothing answers: the connection closes before a byte of an answer, as a stopped server's would.
       req.resume();
@@ -145,6 +150,8 @@ export class FaultProxy {
     const headers = { ...upstream.headers };
     delete headers['content-length'];
     delete headers['transfer-encoding'];
+    // The damage is to this one answer on its way; the browser must not keep it for later starts.
+    if (fault !== 'slow') headers['cache-control'] = 'no-store';
     const send = (bytes: Buffer) => {
       res.writeHead(upstream.statusCode ?? 502, { ...headers, 'content-length': String(bytes.length) });
       res.end(bytes);
