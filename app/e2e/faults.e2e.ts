@@ -42,7 +42,7 @@ interface Cell {
 interface Surface {
   name: string;
   target: Target;
-  /** Damaged from the first load of the app on; otherwise only from `act` on. */
+  /** Damaged from the first load of the app on; otherwise from `open` on, just before `act`. */
   fromStart?: boolean;
   /** Brings the app to the screen where the surface is used, with every answer whole. */
   open?: (cell: Cell) => Promise<void>;
@@ -312,6 +312,8 @@ const SURFACES: Surface[] = [
   {
     name: 'share downloads',
     target: { path: fullPicture },
+    // The cards show the same pictures: damaged from the start, they never reach the browser's cache, whose copy the download would take instead.
+    fromStart: true,
     open: openMaterial,
     act: ({ page }) => cardWith(page, PICTURED).getByRole('button', { name: '一键转发' }).tap(),
     failed: async ({ page, proxy }) => {
@@ -334,6 +336,8 @@ const SURFACES: Surface[] = [
   {
     name: 'save downloads',
     target: { path: fullPicture },
+    // The cards show the same pictures: damaged from the start, they never reach the browser's cache, whose copy the download would take instead.
+    fromStart: true,
     open: openMaterial,
     act: ({ page }) => cardWith(page, PICTURED).getByRole('button', { name: '保存' }).tap(),
     failed: async ({ page, proxy }) => {
@@ -380,25 +384,26 @@ const cellTest = test.extend<{ faultProxy: FaultProxy }, { server: OwnServer }>(
   baseURL: async ({ faultProxy }, provide) => provide(faultProxy.origin),
 });
 
-for (const surface of SURFACES) {
-  for (const { fault, label } of FAULTS) {
-    const annotation = [
-      { type: 'fault-surface', description: surface.name },
-      { type: 'fault-kind', description: label },
-    ];
-    cellTest(`${surface.name} × ${label}`, { annotation }, async ({ page, faultProxy: proxy }, testInfo) => {
-      const reason = surface.notApplicable?.[fault];
-      cellTest.skip(reason !== undefined, reason);
-      const cell: Cell = { page, proxy, fault };
-      if (surface.fromStart) proxy.damage(surface.target, fault);
-      else {
-        await surface.open!(cell);
-        proxy.damage(surface.target, fault);
-      }
-      await surface.act(cell);
-      const state = fault === 'slow' ? await surface.slow(cell) : await surface.failed(cell);
-      expect(proxy.damaged + proxy.inFlight, 'the fault reached the surface').toBeGreaterThan(0);
-      testInfo.annotations.push({ type: 'fault-state', description: state });
-    });
-  }
+// The slow cells go first: each waits out the delay, and started last they would make the run's tail.
+const cells = SURFACES.flatMap((surface, row) => FAULTS.map((f, column) => ({ surface, ...f, place: `${row},${column}` })));
+cells.sort((x, y) => Number(y.fault === 'slow') - Number(x.fault === 'slow'));
+
+for (const { surface, fault, label, place } of cells) {
+  const annotation = [
+    { type: 'fault-surface', description: surface.name },
+    { type: 'fault-kind', description: label },
+    { type: 'fault-place', description: place },
+  ];
+  cellTest(`${surface.name} × ${label}`, { annotation }, async ({ page, faultProxy: proxy }, testInfo) => {
+    const reason = surface.notApplicable?.[fault];
+    cellTest.skip(reason !== undefined, reason);
+    const cell: Cell = { page, proxy, fault };
+    if (surface.fromStart) proxy.damage(surface.target, fault);
+    await surface.open?.(cell);
+    if (!surface.fromStart) proxy.damage(surface.target, fault);
+    await surface.act(cell);
+    const state = fault === 'slow' ? await surface.slow(cell) : await surface.failed(cell);
+    expect(proxy.damaged + proxy.inFlight, 'the fault reached the surface').toBeGreaterThan(0);
+    testInfo.annotations.push({ type: 'fault-state', description: state });
+  });
 }

@@ -4,7 +4,7 @@ const annotation = (test: TestCase, type: string) => test.annotations.find((a) =
 
 /**
  * Prints the cells of the fault suite as one table at the end of the run:
- * a row per surface, a column per fault, in the order the suite lists them,
+ * a row per surface, a column per fault, in the order the suite places them,
  * each cell the state the test saw, its skip reason, or FAIL.
  */
 export default class FaultMatrix implements Reporter {
@@ -13,13 +13,19 @@ export default class FaultMatrix implements Reporter {
   private readonly cells = new Map<string, string>();
 
   onBegin(_config: FullConfig, suite: Suite): void {
+    // Rows and columns in the order of each cell's place ("row,column"), whatever order the cells run in.
+    const rows: string[] = [];
+    const columns: string[] = [];
     for (const test of suite.allTests()) {
       const surface = annotation(test, 'fault-surface');
       const fault = annotation(test, 'fault-kind');
-      if (surface === undefined || fault === undefined) continue;
-      if (!this.surfaces.includes(surface)) this.surfaces.push(surface);
-      if (!this.faults.includes(fault)) this.faults.push(fault);
+      const [row, column] = (annotation(test, 'fault-place') ?? '').split(',').map(Number);
+      if (surface === undefined || fault === undefined || row === undefined || column === undefined) continue;
+      rows[row] = surface;
+      columns[column] = fault;
     }
+    this.surfaces.push(...rows.filter((r) => r !== undefined));
+    this.faults.push(...columns.filter((c) => c !== undefined));
   }
 
   onTestEnd(test: TestCase, result: TestResult): void {

@@ -123,7 +123,7 @@ export class FaultProxy {
     if (fault === '404' || fault === '500' || fault === '429') {
       req.resume();
       const status = Number(fault);
-      const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+      const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
       if (status === 429) headers['retry-after'] = '60';
       res.writeHead(status, headers);
       res.end(JSON.stringify({ code: -1, msg: `HTTP ${status}` }));
