@@ -2,6 +2,7 @@ import { expect, test } from './support/test';
 import type { Locator, Page } from '@playwright/test';
 import { openAndAgree, startPastTheTour } from './support/app';
 import { FaultProxy, SLOW_MS, type Fault, type Target } from './support/faultProxy';
+import { expectHeart, heartOf } from './support/favorites';
 import { cardWith, materialServer } from './support/material';
 import type { OwnServer } from './support/ownServer';
 
@@ -251,9 +252,10 @@ const SURFACES: Surface[] = [
     target: { path: (path) => path.startsWith('/api/v1/items?ids=') },
     open: async ({ page }) => {
       await openAndAgree(page);
-      const heart = shownTab(page).locator('.q-feed-card').first().getByTestId('feed-like');
-      await heart.tap();
-      await expect(heart).toHaveAttribute('aria-pressed', 'true');
+      const card = shownTab(page).locator('.q-feed-card').first();
+      await heartOf(card).tap();
+      // Filled, and written to the table the favourites page reads.
+      await expectHeart(card, true);
     },
     act: ({ page }) => page.getByRole('button', { name: '我的收藏' }).tap(),
     failed: (cell) => errorViewRecovers(cell, topPage(cell.page)),
