@@ -90,7 +90,7 @@ export class ObbLoader {
       const scheme = typeof ems.config['scheme'] === 'string' ? ems.config['scheme'] : 'https';
       const url = `${scheme}://${ems.cdnHost}/api/${name.replace('_', '/obb/data/')}`;
       const response = await Network.of().get<string>(url, { queryParameters: query, options: { responseType: 'text' } });
-      if (response.status !== 200 || typeof response.data !== 'string') return undefined;
+      if (response.status !== 200 || typeof response.data !== 'string' || parsed(response.data) === undefined) return undefined;
       await this.cache.set(dataKey(name), response.data, 0).catch(() => false);
       return response.data;
     } catch {
@@ -111,13 +111,19 @@ export class ObbLoader {
     } catch {
       text = undefined;
     }
-    if (text === undefined) text = await this.asset(name);
-    if (text === undefined) {
+    // A stored copy that does not read (written before downloads were checked) counts as none.
+    let value = text === undefined ? undefined : parsed(text);
+    if (value === undefined) {
+      const shipped = await this.asset(name);
+      value = shipped === undefined ? undefined : parsed(shipped);
+    }
+    if (value === undefined) {
       const download = this._data(name);
       this.downloads.set(name, download);
       text = await download;
+      value = text === undefined ? undefined : parsed(text);
     }
-    return text === undefined ? undefined : JSON.parse(text);
+    return value;
   }
 
   /**
@@ -139,3 +145,12 @@ export class ObbLoader {
 }
 
 SharedInstances.register(() => ObbLoader.reset());
+
+/** The JSON value of a bundle's text; nothing when the text is not JSON (a damaged or cut download). */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -30,6 +30,11 @@ export function pictureType(bytes: Uint8Array, fallback = 'image/png'): { type: 
   return { type: fallback, extension: extension === 'jpeg' ? 'jpg' : extension };
 }
 
+/** Whether the bytes begin as one of the picture formats above. */
+export function isKnownPicture(bytes: Uint8Array): boolean {
+  return SIGNATURES.some((s) => s.test(bytes));
+}
+
 /** A file name with its extension replaced. */
 export function withExtension(name: string, extension: string): string {
   const dot = name.lastIndexOf('.');

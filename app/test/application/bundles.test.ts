@@ -125,6 +125,22 @@ describe('ObbLoader', () => {
     expect(await waiting).toEqual({ nav: [{ id: 'shipped' }] });
   });
 
+  it('a download that is not JSON is not kept: its version is not recorded and the reader gets the shipped copy', async () => {
+    shipped.set('assets/obb/v1_selection.json', '{"nav":[{"id":"shipped"}]}');
+    backEnd.route = (s) => (isPost(s) ? { status: 200, data: env({ v1_selection: 4 }) } : { status: 200, data: '{"nav":[{"id":' });
+    await ObbLoader.of().init({ v1_selection: 0 });
+    expect(await DataCache.instance.get('obb:data:v1_selection')).toBeUndefined();
+    expect(JSON.parse((await DataCache.instance.get('obb:versions')) as string)).toEqual({});
+    expect(await ObbLoader.of().load('v1_selection')).toEqual({ nav: [{ id: 'shipped' }] });
+  });
+
+  it('a stored copy that is not JSON counts as none', async () => {
+    shipped.set('assets/obb/v1_selection.json', '{"nav":[{"id":"shipped"}]}');
+    await DataCache.instance.set('obb:data:v1_selection', '\u0007garbage');
+    expect(await ObbLoader.of().load('v1_selection')).toEqual({ nav: [{ id: 'shipped' }] });
+    expect(seen).toHaveLength(0);
+  });
+
   it('init reuses a download that load already started', async () => {
     let release!: () => void;
     backEnd.route = (s) =>

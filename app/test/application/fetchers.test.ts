@@ -115,6 +115,23 @@ describe('envelopes and failures', () => {
     expect(warn.mock.calls).toEqual([['item 1 dropped: images: expected array']]);
   });
 
+  it.each([
+    // Each case asks for ids of its own, so no case finds another's stored answer.
+    ['a failure envelope', '/api/v1/items?ids=7,8', { status: 404, data: JSON.stringify({ code: -1, msg: 'HTTP 404' }) }],
+    ['a body cut short', '/api/v1/items?ids=7,9', { status: 200, data: '{"code":1,"data":[{"id":' }],
+  ])('%s is not kept: a cache-first read asks the network again and gets the good answer', async (_name, uri, bad) => {
+    const fetcher = new UriItemDataFetcher(DataCache.instance);
+    const stores = vi.spyOn(DataCache.instance, 'set');
+    answer = () => bad;
+    await expect(fetcher.fetch(86400, uri)).rejects.toThrow(IException);
+    expect(stores).not.toHaveBeenCalled();
+    stores.mockRestore();
+    answer = () => ({ status: 200, data: envelope([{ id: 7, content: 'x' }]) });
+    const r = await fetcher.fetch(86400, uri);
+    expect(r.data).toEqual([{ id: 7, content: 'x', images: [], tags: '' }]);
+    expect(requests).toHaveLength(2);
+  });
+
   it('the login path always asks for a login', async () => {
     await expect(new UriItemDataFetcher(DataCache.instance).fetch(1, '/login/any', {})).rejects.toBeInstanceOf(StatusException);
   });

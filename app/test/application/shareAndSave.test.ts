@@ -18,7 +18,7 @@ import { Md5 } from '../../src/security/Md5';
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 /** The fake world: pictures by URL (a status, bytes, or a transport error), and what reached each facility. */
-let pictures: Map<string, { status: number; body?: Uint8Array } | 'offline'>;
+let pictures: Map<string, { status: number; body?: Uint8Array; type?: string } | 'offline'>;
 let downloads: string[];
 let files: FileSystem;
 let shared: { files: ShareFile[]; subject: string; text: string }[];
@@ -41,7 +41,8 @@ const adapter: AxiosAdapter = async (config) => {
     data: body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
     status: picture.status,
     statusText: '',
-    headers: {},
+    // The sample bodies are short texts, so what marks them as pictures is the answer's type.
+    headers: { 'content-type': picture.type ?? 'image/jpeg' },
     config,
   };
 };
@@ -156,6 +157,8 @@ describe('ShareUtil', () => {
     ['a 404', { status: 404 }],
     ['a transport error', 'offline' as const],
     ['a 204 without body', { status: 204 }],
+    ['a JSON answer sent with 200', { status: 200, body: bytes('{"code":-1,"msg":"gone"}'), type: 'application/json' }],
+    ['an unlabelled body that is no picture', { status: 200, body: bytes('<html>'), type: '' }],
   ])('shares the other two pictures when one of three fails with %s', async (_name, failure) => {
     servePictures(1, 3);
     pictures.set(url(2), failure);
@@ -214,6 +217,17 @@ describe('TevraShareSheet.share', () => {
   it('fails for an item without an images key and without text', async () => {
     await expect(TevraShareSheet.share(page, { id: 1 })).rejects.toThrow('要分享的内容不能为空！');
     expect(sharedTexts).toEqual([]);
+  });
+});
+
+describe('saving to the album', () => {
+  it.each([
+    ['a JPEG sent without a type is saved', { status: 200, body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]), type: '' }, 1],
+    ['a JSON answer sent with 200 is not', { status: 200, body: bytes('{"code":1,"data":['), type: 'application/json' }, 0],
+  ])('%s', async (_name, picture, saved) => {
+    pictures.set(url(5), picture);
+    expect(await Util.saveImageGallery(page, [url(5)])).toHaveLength(saved);
+    expect(album).toHaveLength(saved);
   });
 });
 

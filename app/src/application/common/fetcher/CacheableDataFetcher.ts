@@ -35,9 +35,11 @@ export abstract class CacheableDataFetcher<R, Raw, P> extends DataFetcher<R> {
     const raw = await this.onFetchData(uri, request);
     if (raw === undefined || raw === null) throw new Error(`no response text for ${uri}`);
     const lifetime = cacheMode > 10 ? cacheMode : CacheableDataFetcher.defaultLifetime;
-    // Stored before the envelope is checked: a failure envelope is cached like any answer.
+    const result = await this.onResolveData(raw, request);
+    // Only an answer that reads is kept: a failure envelope or a damaged body stored for a
+    // cache-first reader would fail it again on every read until it expired.
     void this.saveCacheData(key, raw, lifetime).catch(() => undefined);
-    return this.onResolveData(raw, request);
+    return result;
   }
 }
 

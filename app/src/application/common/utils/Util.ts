@@ -3,6 +3,7 @@ import { PreferencesConfigModel } from '../../../cache/PreferencesConfigModel';
 import { Toaster } from '../../../core/toast/Toaster';
 import { isAllowed, PermissionHelper } from '../../../permission_helper/PermissionHelper';
 import { Network } from '../../../network/Network';
+import { isKnownPicture } from '../../../platform/pictureType';
 import { joinPath, Platform } from '../../../platform/registry';
 import { Md5 } from '../../../security/Md5';
 
@@ -17,10 +18,17 @@ function bytesOf(data: unknown): Uint8Array | undefined {
   return undefined;
 }
 
-/** One picture's bytes through the app's REST client; undefined for any status but 200. */
+/**
+ * One picture's bytes through the app's REST client; undefined for any status
+ * but 200, and for a body that is no picture (an error page or a JSON answer
+ * sent with 200), which would otherwise be shared or saved as a broken file.
+ */
 async function download(url: string): Promise<Uint8Array | undefined> {
   const response = await Network.of().get<ArrayBuffer>(url, { options: { responseType: 'arraybuffer' } });
-  return response.status === 200 ? bytesOf(response.data) : undefined;
+  const bytes = response.status === 200 ? bytesOf(response.data) : undefined;
+  if (bytes === undefined) return undefined;
+  const type = String((response.headers as Record<string, unknown> | undefined)?.['content-type'] ?? '');
+  return type.startsWith('image/') || isKnownPicture(bytes) ? bytes : undefined;
 }
 
 /** The picture file cache's name for a URL. The suffix is always ".png", whatever the picture is. */
