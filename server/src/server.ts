@@ -6,7 +6,8 @@ import { looksLikeApi, requireAccessLevels } from './access.ts';
 import { registerJsonBody } from './jsonBody.ts';
 import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
-import { failure, ok } from './envelope.ts';
+import { BUSY_MESSAGE, failure, ok } from './envelope.ts';
+import { BusyError } from './search/SearchPool.ts';
 import { registerDeviceLimit, registerLimits } from './limits.ts';
 import { PictureMaker, type PictureMakerOptions } from './pictures/PictureMaker.ts';
 import { registerProtocol, serverNow } from './protocol/plugin.ts';
@@ -60,6 +61,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ? { store: options.store, seeded: undefined }
     : await openCatalogue(config.dataDir, options.seedContent ?? seedContent, () => (options.now?.() ?? new Date()).getTime(), {
         searchThreads: config.searchThreads,
+        queryBudgetMs: config.queryBudgetMs,
       });
 
   const app = Fastify({
@@ -90,6 +92,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (error instanceof BusyError) {
+      // Not a fault of ours or of the request: the same request is likely to succeed a moment later.
+      req.log.warn({ path: req.url.split('?', 1)[0] }, 'query over its time budget');
+      void reply.status(503).header('retry-after', '1').send(failure(BUSY_MESSAGE));
+      return;
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) req.log.error({ err: { type: error.name, message: error.message, code: error.code } }, 'request failed');
     const msg = status >= 500 ? 'internal error' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'request body too large' : error.message;
