@@ -96,7 +96,13 @@ function startFlood(origin: string, file: string, seconds: number): { child: Chi
 /** The plain page, one request at a time, as one user's app asks for it. */
 async function measurePage(origin: string, path: string) {
   const r = await autocannon({ url: origin + path, connections: 1, duration: SECONDS, headers: headersFor(path.split('?', 1)[0]!) });
-  return { requests: r.requests.total, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.timeouts + r.non2xx };
+  return {
+    requests: r.requests.total,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    max: r.latency.max,
+    errors: r.errors + r.timeouts + r.non2xx,
+  };
 }
 
 /** Every worst case the app's requests allow, each asked for with another text, seed or cursor. */
@@ -173,7 +179,9 @@ async function main(): Promise<void> {
     const busy = await measurePage(server.origin, page);
     const floodResult = await flood.done;
 
-    console.log(`\n(c) plain category page (${page.split('&', 1)[0]}), 1 connection, ${SECONDS} s; flood: ${FLOOD_CONNECTIONS} connections`);
+    console.log(
+      `\n(c) plain category page (${page.split('&', 1)[0]}), 1 connection, ${SECONDS} s; flood: ${FLOOD_CONNECTIONS} connections`,
+    );
     console.log(`${'case'.padEnd(40)}${'requests'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}`);
     for (const [name, r] of [
       ['idle server', idle],

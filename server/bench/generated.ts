@@ -29,4 +29,3 @@ export function generatedItems(count: number): NonNullable<CatalogueWrite['items
     };
   });
 }
-

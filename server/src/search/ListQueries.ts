@@ -81,9 +81,7 @@ export class ListQueries {
   /** Every id of the list in the shuffled order of `slot`: by rank, then id. */
   shuffleOrder(selector: ItemSelector, slot: number): Uint32Array {
     const ids = Uint32Array.from(
-      this.sql(`SELECT i.id FROM items i WHERE ${SELECTOR_SQL[selector.kind]}`)
-        .pluck()
-        .all(selectorParams(selector)) as number[],
+      this.sql(`SELECT i.id FROM items i WHERE ${SELECTOR_SQL[selector.kind]}`).pluck().all(selectorParams(selector)) as number[],
     );
     // Ranks and ids fit in 32 bits each, so one 64-bit number per item sorts by both at native speed.
     const keys = new BigUint64Array(ids.length);

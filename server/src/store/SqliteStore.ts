@@ -245,7 +245,8 @@ export class SqliteStore implements Store {
       throw error;
     }
     const threads = options.searchThreads ?? 0;
-    const pool = threads > 0 ? new SearchPool(file, { size: threads, budgetMs: options.queryBudgetMs, entry: options.searchWorker }) : undefined;
+    const pool =
+      threads > 0 ? new SearchPool(file, { size: threads, budgetMs: options.queryBudgetMs, entry: options.searchWorker }) : undefined;
     return new SqliteStore(db, pool, options.shuffleCacheIds);
   }
 
