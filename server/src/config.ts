@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { loadProtocolSettings, type ProtocolSettings } from './protocol/settings.ts';
 import { DEFAULT_QUERY_BUDGET_MS, defaultSearchThreads } from './search/SearchPool.ts';
+import { apiSourcesFrom, originList, type AppOrigins } from './securityHeaders.ts';
 
 const checkout = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -62,6 +63,8 @@ const schema = z.object({
       }
       return addresses;
     }),
+  // Origins of pictures in imported items that live on other hosts; the app's pages may load them.
+  PICTURE_ORIGINS: z.string().default(''),
   PUBLIC_BASE_URL: z
     .url({ protocol: /^https?$/, error: 'must be an http or https URL' })
     .transform((u) => u.replace(/\/+$/, ''))
@@ -95,6 +98,8 @@ export interface ServerConfig {
   searchThreads: number;
   /** Milliseconds a query on those threads may take, waiting included, before the request is answered "busy". */
   queryBudgetMs: number;
+  /** Hosts besides its own that the app served from `appDist` may talk to (see `securityHeaders.ts`). */
+  appOrigins: AppOrigins;
   protocol: ProtocolSettings;
 }
 
@@ -121,6 +126,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicBaseUrl: c.PUBLIC_BASE_URL,
     searchThreads: c.SEARCH_THREADS,
     queryBudgetMs: c.QUERY_BUDGET_MS,
+    appOrigins: {
+      apiSources: apiSourcesFrom(env),
+      pictureSources: [
+        ...(c.PUBLIC_BASE_URL ? [new URL(c.PUBLIC_BASE_URL).origin] : []),
+        ...originList(c.PICTURE_ORIGINS, 'PICTURE_ORIGINS'),
+      ],
+    },
     protocol: loadProtocolSettings(env),
   };
 }

@@ -14,6 +14,7 @@ import { registerProtocol, serverNow } from './protocol/plugin.ts';
 import { registerAppPing } from './routes/appPing.ts';
 import { Authorizer } from './authorize/Authorizer.ts';
 import { registerAuthorizeRoutes } from './routes/authorize.ts';
+import { appFileHeaders } from './securityHeaders.ts';
 import { registerSessionCookie } from './sessionCookie.ts';
 import { registerBundleRoutes } from './routes/bundles.ts';
 import { registerEventRoutes } from './routes/events.ts';
@@ -138,6 +139,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerAuthorizeRoutes(app, authorizer);
 
   const indexFile = join(config.appDist, 'index.html');
+  const fileHeaders = appFileHeaders(config.appOrigins);
   const hasApp = existsSync(indexFile);
   if (hasApp) {
     // The plugin's catch-all file route serves the built app: public, outside the API.
@@ -156,13 +158,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
           // Hashed build output never changes under its name; everything else is revalidated.
           const immutable = path.startsWith(join(config.appDist, 'static') + '/');
           reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+          reply.headers(fileHeaders);
         },
       }),
     );
   }
 
   const sendApp = (reply: import('fastify').FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    reply.headers(fileHeaders).header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
   if (hasApp) app.get('/', { config: { access: 'public' } }, async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler(async (req, reply) => {
