@@ -27,7 +27,6 @@ test('injected script is refused, and a refusal fails the test that caused it', 
       script.textContent = 'window.__injected = true';
       document.head.append(script);
       // A timer given text compiles it later, in the page itself, where the policy applies.
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       setTimeout('window.__evaluated = true', 0);
       // The refusals are reported, and a timer that was allowed has run, after two turns of the task queue.
       for (let k = 0; k < 2; k++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
