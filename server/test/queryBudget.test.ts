@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeCursor } from '../src/catalogue/Cursor.ts';
@@ -7,6 +8,7 @@ import { SHUFFLE_ORDERS, shuffleRank } from '../src/search/ListQueries.ts';
 import { BusyError, SearchPool } from '../src/search/SearchPool.ts';
 import { buildServer } from '../src/server.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
+import { migrate } from '../src/store/migrations.ts';
 import { DATABASE_FILE, SqliteStore } from '../src/store/SqliteStore.ts';
 import type { ItemSelector, SortKey } from '../src/store/Store.ts';
 import { fixtureContent } from './support/fixture.ts';
@@ -169,5 +171,73 @@ describe('shuffled lists', () => {
     const after = await chain(() => store, { kind: 'category', id: 3 }, 3);
     expect(after).toHaveLength(before.length + 1);
     expect(after.filter((id) => id !== 500)).toEqual(before);
+  });
+});
+
+describe('tag lists newest first', () => {
+  /** What a tag list answered before its index: every item of the tags, sorted. */
+  function oracle(file: string, selector: ItemSelector): number[] {
+    const db = new Database(file, { readonly: true });
+    try {
+      const where =
+        selector.kind === 'tagIds'
+          ? 'i.id IN (SELECT item_id FROM item_tags WHERE tag_id IN (SELECT value FROM json_each(?)))'
+          : 'i.id IN (SELECT it.item_id FROM item_tags it JOIN tags t ON t.id = it.tag_id WHERE t.name = ?)';
+      const arg = selector.kind === 'tagIds' ? JSON.stringify(selector.ids) : selector.kind === 'tagName' ? selector.name : '';
+      return db.prepare(`SELECT id FROM items i WHERE ${where} ORDER BY created DESC, id DESC`).pluck().all(arg) as number[];
+    } finally {
+      db.close();
+    }
+  }
+
+  async function newestChain(store: SqliteStore, selector: ItemSelector, limit: number): Promise<number[]> {
+    const ids: number[] = [];
+    let after: SortKey | undefined;
+    for (let page = 0; page < 100; page++) {
+      const result = await store.listItems(selector, { by: 'newest' }, after, limit);
+      ids.push(...result.items.map((i) => i.id));
+      if (!result.more) return ids;
+      after = result.last;
+    }
+    throw new Error('the list never ended');
+  }
+
+  it.each<[string, ItemSelector]>([
+    ['one tag by id', { kind: 'tagIds', ids: [3] }],
+    ['tags sharing items', { kind: 'tagIds', ids: [1, 3, 2, 1] }],
+    ['a tag by name', { kind: 'tagName', name: '正能量' }],
+    ['an unknown tag', { kind: 'tagName', name: '没有' }],
+  ])('%s: every page as the full sort gives it, also after items were moved in time and retagged', async (_n, selector) => {
+    const dir = await fixtureDir();
+    const file = join(dir, DATABASE_FILE);
+    const store = SqliteStore.open(dir);
+    open.push(store);
+    // Several items on the same instant, so the id decides between them.
+    await store.write({
+      items: [
+        { id: 3, categoryId: 1, content: '改', images: [], tags: ['励志'], created: 5 },
+        { id: 6, categoryId: 1, content: '改', images: [], tags: ['正能量', '励志'], created: 5 },
+        { id: 9, categoryId: 2, content: '改', images: [], tags: ['日常'], created: Date.now() + 1e6 },
+        { id: 300, categoryId: 2, content: '新', images: [], tags: ['正能量', '日常'], created: 5 },
+      ],
+    });
+    for (const limit of [1, 4, 16]) expect(await newestChain(store, selector, limit)).toEqual(oracle(file, selector));
+  });
+
+  it('a page of a tag list and a short search each read an index, with no sort of their own', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    const plan = (sql: string) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('\n');
+    const tagPage = plan(
+      `SELECT item_id, created FROM item_tags WHERE tag_id = 1 AND (created, item_id) < (5, 5) ORDER BY created DESC, item_id DESC LIMIT 17`,
+    );
+    expect(tagPage).toMatch(/SEARCH item_tags USING (COVERING )?INDEX item_tags_newest/);
+    expect(tagPage).not.toMatch(/TEMP B-TREE|SCAN/);
+    const shortSearch = plan(
+      `SELECT i.id, i.record FROM item_grams g CROSS JOIN items i ON i.id = g.item_id WHERE g.gram = 1 AND g.item_id < 99 ORDER BY g.item_id DESC LIMIT 17`,
+    );
+    expect(shortSearch).toMatch(/SEARCH g USING PRIMARY KEY/);
+    expect(shortSearch).not.toMatch(/TEMP B-TREE|SCAN/);
+    db.close();
   });
 });

@@ -53,9 +53,9 @@ export function selectorParams(selector: ItemSelector): Record<string, unknown> 
 }
 
 /**
- * Lists whose cost grows with their length: a tag list newest first sorts all
- * of its items, and a shuffle ranks all of them. They run here, on a search
- * thread's connection where there is one, under the pool's time budget.
+ * The item lists of one connection. A page newest first reads its own rows
+ * from an index; a shuffled order ranks every item of its list, which is why it
+ * runs on a search thread where there is one, under the pool's time budget.
  */
 export class ListQueries {
   private readonly statements = new Map<string, Database.Statement>();
@@ -70,12 +70,36 @@ export class ListQueries {
 
   /** A page newest first, one row more than `limit` when more follow. */
   newestRows(selector: ItemSelector, after: SortKey | undefined, limit: number): ItemRow[] {
-    const params: Record<string, unknown> = { ...selectorParams(selector), limit: limit + 1 };
+    const params: Record<string, unknown> = { limit: limit + 1 };
     if (after) [params.k0, params.k1] = after;
-    return this.sql(
-      `SELECT ${ITEM_COLUMNS} FROM items i WHERE ${SELECTOR_SQL[selector.kind]}${after ? ' AND (i.created, i.id) < (@k0, @k1)' : ''}
-       ORDER BY i.created DESC, i.id DESC LIMIT @limit`,
-    ).all(params) as ItemRow[];
+    if (selector.kind === 'all' || selector.kind === 'category') {
+      return this.sql(
+        `SELECT ${ITEM_COLUMNS} FROM items i WHERE ${SELECTOR_SQL[selector.kind]}${after ? ' AND (i.created, i.id) < (@k0, @k1)' : ''}
+         ORDER BY i.created DESC, i.id DESC LIMIT @limit`,
+      ).all({ ...selectorParams(selector), ...params }) as ItemRow[];
+    }
+    const tagIds =
+      selector.kind === 'tagIds'
+        ? [...new Set(selector.ids)]
+        : (this.sql('SELECT id FROM tags WHERE name = ?').pluck().all(selector.name) as number[]);
+    // The first rows of each tag from the cursor on: the page's items are among them, since
+    // any item of the page is also among the first of every tag it carries.
+    const perTag = this.sql(
+      `SELECT item_id AS id, created FROM item_tags WHERE tag_id = @tag${after ? ' AND (created, item_id) < (@k0, @k1)' : ''}
+       ORDER BY created DESC, item_id DESC LIMIT @limit`,
+    );
+    const heads = new Map<number, number>();
+    for (const tag of tagIds)
+      for (const r of perTag.all({ ...params, tag }) as { id: number; created: number }[]) heads.set(r.id, r.created);
+    const ids = [...heads.entries()]
+      .sort((a, b) => b[1] - a[1] || b[0] - a[0])
+      .slice(0, limit + 1)
+      .map(([id]) => id);
+    if (ids.length === 0) return [];
+    const rows = this.sql(`SELECT ${ITEM_COLUMNS} FROM items i WHERE i.id IN (SELECT value FROM json_each(?))`).all(
+      JSON.stringify(ids),
+    ) as ItemRow[];
+    return rows.sort((a, b) => b.created - a.created || b.id - a.id);
   }
 
   /** Every id of the list in the shuffled order of `slot`: by rank, then id. */

@@ -1,7 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { ItemSelector, SortKey } from '../store/Store.ts';
-import type { ItemRow } from './ListQueries.ts';
+import type { ItemSelector } from '../store/Store.ts';
 import type { RecordPage, SearchRequest } from './SearchQueries.ts';
 import type { TaskResults, ThreadTask, WorkerReply, WorkerRequest } from './searchWorker.ts';
 
@@ -84,10 +83,6 @@ export class SearchPool {
 
   search(request: SearchRequest): Promise<RecordPage> {
     return this.run({ kind: 'search', ...request });
-  }
-
-  newest(selector: ItemSelector, after: SortKey | undefined, limit: number): Promise<ItemRow[]> {
-    return this.run({ kind: 'newest', selector, after, limit });
   }
 
   order(selector: ItemSelector, slot: number): Promise<Uint32Array> {

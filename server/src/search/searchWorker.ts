@@ -1,19 +1,15 @@
 // One search thread: its own read-only connection, answering the pool's requests one at a time.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { ItemSelector, SortKey } from '../store/Store.ts';
-import { ListQueries, type ItemRow } from './ListQueries.ts';
+import type { ItemSelector } from '../store/Store.ts';
+import { ListQueries } from './ListQueries.ts';
 import { SearchQueries, type RecordPage, type SearchRequest } from './SearchQueries.ts';
 
-/** What a thread is asked: a search page, a newest-first page of a long list, or a list's shuffled order. */
-export type ThreadTask =
-  | ({ kind: 'search' } & SearchRequest)
-  | { kind: 'newest'; selector: ItemSelector; after?: SortKey; limit: number }
-  | { kind: 'order'; selector: ItemSelector; slot: number };
+/** What a thread is asked: a search page, or a list's shuffled order. */
+export type ThreadTask = ({ kind: 'search' } & SearchRequest) | { kind: 'order'; selector: ItemSelector; slot: number };
 
 export interface TaskResults {
   search: RecordPage;
-  newest: ItemRow[];
   order: Uint32Array;
 }
 
@@ -33,8 +29,6 @@ export function answerer(): (request: WorkerRequest) => WorkerReply {
       switch (request.kind) {
         case 'search':
           return { id: request.id, result: search.page(request) };
-        case 'newest':
-          return { id: request.id, result: lists.newestRows(request.selector, request.after, request.limit) };
         case 'order':
           return { id: request.id, result: lists.shuffleOrder(request.selector, request.slot) };
       }

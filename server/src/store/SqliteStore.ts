@@ -4,16 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { readyRecord } from '../catalogue/ItemRecord.ts';
 import type { EventWhen } from '../catalogue/holidays.ts';
 import { gramKeys } from '../search/grams.ts';
-import {
-  ITEM_COLUMNS,
-  ListQueries,
-  positionAfter,
-  SELECTOR_SQL,
-  selectorParams,
-  shuffleRank,
-  shuffleSlot,
-  type ItemRow,
-} from '../search/ListQueries.ts';
+import { ITEM_COLUMNS, ListQueries, positionAfter, shuffleRank, shuffleSlot, type ItemRow } from '../search/ListQueries.ts';
 import { SearchPool } from '../search/SearchPool.ts';
 import { SearchQueries, type RecordPage } from '../search/SearchQueries.ts';
 import { migrate } from './migrations.ts';
@@ -405,27 +396,22 @@ export class SqliteStore implements Store {
             record: readyRecord({ id: item.id, content: item.content, images: JSON.parse(images) as StoredImage[], tags }),
           };
           const old = this.sql('SELECT created FROM items WHERE id = ?').get(item.id) as { created: number } | undefined;
+          const created = item.created ?? old?.created ?? now;
           if (old) {
             this.sql(
               'UPDATE items SET category_id = @categoryId, content = @content, images = @images, tags = @tags, record = @record, created = @created WHERE id = @id',
-            ).run({
-              ...row,
-              created: item.created ?? old.created,
-            });
+            ).run({ ...row, created });
             this.sql('DELETE FROM item_tags WHERE item_id = ?').run(item.id);
             this.sql('DELETE FROM item_grams WHERE item_id = ?').run(item.id);
             summary.itemsUpdated++;
           } else {
             this.sql(
               'INSERT INTO items (id, category_id, content, images, tags, record, created) VALUES (@id, @categoryId, @content, @images, @tags, @record, @created)',
-            ).run({
-              ...row,
-              created: item.created ?? now,
-            });
+            ).run({ ...row, created });
             summary.itemsAdded++;
           }
           for (const name of tags)
-            this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id) VALUES (?, ?)').run(item.id, this.tagId(name));
+            this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id, created) VALUES (?, ?, ?)').run(item.id, this.tagId(name), created);
           grams.add(item.id, gramKeys(row.content, row.tags));
         }
         grams.write(this.sql(GRAMS_INSERT));
@@ -444,19 +430,8 @@ export class SqliteStore implements Store {
 
   async listItems(selector: ItemSelector, order: ItemOrder, after: SortKey | undefined, limit: number): Promise<ItemPage> {
     if (order.by === 'shuffle') return this.shuffledPage(selector, order.seed, after, limit);
-    let rows: ItemRow[];
-    if (selector.kind === 'all' || selector.kind === 'category') {
-      // Walks its index from the cursor and stops at the limit: cheap enough for the request thread.
-      const params: Record<string, unknown> = { ...selectorParams(selector), limit: limit + 1 };
-      if (after) [params.k0, params.k1] = after;
-      rows = this.sql(
-        `SELECT ${ITEM_COLUMNS} FROM items i WHERE ${SELECTOR_SQL[selector.kind]}${after ? ' AND (i.created, i.id) < (@k0, @k1)' : ''}
-         ORDER BY i.created DESC, i.id DESC LIMIT @limit`,
-      ).all(params) as ItemRow[];
-    } else {
-      // A tag list is sorted whole for every page: on a search thread, under its budget.
-      rows = this.pool ? await this.pool.newest(selector, after, limit) : this.lists.newestRows(selector, after, limit);
-    }
+    // Each walks an index from the cursor and stops at the limit: cheap enough for the request thread.
+    const rows = this.lists.newestRows(selector, after, limit);
     const more = rows.length > limit;
     if (more) rows.pop();
     const tail = rows.at(-1);
