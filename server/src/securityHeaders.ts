@@ -56,12 +56,10 @@ export function contentSecurityPolicy({ apiSources, pictureSources }: AppOrigins
     ['img-src', list("'self'", 'data:', 'blob:', ...apiSources, ...pictureSources)],
     ['connect-src', list("'self'", ...apiSources, ...pictureSources)],
     ['font-src', "'self' data:"],
-    ['media-src', "'self' blob:"],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
-    ['form-action', "'self'"],
     ['frame-ancestors', "'none'"],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
