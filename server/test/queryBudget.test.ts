@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeCursor } from '../src/catalogue/Cursor.ts';
 import { temporaryDir, testConfig } from '../src/config.ts';
 import { BUSY_MESSAGE } from '../src/envelope.ts';
-import { SHUFFLE_ORDERS, shuffleRank } from '../src/search/ListQueries.ts';
+import { ListQueries, SHUFFLE_ORDERS, shuffleRank } from '../src/search/ListQueries.ts';
 import { BusyError, SearchPool } from '../src/search/SearchPool.ts';
 import { buildServer } from '../src/server.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
@@ -239,5 +239,29 @@ describe('tag lists newest first', () => {
     expect(shortSearch).toMatch(/SEARCH g USING PRIMARY KEY/);
     expect(shortSearch).not.toMatch(/TEMP B-TREE|SCAN/);
     db.close();
+  });
+});
+
+describe('the kept shuffled orders', () => {
+  it('hold at most the ids they are given room for, the least recently used going first', async () => {
+    const dir = await fixtureDir();
+    // Room for one order of category 1 (40 items) and one of category 3 (16), not two of category 1.
+    const store = SqliteStore.open(dir, { shuffleCacheIds: 60 });
+    open.push(store);
+    const computed = vi.spyOn(ListQueries.prototype, 'shuffleOrder');
+    const page = (id: number, seed: number) => store.listItems({ kind: 'category', id }, { by: 'shuffle', seed }, undefined, 16);
+    await page(1, 1);
+    await page(1, 1);
+    await page(3, 1);
+    expect(computed).toHaveBeenCalledTimes(2);
+    await page(1, 1);
+    expect(computed).toHaveBeenCalledTimes(2);
+    // Another order of category 1 pushes out the one of category 3, used longest ago, and then the first one.
+    await page(1, 2);
+    await page(3, 1);
+    await page(1, 2);
+    expect(computed).toHaveBeenCalledTimes(4);
+    await page(1, 1);
+    expect(computed).toHaveBeenCalledTimes(5);
   });
 });
