@@ -45,6 +45,14 @@ export const SELECTOR_SQL: Record<ItemSelector['kind'], string> = {
   tagName: 'i.id IN (SELECT it.item_id FROM item_tags it JOIN tags t ON t.id = it.tag_id WHERE t.name = @tagName)',
 };
 
+// The ids of a list, from an index alone: a tag list's ids are in its tags' index, with no visit to the items.
+const ORDER_IDS_SQL: Record<ItemSelector['kind'], string> = {
+  all: 'SELECT id FROM items',
+  category: 'SELECT id FROM items WHERE category_id = @category',
+  tagIds: 'SELECT DISTINCT item_id FROM item_tags WHERE tag_id IN (SELECT value FROM json_each(@tagIds))',
+  tagName: 'SELECT DISTINCT it.item_id FROM item_tags it JOIN tags t ON t.id = it.tag_id WHERE t.name = @tagName',
+};
+
 export function selectorParams(selector: ItemSelector): Record<string, unknown> {
   if (selector.kind === 'category') return { category: selector.id };
   if (selector.kind === 'tagIds') return { tagIds: JSON.stringify(selector.ids) };
@@ -104,9 +112,7 @@ export class ListQueries {
 
   /** Every id of the list in the shuffled order of `slot`: by rank, then id. */
   shuffleOrder(selector: ItemSelector, slot: number): Uint32Array {
-    const ids = Uint32Array.from(
-      this.sql(`SELECT i.id FROM items i WHERE ${SELECTOR_SQL[selector.kind]}`).pluck().all(selectorParams(selector)) as number[],
-    );
+    const ids = Uint32Array.from(this.sql(ORDER_IDS_SQL[selector.kind]).pluck().all(selectorParams(selector)) as number[]);
     // Ranks and ids fit in 32 bits each, so one 64-bit number per item sorts by both at native speed.
     const keys = new BigUint64Array(ids.length);
     for (let k = 0; k < ids.length; k++) keys[k] = (BigInt(shuffleRank(slot, ids[k]!)) << 32n) | BigInt(ids[k]!);
