@@ -14,8 +14,8 @@ import { aesDecrypt, aesEncrypt } from '../src/protocol/crypto.ts';
 import { computeSign, responseKeys } from '../src/protocol/signing.ts';
 import { seedContent } from '../src/seed/content.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
-import type { CatalogueWrite } from '../src/store/Store.ts';
 import { signHeaders } from '../test/support/signed.ts';
+import { generatedItems } from './generated.ts';
 
 // The servers run in child processes with the settings' defaults, as a fresh checkout does.
 const settings = loadProtocolSettings({});
@@ -196,42 +196,13 @@ async function itemPages(): Promise<void> {
   }
 }
 
-/** 100,000 items made from the sample texts with small variations, so the index has realistic text. */
-function generatedItems(): CatalogueWrite['items'] {
-  const content = seedContent();
-  const texts = content.items.map((i) => i.content);
-  const categories = content.categories.map((c) => c.id);
-  const tags = content.items.map((i) => i.tags);
-  const marks = ['', '！', '～', '。', '…', '❤', '🌸', '✨'];
-  const now = Date.now();
-  const base = Math.max(...content.items.map((i) => i.id)) + 1;
-  return Array.from({ length: SEARCH_ITEMS }, (_, n) => {
-    const a = texts[(n * 7919) % texts.length]!;
-    const b = texts[(n * 104729 + 13) % texts.length]!;
-    const text =
-      n % 3 === 0
-        ? `${a}${marks[n % marks.length]}`
-        : n % 3 === 1
-          ? `${a.slice(0, Math.ceil(a.length / 2))}${b.slice(Math.floor(b.length / 2))}`
-          : `${b}（${n}）`;
-    return {
-      id: base + n,
-      categoryId: categories[n % categories.length]!,
-      content: text,
-      images: [],
-      tags: tags[n % tags.length]!,
-      created: now - n * 60_000,
-    };
-  });
-}
-
 async function search(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-search-'));
   let child: ChildProcess | undefined;
   try {
     const started = performance.now();
     const { store } = await openCatalogue(dir, seedContent);
-    const items = generatedItems()!;
+    const items = generatedItems(SEARCH_ITEMS);
     for (let i = 0; i < items.length; i += 10_000) await store.write({ items: items.slice(i, i + 10_000) });
     await store.close();
     console.log(`\nsearch: generated ${items.length} items (plus the sample) in ${((performance.now() - started) / 1000).toFixed(1)} s`);

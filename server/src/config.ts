@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { loadProtocolSettings, type ProtocolSettings } from './protocol/settings.ts';
-import { defaultSearchThreads } from './search/SearchPool.ts';
+import { DEFAULT_QUERY_BUDGET_MS, defaultSearchThreads } from './search/SearchPool.ts';
+import { apiSourcesFrom, originList, type AppOrigins } from './securityHeaders.ts';
 
 const checkout = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -28,6 +29,7 @@ const schema = z.object({
   RATE_LIMIT_PER_DEVICE: z.coerce.number().int().positive().default(600),
   RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().positive().default(1200),
   SEARCH_THREADS: z.coerce.number().int().min(1).max(256).default(defaultSearchThreads()),
+  QUERY_BUDGET_MS: z.coerce.number().int().min(1).max(600_000).default(DEFAULT_QUERY_BUDGET_MS),
   RATE_LIMIT_PICTURE_RENDERS: z.coerce.number().int().positive().default(120),
   PICTURE_CACHE_MB: z.coerce.number().positive().default(256),
   // Comma-separated origins ("https://app.example.com,http://127.0.0.1:5173"); same-origin needs none.
@@ -61,6 +63,8 @@ const schema = z.object({
       }
       return addresses;
     }),
+  // Origins of pictures in imported items that live on other hosts; the app's pages may load them.
+  PICTURE_ORIGINS: z.string().default(''),
   PUBLIC_BASE_URL: z
     .url({ protocol: /^https?$/, error: 'must be an http or https URL' })
     .transform((u) => u.replace(/\/+$/, ''))
@@ -92,6 +96,10 @@ export interface ServerConfig {
   publicBaseUrl?: string;
   /** Worker threads that search, each with its own read-only connection (started as the load asks for them). */
   searchThreads: number;
+  /** Milliseconds a query on those threads may take, waiting included, before the request is answered "busy". */
+  queryBudgetMs: number;
+  /** Hosts besides its own that the app served from `appDist` may talk to (see `securityHeaders.ts`). */
+  appOrigins: AppOrigins;
   protocol: ProtocolSettings;
 }
 
@@ -117,6 +125,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: c.TRUST_PROXY,
     publicBaseUrl: c.PUBLIC_BASE_URL,
     searchThreads: c.SEARCH_THREADS,
+    queryBudgetMs: c.QUERY_BUDGET_MS,
+    appOrigins: {
+      apiSources: apiSourcesFrom(env),
+      pictureSources: [
+        ...(c.PUBLIC_BASE_URL ? [new URL(c.PUBLIC_BASE_URL).origin] : []),
+        ...originList(c.PICTURE_ORIGINS, 'PICTURE_ORIGINS'),
+      ],
+    },
     protocol: loadProtocolSettings(env),
   };
 }

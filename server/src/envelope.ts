@@ -12,6 +12,9 @@ export const Codes = {
   notAuthorized: -3000,
 } as const;
 
+/** What the user reads when the server gave up a query that took too long. */
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
 export function ok<T>(data: T, extra: Record<string, unknown> = {}): Envelope<T> {
   return { code: Codes.ok, msg: 'ok', data, ...extra };
 }

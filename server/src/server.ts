@@ -6,13 +6,15 @@ import { looksLikeApi, requireAccessLevels } from './access.ts';
 import { registerJsonBody } from './jsonBody.ts';
 import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
-import { failure, ok } from './envelope.ts';
+import { BUSY_MESSAGE, failure, ok } from './envelope.ts';
+import { BusyError } from './search/SearchPool.ts';
 import { registerDeviceLimit, registerLimits } from './limits.ts';
 import { PictureMaker, type PictureMakerOptions } from './pictures/PictureMaker.ts';
 import { registerProtocol, serverNow } from './protocol/plugin.ts';
 import { registerAppPing } from './routes/appPing.ts';
 import { Authorizer } from './authorize/Authorizer.ts';
 import { registerAuthorizeRoutes } from './routes/authorize.ts';
+import { appFileHeaders } from './securityHeaders.ts';
 import { registerSessionCookie } from './sessionCookie.ts';
 import { registerBundleRoutes } from './routes/bundles.ts';
 import { registerEventRoutes } from './routes/events.ts';
@@ -60,6 +62,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ? { store: options.store, seeded: undefined }
     : await openCatalogue(config.dataDir, options.seedContent ?? seedContent, () => (options.now?.() ?? new Date()).getTime(), {
         searchThreads: config.searchThreads,
+        queryBudgetMs: config.queryBudgetMs,
       });
 
   const app = Fastify({
@@ -90,6 +93,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (error instanceof BusyError) {
+      // Not a fault of ours or of the request: the same request is likely to succeed a moment later.
+      req.log.warn({ path: req.url.split('?', 1)[0] }, 'query over its time budget');
+      void reply.status(503).header('retry-after', '1').send(failure(BUSY_MESSAGE));
+      return;
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) req.log.error({ err: { type: error.name, message: error.message, code: error.code } }, 'request failed');
     const msg = status >= 500 ? 'internal error' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'request body too large' : error.message;
@@ -130,6 +139,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerAuthorizeRoutes(app, authorizer);
 
   const indexFile = join(config.appDist, 'index.html');
+  const fileHeaders = appFileHeaders(config.appOrigins);
   const hasApp = existsSync(indexFile);
   if (hasApp) {
     // The plugin's catch-all file route serves the built app: public, outside the API.
@@ -148,13 +158,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
           // Hashed build output never changes under its name; everything else is revalidated.
           const immutable = path.startsWith(join(config.appDist, 'static') + '/');
           reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+          reply.headers(fileHeaders);
         },
       }),
     );
   }
 
   const sendApp = (reply: import('fastify').FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    reply.headers(fileHeaders).header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
   if (hasApp) app.get('/', { config: { access: 'public' } }, async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler(async (req, reply) => {

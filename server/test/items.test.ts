@@ -87,7 +87,8 @@ describe('item lists', () => {
     const twice = await get(`/api/v1/items?category=1&random=1&page=1&base=${first.body.base}`);
     expect(again.body.data.map((i) => i.id)).toEqual(twice.body.data.map((i) => i.id));
     const orders = new Set<string>();
-    for (let k = 0; k < 4; k++) orders.add((await get('/api/v1/items?category=1&random=1&page=0&base=')).body.data.map((i) => i.id).join());
+    // A fresh chain picks one of the list's kept orders: eight chains all on the same one are about one in 3e10.
+    for (let k = 0; k < 8; k++) orders.add((await get('/api/v1/items?category=1&random=1&page=0&base=')).body.data.map((i) => i.id).join());
     expect(orders.size).toBeGreaterThan(1);
   });
 

@@ -4,6 +4,7 @@ import { encodeCursor, decodeCursor, listCursor, listPosition } from '../catalog
 import { itemRecord, recordPageText } from '../catalogue/ItemRecord.ts';
 import { PageCache } from '../catalogue/PageCache.ts';
 import { ok } from '../envelope.ts';
+import { SHUFFLE_ORDERS } from '../search/ListQueries.ts';
 import type { ItemSelector, Store, StoredItem } from '../store/Store.ts';
 import { badRequest, first, hasControlCharacter, idListParam, intParam, MAX_ID } from './http.ts';
 
@@ -81,7 +82,8 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
   const listPage = async (req: FastifyRequest, reply: FastifyReply, selector: ItemSelector, shuffled: boolean) => {
     const query = req.query as Query;
     const base = first(query, 'base') ?? '';
-    const position = listPosition(base, shuffled, () => randomInt(0, 0x7fffffff));
+    // A fresh shuffle is one of the list's kept orders, so its pages cost a slice of that order.
+    const position = listPosition(base, shuffled, () => randomInt(0, SHUFFLE_ORDERS));
     // A first shuffled page has a fresh seed and is never asked for again; every other page is.
     const key = shuffled && base === '' ? undefined : `list ${JSON.stringify(selector)} ${shuffled ? 's' : 'n'} ${base}`;
     return cached(req, reply, key, async () => {

@@ -4,4 +4,5 @@
 import { register } from 'tsx/esm/api';
 
 register();
-await import('./searchWorker.ts');
+const { answerer, listen } = await import('./searchWorker.ts');
+listen(answerer());

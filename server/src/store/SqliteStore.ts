@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { readyRecord } from '../catalogue/ItemRecord.ts';
 import type { EventWhen } from '../catalogue/holidays.ts';
 import { gramKeys } from '../search/grams.ts';
+import { ITEM_COLUMNS, ListQueries, positionAfter, shuffleRank, shuffleSlot, type ItemRow } from '../search/ListQueries.ts';
 import { SearchPool } from '../search/SearchPool.ts';
 import { SearchQueries, type RecordPage } from '../search/SearchQueries.ts';
 import { migrate } from './migrations.ts';
@@ -86,31 +87,6 @@ function checkCatalogue(db: Database.Database, file: string): void {
 /** Writes of this many items or more end with a merge of the text index. */
 const BULK_WRITE = 1000;
 
-/**
- * A 32-bit mix of (seed, id): the position of an item in a shuffled list. The
- * same seed gives the same order on every page, so a cursor can carry it.
- */
-export function shuffleRank(seed: number, id: number): number {
-  let h =
-    Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(id | 0, 0xc2b2ae35) ^ Math.imul(Math.floor(id / 0x100000000) | 0, 0x27d4eb2f);
-  h ^= h >>> 16;
-  h = Math.imul(h, 0x85ebca6b);
-  h ^= h >>> 13;
-  h = Math.imul(h, 0xc2b2ae35);
-  h ^= h >>> 16;
-  return h >>> 0;
-}
-
-interface ItemRow {
-  id: number;
-  category_id: number;
-  content: string;
-  images: string;
-  tags: string;
-  created: number;
-  rank?: number;
-}
-
 // One statement per key with all its items: a write of many items then fills the
 // index in key order, which is several times faster than item by item.
 const GRAMS_INSERT = 'INSERT OR IGNORE INTO item_grams (gram, item_id) SELECT ?, value FROM json_each(?)';
@@ -133,16 +109,6 @@ class GramBatch {
   }
 }
 
-const ITEM_COLUMNS = 'i.id, i.category_id, i.content, i.images, i.tags, i.created';
-
-// Fixed SQL pieces chosen by the kind of list; values always travel as bound parameters.
-const SELECTOR_SQL: Record<ItemSelector['kind'], string> = {
-  all: '1',
-  category: 'i.category_id = @category',
-  tagIds: 'i.id IN (SELECT item_id FROM item_tags WHERE tag_id IN (SELECT value FROM json_each(@tagIds)))',
-  tagName: 'i.id IN (SELECT it.item_id FROM item_tags it JOIN tags t ON t.id = it.tag_id WHERE t.name = @tagName)',
-};
-
 function toItem(row: ItemRow): StoredItem {
   return {
     id: row.id,
@@ -156,10 +122,70 @@ function toItem(row: ItemRow): StoredItem {
 
 export interface SqliteStoreOptions {
   /**
-   * Search on this many worker threads, each with its own read-only
-   * connection; 0 searches on the calling thread (the import command, tests).
+   * Search (and the long lists) on this many worker threads, each with its own
+   * read-only connection; 0 runs them on the calling thread (the import command, tests).
    */
   searchThreads?: number;
+  /** Milliseconds a query on those threads may take before it is given up (see `SearchPool`). */
+  queryBudgetMs?: number;
+  /** The module the threads run; tests give one that can be made to stall. */
+  searchWorker?: URL;
+  /** Most item ids the kept shuffled orders hold together. */
+  shuffleCacheIds?: number;
+}
+
+/** The shuffled orders computed last, valid for one revision of the catalogue. */
+class ShuffleOrders {
+  private readonly entries = new Map<string, Uint32Array | Promise<Uint32Array>>();
+  private revision = '';
+  private held = 0;
+
+  constructor(private readonly capacity: number) {}
+
+  /** The order kept under `key`, else the one `make` computes; callers asking at once share one computation. */
+  get(revision: string, key: string, make: () => Promise<Uint32Array>): Promise<Uint32Array> {
+    if (revision !== this.revision) this.clear(revision);
+    const found = this.entries.get(key);
+    if (found) {
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return Promise.resolve(found);
+    }
+    const pending = make().then(
+      (order) => {
+        if (this.entries.get(key) === pending) this.keep(key, order);
+        return order;
+      },
+      (error: unknown) => {
+        if (this.entries.get(key) === pending) this.entries.delete(key);
+        throw error;
+      },
+    );
+    this.entries.set(key, pending);
+    return pending;
+  }
+
+  private keep(key: string, order: Uint32Array): void {
+    this.entries.set(key, order);
+    this.held += order.length;
+    for (const [k, v] of this.entries) {
+      if (this.held <= this.capacity) break;
+      if (k === key || !(v instanceof Uint32Array)) continue;
+      this.entries.delete(k);
+      this.held -= v.length;
+    }
+    // An order longer than the whole cache is answered but not kept.
+    if (this.held > this.capacity) {
+      this.entries.delete(key);
+      this.held -= order.length;
+    }
+  }
+
+  clear(revision = ''): void {
+    this.entries.clear();
+    this.held = 0;
+    this.revision = revision;
+  }
 }
 
 export class SqliteStore implements Store {
@@ -167,15 +193,18 @@ export class SqliteStore implements Store {
   /** Commits made through this connection; `PRAGMA data_version` counts only the others'. */
   private ownWrites = 0;
   private localSearch: SearchQueries | undefined;
+  private localLists: ListQueries | undefined;
+  private readonly orders: ShuffleOrders;
 
   readonly accounts: SqliteAccounts;
 
   private constructor(
     private readonly db: Database.Database,
     private readonly pool: SearchPool | undefined,
+    shuffleCacheIds = 4_000_000,
   ) {
     this.accounts = new SqliteAccounts(db);
-    db.function('qz_rank', { deterministic: true }, (seed, id) => shuffleRank(Number(seed), Number(id)));
+    this.orders = new ShuffleOrders(shuffleCacheIds);
   }
 
   /** Opens (and upgrades) the existing catalogue database in `dataDir`; see `openFile`. */
@@ -207,7 +236,9 @@ export class SqliteStore implements Store {
       throw error;
     }
     const threads = options.searchThreads ?? 0;
-    return new SqliteStore(db, threads > 0 ? new SearchPool(file, threads) : undefined);
+    const pool =
+      threads > 0 ? new SearchPool(file, { size: threads, budgetMs: options.queryBudgetMs, entry: options.searchWorker }) : undefined;
+    return new SqliteStore(db, pool, options.shuffleCacheIds);
   }
 
   /**
@@ -365,27 +396,22 @@ export class SqliteStore implements Store {
             record: readyRecord({ id: item.id, content: item.content, images: JSON.parse(images) as StoredImage[], tags }),
           };
           const old = this.sql('SELECT created FROM items WHERE id = ?').get(item.id) as { created: number } | undefined;
+          const created = item.created ?? old?.created ?? now;
           if (old) {
             this.sql(
               'UPDATE items SET category_id = @categoryId, content = @content, images = @images, tags = @tags, record = @record, created = @created WHERE id = @id',
-            ).run({
-              ...row,
-              created: item.created ?? old.created,
-            });
+            ).run({ ...row, created });
             this.sql('DELETE FROM item_tags WHERE item_id = ?').run(item.id);
             this.sql('DELETE FROM item_grams WHERE item_id = ?').run(item.id);
             summary.itemsUpdated++;
           } else {
             this.sql(
               'INSERT INTO items (id, category_id, content, images, tags, record, created) VALUES (@id, @categoryId, @content, @images, @tags, @record, @created)',
-            ).run({
-              ...row,
-              created: item.created ?? now,
-            });
+            ).run({ ...row, created });
             summary.itemsAdded++;
           }
           for (const name of tags)
-            this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id) VALUES (?, ?)').run(item.id, this.tagId(name));
+            this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id, created) VALUES (?, ?, ?)').run(item.id, this.tagId(name), created);
           grams.add(item.id, gramKeys(row.content, row.tags));
         }
         grams.write(this.sql(GRAMS_INSERT));
@@ -398,27 +424,40 @@ export class SqliteStore implements Store {
     return summary;
   }
 
+  private get lists(): ListQueries {
+    return (this.localLists ??= new ListQueries(this.db));
+  }
+
   async listItems(selector: ItemSelector, order: ItemOrder, after: SortKey | undefined, limit: number): Promise<ItemPage> {
-    const params: Record<string, unknown> = { limit: limit + 1 };
-    if (selector.kind === 'category') params.category = selector.id;
-    if (selector.kind === 'tagIds') params.tagIds = JSON.stringify(selector.ids);
-    if (selector.kind === 'tagName') params.tagName = selector.name;
-    let sql: string;
-    if (order.by === 'newest') {
-      sql = `SELECT ${ITEM_COLUMNS} FROM items i WHERE ${SELECTOR_SQL[selector.kind]}${after ? ' AND (i.created, i.id) < (@k0, @k1)' : ''}
-             ORDER BY i.created DESC, i.id DESC LIMIT @limit`;
-    } else {
-      params.seed = order.seed;
-      sql = `SELECT * FROM (SELECT ${ITEM_COLUMNS}, qz_rank(@seed, i.id) AS rank FROM items i WHERE ${SELECTOR_SQL[selector.kind]})
-             ${after ? 'WHERE (rank, id) > (@k0, @k1)' : ''} ORDER BY rank, id LIMIT @limit`;
-    }
-    if (after) [params.k0, params.k1] = after;
-    const rows = this.sql(sql).all(params) as ItemRow[];
+    if (order.by === 'shuffle') return this.shuffledPage(selector, order.seed, after, limit);
+    // Each walks an index from the cursor and stops at the limit: cheap enough for the request thread.
+    const rows = this.lists.newestRows(selector, after, limit);
     const more = rows.length > limit;
     if (more) rows.pop();
     const tail = rows.at(-1);
-    const last: SortKey | undefined = tail && (order.by === 'newest' ? [tail.created, tail.id] : [tail.rank!, tail.id]);
-    return { items: rows.map(toItem), last, more };
+    return { items: rows.map(toItem), last: tail && [tail.created, tail.id], more };
+  }
+
+  /**
+   * A page of a shuffled list: a slice of the list's order for the seed's slot,
+   * computed once per catalogue revision (on a search thread) and kept, so a page
+   * costs a binary search and a lookup of its own items.
+   */
+  private async shuffledPage(selector: ItemSelector, seed: number, after: SortKey | undefined, limit: number): Promise<ItemPage> {
+    const slot = shuffleSlot(seed);
+    const order = await this.orders.get(await this.revision(), `${JSON.stringify(selector)} ${slot}`, async () =>
+      this.pool ? this.pool.order(selector, slot) : this.lists.shuffleOrder(selector, slot),
+    );
+    const start = positionAfter(order, slot, after);
+    const ids = Array.from(order.subarray(start, start + limit));
+    const items = await this.itemsByIds(ids);
+    const tail = items.at(-1);
+    return { items, last: tail && [shuffleRank(slot, tail.id), tail.id], more: start + limit < order.length };
+  }
+
+  /** Forgets the kept shuffled orders (they are computed again when asked for). */
+  forgetOrders(): void {
+    this.orders.clear();
   }
 
   async itemsByIds(ids: readonly number[]): Promise<StoredItem[]> {

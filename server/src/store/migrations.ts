@@ -133,6 +133,13 @@ export const MIGRATIONS: readonly string[] = [
     used INTEGER NOT NULL DEFAULT 0
   ) WITHOUT ROWID;
   `,
+  `
+  -- Each tag's items newest first straight from an index: a page of a tag list
+  -- reads its own rows instead of sorting every item of the tag.
+  ALTER TABLE item_tags ADD COLUMN created INTEGER NOT NULL DEFAULT 0;
+  UPDATE item_tags SET created = (SELECT created FROM items WHERE items.id = item_tags.item_id);
+  CREATE INDEX item_tags_newest ON item_tags (tag_id, created DESC, item_id DESC);
+  `,
 ];
 
 /** Brings the database to the newest schema; each step commits on its own. */
