@@ -139,8 +139,8 @@ test('a new build served meanwhile waits through the running session and runs at
   }
 });
 
-// What the hardened server sends with its pages: scripts and workers only from the origin itself
-// (the SQLite module is compiled from the origin's own file).
+// What the hardened server sends with its pages: scripts and workers only from the origin itself. The
+// browser's SQLite is WebAssembly compiled from the origin's own module, which 'self' alone refuses.
 const POLICY = "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; manifest-src 'self'";
 
 /** A front for the server that adds the policy to every answer, as the hardened server does. */
@@ -179,6 +179,9 @@ test('under the page policy the worker registers, keeps the app and opens it wit
     await openAndAgree(page);
     await expect(cards(page).first()).toBeVisible();
     const first = (await cards(page).first().getAttribute('data-item-id'))!;
+    // A favourite is written through the browser's SQLite, compiled from the origin's own module.
+    await heartOf(cardOf(page, first)).tap();
+    await expectHeart(cardOf(page, first), true);
     await appKept(page);
     expect(await violations(page)).toEqual([]);
 
@@ -186,6 +189,7 @@ test('under the page policy the worker registers, keeps the app and opens it wit
     await page.reload();
     expect(await controlled(page)).toBe(true);
     await expect(cardOf(page, first)).toBeVisible();
+    await expectHeart(cardOf(page, first), true);
     expect(await violations(page)).toEqual([]);
     await context.close();
   } finally {
