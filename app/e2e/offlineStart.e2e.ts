@@ -120,6 +120,14 @@ test('a new build served meanwhile waits through the running session and runs at
     await expect
       .poll(() => during.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null)))
       .toBe('installed');
+    // This page's lists were asked for through the worker, which kept none of them: the data cache decides.
+    const keptApi = await during.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls.filter((url) => new URL(url).pathname.startsWith('/api/') && !new URL(url).pathname.startsWith('/api/v1/pictures/'));
+    });
+    expect(await controlled(during)).toBe(true);
+    expect(keptApi).toEqual([]);
     // Found and ready, yet the session goes on with the page it started with.
     await during.getByRole('button', { name: '我的收藏' }).tap();
     await expect(topPage(during).locator('ion-title')).toHaveText('我的收藏');
