@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import capacitor from './capacitor.config';
 import pkg from './package.json' with { type: 'json' };
 import { launcherPng } from './tools/launcherPng';
+import { offlineShell } from './tools/offlineShell';
 import { precompress } from './tools/precompress';
 
 // @ionic/core declares no side effects of its own, so without this every one
@@ -21,7 +22,7 @@ const checkPages = process.env.CHECK_PAGES === '1';
 const apiTarget = process.env.DEV_API_TARGET;
 
 export default defineConfig({
-  plugins: [react(), launcherPng(), precompress()],
+  plugins: [react(), launcherPng(), offlineShell(), precompress()],
   // What the web build reports as its package information.
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

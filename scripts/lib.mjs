@@ -86,7 +86,7 @@ const builtIndex = join(appDir, 'dist', 'index.html');
 export function appNeedsBuild() {
   if (!existsSync(builtIndex)) return true;
   const built = statSync(builtIndex).mtimeMs;
-  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p));
+  const inputs = ['src', 'public', 'tools', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p));
   // The app bundles the wire package's sources.
   inputs.push(join(root, 'packages', 'wire'), join(root, 'package-lock.json'));
   return inputs.some((p) => newestMtime(p) > built);
@@ -100,6 +100,24 @@ export function appBuiltWithCheckPages() {
 export async function buildApp() {
   log('building the app…');
   if ((await run(npm, ['run', '--silent', '-w', 'app', 'build'])) !== 0) fail('the app did not build; see the messages above.');
+}
+
+const serverDir = join(root, 'server');
+/** What production runs: the server built into plain JavaScript. */
+export const builtServer = join(serverDir, 'dist', 'main.js');
+
+export function serverNeedsBuild() {
+  if (!existsSync(builtServer)) return true;
+  const built = statSync(builtServer).mtimeMs;
+  const inputs = ['src', 'build.mjs', 'package.json'].map((p) => join(serverDir, p));
+  // The bundle carries the wire package's sources.
+  inputs.push(join(root, 'packages', 'wire'), join(root, 'package-lock.json'));
+  return inputs.some((p) => newestMtime(p) > built);
+}
+
+export async function buildServer() {
+  log('building the server…');
+  if ((await run(npm, ['run', '--silent', '-w', 'server', 'build'])) !== 0) fail('the server did not build; see the messages above.');
 }
 
 /** A port that was free a moment ago on the loopback address. */

@@ -19,13 +19,15 @@ export class OwnServer {
     return new OwnServer(await freePort(), mkdtempSync(join(tmpdir(), 'quorvi-own-')));
   }
 
+  static readonly builtApp = join(import.meta.dirname, '..', '..', 'dist');
+
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  async start(): Promise<void> {
-    // The built app is served too (the default of the server's own settings).
-    this.running = await startServer({ APP_DIST: join(import.meta.dirname, '..', '..', 'dist') }, 60_000, {
+  /** Starts it, serving the app built into `appDist` (by default the build the suite runs). */
+  async start(appDist: string = OwnServer.builtApp): Promise<void> {
+    this.running = await startServer({ APP_DIST: appDist }, 60_000, {
       port: this.port,
       dataDir: this.dataDir,
     });

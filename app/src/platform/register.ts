@@ -6,6 +6,7 @@ import { capacitorFiles } from './capacitor/files';
 import { nativePhotoAlbum } from './capacitor/photoAlbum';
 import { nativeDevice, nativePermissions } from './capacitor/permissions';
 import { nativeHttpTransport } from './capacitor/http';
+import { nativeOfflineShell } from './capacitor/offlineShell';
 import { nativeImagePicker } from './capacitor/imagePicker';
 import { capacitorPreferences } from './capacitor/preferences';
 import { nativeShare } from './capacitor/share';
@@ -20,6 +21,7 @@ import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
 import { webEnvironment } from './web/environment';
 import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
+import { webOfflineShell } from './web/offlineShell';
 import { webImagePicker } from './web/imagePicker';
 import { webPermissions, webDevice } from './web/permissions';
 import { webPhotoAlbum } from './web/photoAlbum';
@@ -62,6 +64,7 @@ export function registerPlatform(options: PlatformOptions = {}): void {
   Platform.register('pictures', webPictures);
   Platform.register('document', () => ({ rootElement: () => document.getElementById('root')! }) satisfies DocumentHost);
   Platform.register('environment', native ? nativeEnvironment : webEnvironment);
+  Platform.register('offlineShell', native ? nativeOfflineShell : () => webOfflineShell());
   if (native) Platform.register('httpTransport', nativeHttpTransport);
   // A page over plain http from another machine has no Web Crypto; the pure-JS AES serves it.
   if (hasWebCrypto()) Platform.register('cipher', () => webCipher());

@@ -310,6 +310,18 @@ export interface CipherEngine {
   base64Decode(text: string): Uint8Array;
 }
 
+// ---------------------------------------------------------------- offline starts
+
+/**
+ * The app's own files kept by the browser, so that a later start opens
+ * without the network. A newer build found meanwhile takes over at the next
+ * start, never in a running session.
+ */
+export interface OfflineShell {
+  /** Starts keeping them where the host can; resolves either way and never rejects. */
+  keep(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the set
 
 export interface Facilities {
@@ -336,6 +348,7 @@ export interface Facilities {
   pictures: PictureCache;
   httpTransport: HttpTransport;
   cipher: CipherEngine;
+  offlineShell: OfflineShell;
 }
 
 export type FacilityName = keyof Facilities;

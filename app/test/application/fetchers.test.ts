@@ -137,6 +137,48 @@ describe('envelopes and failures', () => {
   });
 });
 
+describe('a page seen before, with the back end out of reach', () => {
+  const noAnswer = () => {
+    throw Object.assign(new Error('connect ECONNREFUSED'), { isAxiosError: true, code: 'ERR_NETWORK' });
+  };
+  // What axios throws for a status it does not accept: the failure carries the answer.
+  const answered503 = () => {
+    throw Object.assign(new Error('Request failed with status code 503'), {
+      isAxiosError: true,
+      code: 'ERR_BAD_RESPONSE',
+      response: { status: 503, data: 'down', headers: {} },
+    });
+  };
+  it.each([
+    { name: 'no answer: the stored page', mode: 1, store: true, then: noAnswer, shown: 'stored' },
+    { name: 'no answer and nothing stored: the failure', mode: 1, store: false, then: noAnswer, shown: 'failure' },
+    {
+      name: 'an answer of the back end, even a failing one, is never replaced',
+      mode: 1,
+      store: true,
+      then: answered503,
+      shown: 'failure',
+    },
+    { name: 'a list that never uses the cache: the failure', mode: 0, store: true, then: noAnswer, shown: 'failure' },
+  ])('$name', async ({ mode, store, then, shown }) => {
+    // A list of its own per case, so no case finds another's page.
+    const uri = `/api/v1/items?category=${mode * 10 + Number(store)}${then === noAnswer ? 1 : 2}&random=0`;
+    const fetcher = new UriItemDataFetcher(DataCache.instance);
+    answer = () => ({ status: 200, data: envelope([{ id: 7, content: 'stored' }], { base: 'c1' }) });
+    if (store) {
+      await fetcher.fetch(1, uri, { page: 0, base: '' });
+      const key = fetcher.buildCacheKey(uri, { page: 0, base: '' })!;
+      await vi.waitFor(async () => expect(await DataCache.instance.get(key)).toBeDefined());
+    }
+    answer = then;
+    const outcome = await fetcher.fetch(mode, uri, { page: 0, base: '' }).then(
+      (page) => page.data?.map((item) => item.content).join() ?? 'empty',
+      (failure: unknown) => (failure instanceof IException ? 'failure' : String(failure)),
+    );
+    expect(outcome).toBe(shown);
+  });
+});
+
 describe('favourites', () => {
   it('a database that cannot be opened fails the page into the error state, without a crash', async () => {
     Platform.register('sqlite', () => ({

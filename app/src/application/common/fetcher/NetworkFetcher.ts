@@ -9,6 +9,9 @@ import { CacheableDataFetcher } from './CacheableDataFetcher';
 
 /** Pages from the back end through the REST client, with the response cache. */
 export class NetworkFetcher<P = unknown[]> extends CacheableDataFetcher<DataResult<P>, string, P> {
+  /** The failures of requests that got no answer at all (no connection, a timeout), as they were thrown. */
+  protected readonly unanswered = new WeakSet<object>();
+
   constructor(readonly cache: DataCache) {
     super();
   }
@@ -50,7 +53,9 @@ export class NetworkFetcher<P = unknown[]> extends CacheableDataFetcher<DataResu
     } catch (failure) {
       // Transport failures become the user's message; anything else passes unchanged.
       if (isAxiosError(failure)) {
-        throw new IException(NetWorkHelper.clientException(failure));
+        const thrown = new IException(NetWorkHelper.clientException(failure));
+        if (failure.response === undefined) this.unanswered.add(thrown);
+        throw thrown;
       }
       throw failure;
     }

@@ -4,11 +4,18 @@ import { IException, StatusException } from '../../../common_exception/IExceptio
 import { itemRecordSchema, readRecords, type ItemRecord } from '@quorvi/wire';
 import { intval, NumericUtil } from '../../../core/NumericUtil';
 import { CommonDatabase } from '../../../sqlite/CommonDatabase';
+import { queryOf } from './CacheableDataFetcher';
 import { NetworkFetcher } from './NetworkFetcher';
 
 const LOGIN_REQUIRED = new StatusException('login', 'Please log in and operate!');
 
-/** The fetcher of every item list: the back end, plus the local favourites and the login placeholder. */
+/**
+ * The fetcher of every item list: the back end, plus the local favourites and the login placeholder.
+ *
+ * A page the user has seen before is answered from the data cache when the back end cannot be
+ * reached, so lists, favourites and searches stay readable offline; a page never loaded fails
+ * as it would without the cache.
+ */
 export class UriItemDataFetcher extends NetworkFetcher<ItemRecord[]> {
   constructor(cache: DataCache) {
     super(cache);
@@ -19,7 +26,28 @@ export class UriItemDataFetcher extends NetworkFetcher<ItemRecord[]> {
       return this._loadFavoriteData(NumericUtil.toInt(param?.page), intval(param?.limit, 16), intval(param?.base, 0));
     }
     if (uri.startsWith('/login')) throw LOGIN_REQUIRED;
-    return super.fetch(cacheMode, uri, param);
+    return this.fetchOrRecall(cacheMode, uri, param);
+  }
+
+  private async fetchOrRecall(cacheMode: number, uri: string, param?: Record<string, unknown>): Promise<DataResult<ItemRecord[]>> {
+    try {
+      return await super.fetch(cacheMode, uri, param);
+    } catch (failure) {
+      // Only when nothing answered: an answer of the back end, even a failure, is never replaced by an old one.
+      const key =
+        cacheMode < 1 || typeof failure !== 'object' || failure === null || !this.unanswered.has(failure)
+          ? undefined
+          : this.buildCacheKey(uri, param);
+      if (key === undefined) throw failure;
+      let cached: string | undefined;
+      try {
+        cached = await this.fetchCacheData(key);
+      } catch {
+        cached = undefined;
+      }
+      if (cached === undefined) throw failure;
+      return this.onResolveData(cached, { ...queryOf(uri), ...(param ?? {}) });
+    }
   }
 
   protected override onResolveData(raw: string, request: Record<string, unknown>): DataResult<ItemRecord[]> {
@@ -40,7 +68,7 @@ export class UriItemDataFetcher extends NetworkFetcher<ItemRecord[]> {
     if (records.length === 0) return new DataResult<ItemRecord[]>(false, String(base));
     const ids = records.map((r) => r.cid);
     const lastId = NumericUtil.toIntN(records.at(-1)!._id, 0);
-    const details = await super.fetch(86400, `/api/v1/items?ids=${ids.join(',')}`);
+    const details = await this.fetchOrRecall(86400, `/api/v1/items?ids=${ids.join(',')}`);
     const position = (item: ItemRecord) => ids.indexOf(item.id);
     const data = details.data ? [...details.data].sort((a, b) => position(a) - position(b)) : undefined;
     return new DataResult<ItemRecord[]>((data?.length ?? 0) >= limit, String(lastId), data);

@@ -1,0 +1,122 @@
+// The warm start of a returning user in Chromium at the phone viewport, 4× CPU:
+// the app's files kept by its service worker and its lists in the data cache,
+// with the back end reachable and with the network gone, next to a static page
+// that paints the same first card from inlined data, loaded the same way.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { GUIDE_SEEN } from '../e2e/support/app';
+import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
+import { startServer } from '../test/support/serverProcess';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+if (!existsSync(join(appDir, 'dist', 'sw.js'))) throw new Error('build the app first (npm run -w app build)');
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const RUNS = 7;
+
+const server = await startServer({ APP_DIST: join(appDir, 'dist') });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+/** Milliseconds from navigation start until the first card is on screen, at 4× CPU. */
+async function timeToFirstCard(page: Page, url: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => {
+      const el = document.querySelector('.q-feed-card');
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return r.height > 0 && r.top < innerHeight ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** A returning user: agreed, past the tour, the first list seen and stored, the app's files kept. */
+async function returningUser(): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, baseURL: server.origin });
+  await context.addInitScript((seen) => {
+    if (location.protocol !== 'http:') return;
+    localStorage.setItem('CapacitorStorage._user_agree_privacy', 'true');
+    localStorage.setItem('CapacitorStorage.guide:keys:state', JSON.stringify(seen));
+  }, GUIDE_SEEN);
+  const page = await context.newPage();
+  const listed = page.waitForResponse((r) => r.url().includes('/api/v1/items'));
+  await page.goto('/');
+  await listed;
+  await page.locator('.q-feed-card').first().waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+  return context;
+}
+
+try {
+  // The first card as the app draws it, with every style rule, inlined into the floor page.
+  const first = await (async () => {
+    const context = await returningUser();
+    const page = await context.newPage();
+    await page.goto('/');
+    const card = page.locator('.q-feed-card').first();
+    await card.waitFor();
+    const html = await card.evaluate((el) => el.outerHTML);
+    const css = await page.evaluate(() =>
+      [...document.styleSheets]
+        .flatMap((s) => {
+          try {
+            return [...s.cssRules].map((r) => r.cssText);
+          } catch {
+            return [];
+          }
+        })
+        .join('\n'),
+    );
+    await context.close();
+    return { html, css };
+  })();
+  const floorPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${first.css}</style></head><body style="margin:0;background:#fafafa"><div style="padding:62px 16px 16px">${first.html}</div></body></html>`;
+  const floor = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(floorPage));
+  await new Promise<void>((r) => floor.listen(0, '127.0.0.1', r));
+  const floorUrl = `http://127.0.0.1:${(floor.address() as { port: number }).port}/`;
+
+  const online: number[] = [];
+  const offline: number[] = [];
+  const floorTimes: number[] = [];
+  const kept = await returningUser();
+  const floorContext = await browser.newContext(phone);
+  // The floor's first load warms the browser for it as the kept app is warm.
+  await (await floorContext.newPage()).goto(floorUrl);
+  for (let run = 0; run < RUNS; run++) {
+    for (const [times, context, url, cut] of [
+      [online, kept, `${server.origin}/`, false],
+      [offline, kept, `${server.origin}/`, true],
+      [floorTimes, floorContext, floorUrl, false],
+    ] as const) {
+      await context.setOffline(cut);
+      const page = await context.newPage();
+      times.push(await timeToFirstCard(page, url));
+      await page.close();
+      await context.setOffline(false);
+    }
+  }
+  await kept.close();
+  await floorContext.close();
+  floor.close();
+
+  const line = (name: string, times: number[]) =>
+    `  ${name.padEnd(40)}${median(times).toFixed(0).padStart(6)} ms | static page ${median(floorTimes).toFixed(0)} ms | ${(median(times) / median(floorTimes)).toFixed(2)}× (goal ≤ 1.2×)`;
+  console.log(`\nwarm start of a returning user to the first card, 4× CPU, median of ${RUNS}`);
+  console.log(line('app kept, back end reachable', online));
+  console.log(line('app kept, network gone (lists cached)', offline));
+} finally {
+  await browser.close();
+  await server.stop();
+}
