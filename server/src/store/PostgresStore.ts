@@ -5,6 +5,7 @@ import { containsPattern, gramKeys, queryKey, searchFold } from '../search/grams
 import { TRIGRAM_MIN_CHARS, type RecordPage } from '../search/SearchQueries.ts';
 import { migratePostgres } from './pgMigrations.ts';
 import { PostgresAccounts } from './PostgresAccounts.ts';
+import { checkText, storable, type Queryable } from './postgresText.ts';
 import type {
   CatalogueWrite,
   ItemOrder,
@@ -23,11 +24,6 @@ import type {
   StoredTagTopic,
   WriteSummary,
 } from './Store.ts';
-
-/** Runs statements: the pool, or one client inside a transaction. */
-export interface Queryable {
-  query<R extends QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
-}
 
 /** One connection used by callers that may not wait for each other (`Promise.all`): its statements go one after another. */
 function oneAtATime(client: PoolClient): Queryable {
@@ -59,11 +55,6 @@ export function describeDatabaseUrl(url: string): string {
   } catch {
     return '(an unreadable DATABASE_URL)';
   }
-}
-
-/** PostgreSQL cannot keep U+0000 in text; such a write is refused as a whole, with a message that says so. */
-function checkText(what: string, text: string): void {
-  if (text.includes('\u0000')) throw new Error(`${what} holds the character U+0000, which the database cannot store`);
 }
 
 interface ItemRow {
@@ -214,6 +205,15 @@ export class PostgresStore implements Store {
   }
 
   private async writeIn(db: Queryable, data: CatalogueWrite): Promise<WriteSummary> {
+    const names = [
+      ...(data.tags ?? []).map((t) => t.name),
+      ...(data.categories ?? []).map((c) => c.name),
+      ...(data.tagTopics ?? []).flatMap((t) => [t.name, ...t.tagNames]),
+      ...(data.plates ?? []).map((p) => p.name),
+      ...(data.searchWords ?? []).map((w) => w.words),
+      ...(data.events ?? []).map((e) => e.name),
+    ];
+    for (const name of names) checkText('a name', name);
     const summary: WriteSummary = { itemsAdded: 0, itemsUpdated: 0, topicsAdded: 0, topicsUpdated: 0 };
     const nextPosition = async (table: 'categories' | 'tag_topics' | 'plates') =>
       (await db.query<{ p: number }>(`SELECT coalesce(max(position) + 1, 0) AS p FROM ${table}`)).rows[0]!.p;
@@ -403,14 +403,15 @@ export class PostgresStore implements Store {
       'INSERT INTO item_tags (item_id, tag_id) SELECT * FROM unnest($1::bigint[], $2::bigint[]) ON CONFLICT DO NOTHING',
       rows.flatMap((r) => r.tagList.map((name) => [r.id, tagIds.get(name)!] as const)),
     );
-    // In key order, which fills the index's pages in order.
-    const grams = rows.flatMap((r) => [...gramKeys(r.content, r.tags)].map((key) => [key, r.id] as const));
-    grams.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-    await this.pairs(
-      db,
-      'INSERT INTO item_grams (gram, item_id) SELECT * FROM unnest($1::bigint[], $2::bigint[]) ON CONFLICT DO NOTHING',
-      grams,
-    );
+    // In key order, which fills the index's pages in order. A new item can have no keys yet, so its
+    // rows go in without the conflict check, which halves the time of a bulk import.
+    const keysOf = (list: typeof rows) => {
+      const grams = list.flatMap((r) => [...gramKeys(r.content, r.tags)].map((key) => [key, r.id] as const));
+      return grams.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    };
+    const insertGrams = 'INSERT INTO item_grams (gram, item_id) SELECT * FROM unnest($1::bigint[], $2::bigint[])';
+    await this.pairs(db, insertGrams, keysOf(rows.filter((r) => !old.has(r.id))));
+    await this.pairs(db, `${insertGrams} ON CONFLICT DO NOTHING`, keysOf(rows.filter((r) => old.has(r.id))));
   }
 
   /** Runs a statement over two parallel arrays, in chunks. */
@@ -421,6 +422,7 @@ export class PostgresStore implements Store {
   }
 
   async listItems(selector: ItemSelector, order: ItemOrder, after: SortKey | undefined, limit: number): Promise<ItemPage> {
+    if (selector.kind === 'tagName' && !storable(selector.name)) return { items: [], more: false };
     const params: unknown[] = [limit + 1];
     params.push(
       selector.kind === 'category'
@@ -464,7 +466,7 @@ export class PostgresStore implements Store {
     const before = beforeId ?? Number.MAX_SAFE_INTEGER;
     let rows: { id: number; record: string }[];
     if ([...text].length >= TRIGRAM_MIN_CHARS) {
-      checkText('the search text', text);
+      if (!storable(text)) return { records: [], more: false };
       rows = (
         await this.db.query<{ id: number; record: string }>(
           `SELECT id, record FROM items WHERE (search_content LIKE $1 OR search_tags LIKE $1) AND id < $2 ORDER BY id DESC LIMIT $3`,
@@ -560,6 +562,7 @@ export class PostgresStore implements Store {
   }
 
   async bundle(name: string): Promise<StoredBundle | undefined> {
+    if (!storable(name)) return undefined;
     return (await this.db.query<StoredBundle>('SELECT name, version, body FROM bundles WHERE name = $1', [name])).rows[0];
   }
 
@@ -568,6 +571,8 @@ export class PostgresStore implements Store {
   }
 
   async putBundle(name: string, body: string): Promise<StoredBundle> {
+    checkText('the bundle name', name);
+    checkText(`bundle ${name}`, body);
     return this.writing(async (db) => {
       const old = (await db.query<StoredBundle>('SELECT name, version, body FROM bundles WHERE name = $1', [name])).rows[0];
       if (old && old.body === body) return old;
