@@ -48,13 +48,17 @@ const types = {
 
 /** Where the database is, for logs and messages: host, port and database, never the user or password. */
 export function describeDatabaseUrl(url: string): string {
+  // Read by hand: a URL with credentials and no host (a unix socket given as ?host=) is not a WHATWG URL.
+  const m = /^postgres(?:ql)?:\/\/(?:[^/?#]*@)?([^/?#]*)(?:\/([^?#]*))?(?:\?([^#]*))?/.exec(url);
+  if (!m) return '(an unreadable DATABASE_URL)';
+  const host = m[1] || new URLSearchParams(m[3] ?? '').get('host') || 'localhost';
+  let database = m[2] ?? '';
   try {
-    const u = new URL(url);
-    const host = u.hostname || u.searchParams.get('host') || 'localhost';
-    return `${host}${u.port ? `:${u.port}` : ''}/${decodeURIComponent(u.pathname.replace(/^\//, '')) || '(default database)'}`;
+    database = decodeURIComponent(database);
   } catch {
-    return '(an unreadable DATABASE_URL)';
+    // shown as written
   }
+  return `${host}/${database || '(default database)'}`;
 }
 
 interface ItemRow {
