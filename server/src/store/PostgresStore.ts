@@ -97,7 +97,7 @@ function toItem(row: ItemRow): StoredItem {
 const BULK_WRITE = 1000;
 
 /** Items read newest first before a long search text goes to the trigram index. */
-const SEARCH_WINDOW = 500;
+export const SEARCH_WINDOW = 500;
 export const SEARCH_NEWEST = `SELECT id, record FROM (SELECT id, record, search_content, search_tags FROM items WHERE id < $2 ORDER BY id DESC LIMIT $4) w
   WHERE search_content LIKE $1 OR search_tags LIKE $1 ORDER BY id DESC LIMIT $3`;
 // MATERIALIZED keeps the matching apart from the order, so the matches come from the GIN indexes.
@@ -175,7 +175,8 @@ export class PostgresStore implements Store {
       const result = await work(view);
       await client.query('COMMIT');
       this.ownWrites++;
-      if (view.bulkWritten) await this.tidy(client);
+      // Committed already: a tidy that fails (a user without the right to ANALYZE) only leaves it to autovacuum.
+      if (view.bulkWritten) await this.tidy(client).catch(() => {});
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
