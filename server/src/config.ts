@@ -65,6 +65,11 @@ const schema = z.object({
     }),
   // Origins of pictures in imported items that live on other hosts; the app's pages may load them.
   PICTURE_ORIGINS: z.string().default(''),
+  // postgres://user:password@host:port/database: the catalogue in PostgreSQL instead of SQLite in DATA_DIR.
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\/\S+$/, 'must be a postgres:// or postgresql:// URL')
+    .optional(),
   PUBLIC_BASE_URL: z
     .url({ protocol: /^https?$/, error: 'must be an http or https URL' })
     .transform((u) => u.replace(/\/+$/, ''))
@@ -100,6 +105,8 @@ export interface ServerConfig {
   queryBudgetMs: number;
   /** Hosts besides its own that the app served from `appDist` may talk to (see `securityHeaders.ts`). */
   appOrigins: AppOrigins;
+  /** Set: the catalogue lives in this PostgreSQL database (the URL holds a password: never log it). */
+  databaseUrl?: string;
   protocol: ProtocolSettings;
 }
 
@@ -133,6 +140,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         ...originList(c.PICTURE_ORIGINS, 'PICTURE_ORIGINS'),
       ],
     },
+    databaseUrl: c.DATABASE_URL,
     protocol: loadProtocolSettings(env),
   };
 }

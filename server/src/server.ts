@@ -63,6 +63,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     : await openCatalogue(config.dataDir, options.seedContent ?? seedContent, () => (options.now?.() ?? new Date()).getTime(), {
         searchThreads: config.searchThreads,
         queryBudgetMs: config.queryBudgetMs,
+        databaseUrl: config.databaseUrl,
       });
 
   const app = Fastify({
