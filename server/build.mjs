@@ -27,7 +27,17 @@ export async function buildServer(outDir = join(here, 'dist')) {
   };
   await Promise.all([
     build({ ...common, entryPoints: [join(here, 'src', 'main.ts')], outfile: join(outDir, 'main.js') }),
-    build({ ...common, entryPoints: [join(here, 'src', 'search', 'searchWorker.ts')], outfile: join(outDir, 'searchWorker.mjs') }),
+    // The thread's module only exports its parts (tests start it with a stalling answerer); its entry wires them up.
+    build({
+      ...common,
+      stdin: {
+        contents: "import { answerer, listen } from './searchWorker.ts';\nlisten(answerer());\n",
+        resolveDir: join(here, 'src', 'search'),
+        sourcefile: 'searchThread.ts',
+        loader: 'ts',
+      },
+      outfile: join(outDir, 'searchWorker.mjs'),
+    }),
   ]);
   return outDir;
 }

@@ -15,7 +15,8 @@ import {
   SEARCH_NEWEST as SEARCH_NEWEST_SQL,
   SEARCH_WINDOW,
 } from '../src/store/PostgresStore.ts';
-import { DATABASE_FILE, shuffleRank, SqliteStore } from '../src/store/SqliteStore.ts';
+import { shuffleRank, shuffleSlot } from '../src/search/ListQueries.ts';
+import { DATABASE_FILE, SqliteStore } from '../src/store/SqliteStore.ts';
 import type { CatalogueWrite, ItemOrder, ItemSelector, SortKey, Store, StoredItem } from '../src/store/Store.ts';
 import { freshDatabaseUrl, queryDatabase, testDatabaseUrl } from './support/database.ts';
 import { fixtureContent } from './support/fixture.ts';
@@ -292,12 +293,13 @@ describe.each(kinds.map((k) => [k.name, k] as const))('the %s store', (_name, ki
       const { store } = await withItems(items);
       for (const seed of [0, 1, 12345, 0x7fffffff]) {
         const pages = await allPages(store, { kind: 'all' }, { by: 'shuffle', seed }, 7);
-        const expected = items.map((i) => i.id).sort((a, b) => shuffleRank(seed, a) - shuffleRank(seed, b) || a - b);
+        const slot = shuffleSlot(seed);
+        const expected = items.map((i) => i.id).sort((a, b) => shuffleRank(slot, a) - shuffleRank(slot, b) || a - b);
         expect(pages.flat()).toEqual(expected);
         expect(pages.map((p) => p.length)).toEqual([7, 7, 7, 7, 2]);
       }
       const page = await store.listItems({ kind: 'all' }, { by: 'shuffle', seed: 9 }, undefined, 1);
-      expect(page.last).toEqual([shuffleRank(9, page.items[0]!.id), page.items[0]!.id]);
+      expect(page.last).toEqual([shuffleRank(shuffleSlot(9), page.items[0]!.id), page.items[0]!.id]);
     });
 
     it('answers ids in the order asked, once each, without unknown ones', async () => {

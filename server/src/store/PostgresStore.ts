@@ -2,6 +2,7 @@ import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { readyRecord } from '../catalogue/ItemRecord.ts';
 import type { EventWhen } from '../catalogue/holidays.ts';
 import { containsPattern, gramKeys, queryKey, searchFold, wellFormed } from '../search/grams.ts';
+import { shuffleSlot } from '../search/ListQueries.ts';
 import { TRIGRAM_MIN_CHARS, type RecordPage } from '../search/SearchQueries.ts';
 import { migratePostgres } from './pgMigrations.ts';
 import { PostgresAccounts } from './PostgresAccounts.ts';
@@ -474,7 +475,8 @@ export class PostgresStore implements Store {
       sql = `SELECT ${ITEM_COLUMNS} FROM items i WHERE ${SELECTOR_SQL[selector.kind]}${after ? ' AND (i.created, i.id) < ($3, $4)' : ''}
              ORDER BY i.created DESC, i.id DESC LIMIT $1`;
     } else {
-      params.push(order.seed);
+      // A seed stands for one of the list's kept orders, as on SQLite, so a cursor means the same order on either store.
+      params.push(shuffleSlot(order.seed));
       if (after) params.push(after[0], after[1]);
       sql = `SELECT * FROM (SELECT ${ITEM_COLUMNS}, qz_rank($3, i.id) AS rank FROM items i WHERE ${SELECTOR_SQL[selector.kind]}) s
              ${after ? 'WHERE (rank, id) > ($4, $5)' : ''} ORDER BY rank, id LIMIT $1`;
