@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { openAndAgree } from './support/app';
@@ -14,6 +14,9 @@ const TWO_DAYS_MS = 172_800_000;
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page:last-child');
 const homeTab = (page: Page) => page.locator('.q-tab-page[aria-hidden="false"]');
 const firstCard = (page: Page) => homeTab(page).locator('.q-feed-card').first();
+
+// The screens are independent of one another: spread them over the workers.
+test.describe.configure({ mode: 'parallel' });
 
 /** Nothing on the page is moving any more (endless spinners aside). */
 async function settled(page: Page): Promise<void> {
@@ -231,9 +234,9 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await openAndAgree(page);
       await firstCard(page).getByRole('button', { name: '收藏' }).tap();
-      await expect(page.getByTestId('toast')).toBeHidden({ timeout: 6000 });
-      await page.goto('/favorite');
-      await expect(page.locator('.q-feed-card').first()).toBeVisible();
+      await expect(firstCard(page).getByRole('button', { name: '取消收藏' })).toBeVisible();
+      await page.getByRole('button', { name: '我的收藏' }).tap();
+      await expect(topPage(page).locator('.q-feed-card').first()).toBeVisible();
     },
   ],
   ['settings', openSettings],
@@ -303,27 +306,33 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ],
 ];
 
-for (const scheme of ['light', 'dark'] as const) {
-  test.describe(`axe, ${scheme}`, () => {
-    for (const [screen, open] of screens) {
-      test(screen, async ({ page }, testInfo) => {
-        await page.emulateMedia({ colorScheme: scheme });
-        await open(page);
-        if (!page.url().includes('.html')) await expect(page.locator('ion-app')).toHaveAttribute('data-theme', scheme);
-        await settled(page);
-        await page.screenshot({ path: `${shots}${screen.replaceAll(/[ ,]+/g, '-')}-${scheme}.png` });
-        const { violations } = await new AxeBuilder({ page }).analyze();
-        const counts = Object.fromEntries(IMPACTS.map((impact) => [impact, 0])) as Record<Impact, number>;
-        for (const v of violations) counts[(v.impact ?? 'minor') as Impact] += v.nodes.length;
-        const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-        const result: AxeCounts = { screen, scheme, counts, rules: violations.map((v) => `${v.id}(${v.impact})`) };
-        await testInfo.attach(AXE_ATTACHMENT, { body: JSON.stringify(result), contentType: 'application/json' });
-        const described = blocking.map(
-          (v) =>
-            `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.html.slice(0, 200)}: ${n.failureSummary}`).join('\n')}`,
-        );
-        expect(described, 'serious or critical accessibility findings').toEqual([]);
-      });
-    }
+/** Scans the page as it is; attaches the counts for the summary and gives the serious and critical findings. */
+async function scan(page: Page, screen: string, scheme: string, testInfo: TestInfo): Promise<string[]> {
+  if (!page.url().includes('.html')) await expect(page.locator('ion-app')).toHaveAttribute('data-theme', scheme);
+  await settled(page);
+  await page.screenshot({ path: `${shots}${screen.replaceAll(/[ ,]+/g, '-')}-${scheme}.png` });
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const counts = Object.fromEntries(IMPACTS.map((impact) => [impact, 0])) as Record<Impact, number>;
+  for (const v of violations) counts[(v.impact ?? 'minor') as Impact] += v.nodes.length;
+  const result: AxeCounts = { screen, scheme, counts, rules: violations.map((v) => `${v.id}(${v.impact})`) };
+  await testInfo.attach(AXE_ATTACHMENT, { body: JSON.stringify(result), contentType: 'application/json' });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${scheme}: ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.html.slice(0, 200)}: ${n.failureSummary}`).join('\n')}`,
+    );
+}
+
+// One test per screen: it is scanned in the light theme, then again once the
+// system has turned dark (the app follows it while it runs).
+for (const [screen, open] of screens) {
+  test(screen, async ({ page }, testInfo) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await open(page);
+    const found = await scan(page, screen, 'light', testInfo);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    found.push(...(await scan(page, screen, 'dark', testInfo)));
+    expect(found, 'serious or critical accessibility findings').toEqual([]);
   });
 }
