@@ -239,6 +239,14 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await expect(topPage(page).locator('.q-feed-card').first()).toBeVisible();
     },
   ],
+  [
+    'favourites, empty',
+    async (page) => {
+      await openAndAgree(page);
+      await page.getByRole('button', { name: '我的收藏' }).tap();
+      await expect(topPage(page).locator('.q-status-message')).toBeVisible();
+    },
+  ],
   ['settings', openSettings],
   [
     'theme sheet',
