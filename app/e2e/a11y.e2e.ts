@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { openAndAgree } from './support/app';
+import { browserBack, openAndAgree } from './support/app';
 import { AXE_ATTACHMENT, IMPACTS, type AxeCounts, type Impact } from './support/axeSummary';
 import { expect, test } from './support/test';
 
@@ -101,7 +101,15 @@ async function shareWithoutFiles(page: Page): Promise<void> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
 }
 
-/** Each entry brings the app to one screen as a user gets there. */
+/** A step that goes on from where the step before it left the app, in the same test. */
+const NEXT = '\u2192 ';
+const then = (screen: string) => NEXT + screen;
+
+/**
+ * Each entry brings the app to one screen as a user gets there; an entry made
+ * with `then` goes on from the screen before it, so a row of them shares one
+ * start of the app.
+ */
 const screens: [string, (page: Page) => Promise<void>][] = [
   [
     'consent page',
@@ -139,6 +147,13 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    then('topic picker'),
+    async (page) => {
+      await page.getByRole('button', { name: '更多分类' }).tap();
+      await still(page.locator('ion-modal.q-nav-picker-sheet').getByText('分类列表'));
+    },
+  ],
+  [
     'home, events and tools',
     async (page) => {
       await openRecommend(page);
@@ -146,17 +161,8 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
-    'topic picker',
+    then('event item list'),
     async (page) => {
-      await openAndAgree(page);
-      await page.getByRole('button', { name: '更多分类' }).tap();
-      await still(page.locator('ion-modal.q-nav-picker-sheet').getByText('分类列表'));
-    },
-  ],
-  [
-    'event item list',
-    async (page) => {
-      await openRecommend(page);
       await homeTab(page).getByTestId('event-tile').first().tap();
       await expect(topPage(page).locator('.q-feed-card').first()).toBeVisible();
     },
@@ -200,9 +206,10 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
-    'save sheet',
+    then('save sheet'),
     async (page) => {
-      await openAndAgree(page);
+      await page.getByTestId('forward-sheet').getByRole('button', { name: '知道了' }).tap();
+      await expect(page.getByTestId('forward-sheet')).toBeHidden();
       await firstCard(page).getByRole('button', { name: '保存' }).tap();
       const sheet = page.getByTestId('save-sheet');
       await expect(sheet).toHaveAttribute('data-status', '');
@@ -219,23 +226,11 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
-    'search results',
+    then('search results'),
     async (page) => {
-      await openAndAgree(page);
-      await page.getByRole('button', { name: '搜索文案' }).tap();
       const field = topPage(page).locator('.q-search-field input');
       await field.fill('早安');
       await field.press('Enter');
-      await expect(topPage(page).locator('.q-feed-card').first()).toBeVisible();
-    },
-  ],
-  [
-    'favourites',
-    async (page) => {
-      await openAndAgree(page);
-      await firstCard(page).getByRole('button', { name: '收藏' }).tap();
-      await expect(firstCard(page).getByRole('button', { name: '取消收藏' })).toBeVisible();
-      await page.getByRole('button', { name: '我的收藏' }).tap();
       await expect(topPage(page).locator('.q-feed-card').first()).toBeVisible();
     },
   ],
@@ -247,35 +242,47 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await expect(topPage(page).locator('.q-status-message')).toBeVisible();
     },
   ],
+  [
+    then('favourites'),
+    async (page) => {
+      await browserBack(page);
+      await firstCard(page).getByRole('button', { name: '收藏' }).tap();
+      await expect(firstCard(page).getByRole('button', { name: '取消收藏' })).toBeVisible();
+      await page.getByRole('button', { name: '我的收藏' }).tap();
+      await expect(topPage(page).locator('.q-feed-card').first()).toBeVisible();
+    },
+  ],
   ['settings', openSettings],
   [
-    'theme sheet',
+    then('theme sheet'),
     async (page) => {
-      await openSettings(page);
       await page.getByRole('button', { name: /^主题/ }).tap();
       await still(page.locator('ion-modal.q-theme-sheet').getByRole('radio', { name: '跟随系统' }));
     },
   ],
   [
-    'withdrawal dialog',
+    then('withdrawal dialog'),
     async (page) => {
-      await openSettings(page);
+      await browserBack(page);
+      await expect(page.locator('ion-modal.q-theme-sheet')).toHaveCount(0);
       await page.getByRole('button', { name: '撤回隐私授权' }).tap();
       await expect(page.locator('ion-alert.q-setting-dialog').getByText('撤回隐私授权?')).toBeVisible();
     },
   ],
   [
-    'about',
+    then('about'),
     async (page) => {
-      await openSettings(page);
+      await page.locator('ion-alert.q-setting-dialog').getByRole('button', { name: '取消' }).tap();
+      await expect(page.locator('ion-alert.q-setting-dialog')).toHaveCount(0);
       await page.getByRole('button', { name: '关于我们' }).tap();
       await expect(page.getByTestId('about-version')).toBeVisible();
     },
   ],
   [
-    'personalised push',
+    then('personalised push'),
     async (page) => {
-      await openSettings(page);
+      await browserBack(page);
+      await expect(page.getByTestId('about-version')).toHaveCount(0);
       await page.getByRole('button', { name: /^个性化推送设置/ }).tap();
       await expect(page.getByRole('switch', { name: '个性化推荐' })).toBeVisible();
     },
@@ -332,15 +339,25 @@ async function scan(page: Page, screen: string, scheme: string, testInfo: TestIn
     );
 }
 
-// One test per screen: it is scanned in the light theme, then again once the
-// system has turned dark (the app follows it while it runs).
-for (const [screen, open] of screens) {
-  test(screen, async ({ page }, testInfo) => {
-    await page.emulateMedia({ colorScheme: 'light' });
-    await open(page);
-    const found = await scan(page, screen, 'light', testInfo);
-    await page.emulateMedia({ colorScheme: 'dark' });
-    found.push(...(await scan(page, screen, 'dark', testInfo)));
+// One test per row of screens: each is scanned in the light theme, then again
+// once the system has turned dark (the app follows it while it runs).
+const journeys: { screen: string; open: (page: Page) => Promise<void> }[][] = [];
+for (const [name, open] of screens) {
+  const step = { screen: name.replace(NEXT, ''), open };
+  if (name.startsWith(NEXT)) journeys[journeys.length - 1]!.push(step);
+  else journeys.push([step]);
+}
+
+for (const steps of journeys) {
+  test(steps.map((s) => s.screen).join(' → '), async ({ page }, testInfo) => {
+    const found: string[] = [];
+    for (const { screen, open } of steps) {
+      await page.emulateMedia({ colorScheme: 'light' });
+      await open(page);
+      found.push(...(await scan(page, screen, 'light', testInfo)));
+      await page.emulateMedia({ colorScheme: 'dark' });
+      found.push(...(await scan(page, screen, 'dark', testInfo)));
+    }
     expect(found, 'serious or critical accessibility findings').toEqual([]);
   });
 }
