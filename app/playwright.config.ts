@@ -12,7 +12,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 4,
   retries: 0,
-  reporter: [['list'], ['./e2e/support/faultMatrix.ts']],
+  reporter: [['list'], ['./e2e/support/faultMatrix.ts'], ['./e2e/support/axeSummary.ts']],
   use: {
     baseURL: process.env.BASE_URL ?? 'http://127.0.0.1:8080',
     viewport: { width: 390, height: 844 },

@@ -36,9 +36,7 @@ test('a swipe on the hot-events strip scrolls the strip and leaves the tab where
 });
 
 for (const scheme of ['light', 'dark'] as const) {
-  test(`event tiles in the ${scheme} theme: text clear of the picture${scheme === 'dark' ? ', names at 4.5:1 or better' : ''}`, async ({
-    page,
-  }) => {
+  test(`event tiles in the ${scheme} theme: text clear of the picture, names at 4.5:1 or better`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await openAndAgree(page);
     await page.locator('ion-segment-button.q-tab', { hasText: '推荐' }).tap();
@@ -65,7 +63,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const channels = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number) as unknown as Rgb;
     for (const tile of measured) {
       expect(tile.right, `${tile.name} runs into its picture`).toBeLessThanOrEqual(tile.avatarLeft - 2);
-      if (scheme === 'dark') expect(tileContrast(channels(tile.color), channels(tile.surface)), tile.name!).toBeGreaterThanOrEqual(4.5);
+      expect(tileContrast(channels(tile.color), channels(tile.surface)), tile.name!).toBeGreaterThanOrEqual(4.5);
     }
   });
 }

@@ -6,6 +6,7 @@ import {
   mix,
   parseHex,
   readableOnDarkTile,
+  readableOnLightTile,
   relativeLuminance,
   tileContrast,
   TILE_TINT,
@@ -41,42 +42,51 @@ describe('the WCAG contrast formula', () => {
   });
 });
 
-describe('readableOnDarkTile', () => {
-  const surface = MainAppTheme.darkColorScheme.surface;
-
-  it.each([
-    // The seeded events' colours; the first few fall short on the dark tile.
-    ['#546e7a'],
-    ['#e53935'],
-    ['#1e88e5'],
-    ['#c62828'],
-    ['#d32f2f'],
-    ['#d81b60'],
-    ['#000000'],
-    ['#202020'],
-  ])('lifts %s to at least 4.5:1 on its tile, keeping its hue', (color) => {
+describe.each([
+  // The seeded events' colours that fall short on each tile, and some that read well already.
+  [
+    'dark',
+    readableOnDarkTile,
+    MainAppTheme.darkColorScheme.surface,
+    ['#546e7a', '#e53935', '#1e88e5', '#c62828', '#d32f2f', '#d81b60', '#000000', '#202020'],
+    ['#fb8c00', '#43a047', '#ffb300', '#ffffff'],
+  ],
+  [
+    'light',
+    readableOnLightTile,
+    MainAppTheme.lightColorScheme.surface,
+    ['#546e7a', '#e53935', '#fb8c00', '#43a047', '#ffb300', '#1e88e5', '#ffffff', '#f0f0f0'],
+    ['#b71c1c', '#6a1b9a', '#000000'],
+  ],
+] as const)('the name on a %s tile', (brightness, readable, surface, short, fine) => {
+  it.each(short)('%s becomes the nearest shade of its hue that reads at 4.5:1', (color) => {
     const before = tileContrast(rgb(color), rgb(surface));
-    const shade = readableOnDarkTile(color, surface);
+    const shade = readable(color, surface);
     expect(before).toBeLessThan(MIN_CONTRAST);
     expect(tileContrast(rgb(shade), rgb(surface))).toBeGreaterThanOrEqual(MIN_CONTRAST);
-    // The least lift: a shade a step darker would fall short again.
+    // The least change: a shade a step back towards the colour would fall short again.
     expect(tileContrast(mix(rgb(shade), rgb(color), 0.97), rgb(surface))).toBeLessThan(MIN_CONTRAST + 0.1);
     if (new Set(rgb(color)).size > 1) expect(Math.abs(hue(shade) - hue(color))).toBeLessThan(2);
-    expect(relativeLuminance(rgb(shade))).toBeGreaterThan(relativeLuminance(rgb(color)));
+    const lighter = relativeLuminance(rgb(shade)) > relativeLuminance(rgb(color));
+    expect(lighter).toBe(brightness === 'dark');
   });
 
-  it.each([['#fb8c00'], ['#43a047'], ['#ffb300'], ['#ffffff']])('leaves %s, which reads well already', (color) => {
+  it.each(fine)('%s reads well already and is left alone', (color) => {
     expect(tileContrast(rgb(color), rgb(surface))).toBeGreaterThanOrEqual(MIN_CONTRAST);
-    expect(readableOnDarkTile(color, surface)).toBe(color);
+    expect(readable(color, surface)).toBe(color);
   });
+
+  it('passes colours it cannot read through', () => {
+    expect(readable('rgb(1, 2, 3)', surface)).toBe('rgb(1, 2, 3)');
+  });
+});
+
+describe('the tile contrast', () => {
+  const surface = MainAppTheme.darkColorScheme.surface;
 
   it('measures on the tinted tile, not on the bare surface', () => {
     const tile = mix(rgb('#546e7a'), rgb(surface), TILE_TINT);
     expect(tileContrast(rgb('#546e7a'), rgb(surface))).toBe(contrastRatio(rgb('#546e7a'), tile));
     expect(contrastRatio(rgb('#546e7a'), rgb(surface))).toBeGreaterThan(tileContrast(rgb('#546e7a'), rgb(surface)));
-  });
-
-  it('passes colours it cannot read through', () => {
-    expect(readableOnDarkTile('rgb(1, 2, 3)', surface)).toBe('rgb(1, 2, 3)');
   });
 });

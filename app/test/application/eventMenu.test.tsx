@@ -90,7 +90,8 @@ describe('TevraEventMenuList', () => {
     });
     expect(screen.getByText('热点日历')).toBeTruthy();
     const name = screen.getByText('情人节');
-    expect(name.style.color).toBe('rgb(233, 30, 99)');
+    // #e91e63 itself falls short on its light tile: the name takes the nearest darker shade that reads.
+    expect(name.style.color).toBe('rgb(199, 20, 81)');
     fireEvent.click(screen.getByTestId('event-tile'));
     expect(opened).toBe(1);
     expect(calls).toEqual(['/tevra/items?title=%E6%83%85%E4%BA%BA%E8%8A%82&uri=%2Fapi%2Fv1%2Fitems%3Ftids%3D7%26random%3D0']);

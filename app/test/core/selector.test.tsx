@@ -69,7 +69,7 @@ describe('AppBinding', () => {
     expect(screen.getByTestId('shell').textContent).toBe('system/light');
 
     act(() => prefs.externalSet('_textScaler', '1.5'));
-    expect(view.container.querySelector('style')?.textContent).toContain('font-size: 24px');
+    expect(view.container.querySelector('style')?.textContent).toContain('font-size: 150%');
     expect(mounts).toBe(1);
   });
 });

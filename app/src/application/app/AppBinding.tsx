@@ -76,7 +76,8 @@ export function AppBinding({ models, builder }: AppBindingProps) {
     <ModelScope entries={entries}>
       {ready ? (
         <>
-          <style>{`html { font-size: ${16 * textScaler}px; }`}</style>
+          {/* A share of the browser's own text size, so a larger size the user set there reaches every text too. */}
+          <style>{`html { font-size: ${100 * textScaler}%; }`}</style>
           <Inner builder={builder} />
         </>
       ) : (

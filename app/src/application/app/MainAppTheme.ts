@@ -38,6 +38,7 @@ export const MainAppTheme = {
         'system-font, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", Roboto, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif',
       '--q-primary': scheme.primary,
       '--q-on-primary': scheme.onPrimary,
+      '--q-primary-text': scheme.primaryText,
       '--q-primary-container': scheme.primaryContainer,
       '--q-on-primary-container': scheme.onPrimaryContainer,
       '--q-surface': scheme.surface,
@@ -59,6 +60,8 @@ export const MainAppTheme = {
       '--q-toast-background': withAlpha(scheme.onSurface, 0.86),
       '--q-toast-color': scheme.surface,
       '--q-hint': scheme.onSurfaceVariant,
+      // Links in the usual blue, a shade that reads on each surface.
+      '--q-link': scheme.brightness === 'dark' ? '#69b1ff' : '#0958d9',
     };
   },
 };

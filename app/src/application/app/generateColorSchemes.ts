@@ -52,12 +52,15 @@ export function generateColorScheme(dark: boolean): ColorScheme {
   >;
   // The brand amber replaces the generated primary. It is a light tone in both
   // brightnesses, so the colour on it is a dark tone of the same palette.
-  const onPrimary = hexFromArgb(TonalPalette.fromInt(SEED).tone(20));
+  const brand = TonalPalette.fromInt(SEED);
+  const onPrimary = hexFromArgb(brand.tone(20));
   return {
     brightness: dark ? 'dark' : 'light',
     ...roles,
     primary: hexFromArgb(SEED),
     onPrimary,
+    // Text and focus rings in the brand hue: the amber itself is too light to read on a light surface.
+    primaryText: dark ? hexFromArgb(SEED) : hexFromArgb(brand.tone(40)),
     ...(dark ? {} : { surface: '#fafafa', surfaceBright: '#ffffff' }),
   };
 }

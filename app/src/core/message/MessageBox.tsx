@@ -60,7 +60,12 @@ export const MessageBox = {
     );
     try {
       // Not a sheet with breakpoints: a plain modal held at the bottom has no drag gesture at all.
-      sheet = await modalController.create({ component: container, cssClass: 'q-message-box-sheet', backdropDismiss: true });
+      sheet = await modalController.create({
+        component: container,
+        cssClass: 'q-message-box-sheet',
+        backdropDismiss: true,
+        htmlAttributes: { 'aria-label': message },
+      });
     } catch (error) {
       root.unmount();
       console.error(`the message box did not open: ${String(error)}`);

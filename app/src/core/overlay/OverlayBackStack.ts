@@ -1,3 +1,5 @@
+import { keepFocusWithin } from './OverlayFocus';
+
 /**
  * The overlays on screen (sheets, dialogs, toasts, viewers …), newest last.
  * The system back action — the browser's back button or the Android back
@@ -51,8 +53,18 @@ export const OverlayBack = new OverlayBackStack();
  */
 export function registerIonOverlay(element: IonOverlayElement): () => void {
   const unregister = OverlayBack.register(() => void element.dismiss(undefined, 'back').catch(() => undefined));
-  void element.onDidDismiss().then(unregister, unregister);
+  // Sheets also hold the keyboard's focus while they are up; dialogs and toasts bring their own handling.
+  const release = isSheet(element) ? keepFocusWithin(element) : () => undefined;
+  const done = () => {
+    unregister();
+    release();
+  };
+  void element.onDidDismiss().then(done, done);
   return unregister;
+}
+
+function isSheet(element: IonOverlayElement): element is IonOverlayElement & HTMLElement {
+  return typeof HTMLElement !== 'undefined' && element instanceof HTMLElement && element.tagName === 'ION-MODAL';
 }
 
 /** What every Ionic overlay element offers. */

@@ -5,6 +5,8 @@ export interface ColorScheme {
   brightness: 'light' | 'dark';
   primary: string;
   onPrimary: string;
+  /** The primary hue as text (and focus rings) on the surfaces, at 4.5:1 or better. */
+  primaryText: string;
   primaryContainer: string;
   onPrimaryContainer: string;
   secondaryContainer: string;

@@ -110,6 +110,7 @@ export function NavViewPickerHost() {
       .create({
         component: container,
         cssClass: ['q-sheet', 'q-nav-picker-sheet'],
+        htmlAttributes: { 'aria-label': '分类列表' },
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         handle: true,

@@ -89,7 +89,7 @@ export function PostShareSheet({ saving, progress, onClose }: { saving: Promise<
 /** Mounted once in the app: shows the save sheet whenever `PostShareSheet.show` opens it. */
 export function PostShareSheetHost() {
   return (
-    <SheetRequestsHost requests={requests} bindClose={bindClose}>
+    <SheetRequestsHost requests={requests} label="保存配图" bindClose={bindClose}>
       {(request) => (
         <PostShareSheet saving={request.value.saving} progress={request.value.progress} onClose={() => PostShareSheet.close()} />
       )}

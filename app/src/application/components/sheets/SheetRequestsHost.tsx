@@ -6,6 +6,8 @@ import type { SheetRequest, SheetRequests } from './SheetRequests';
 
 interface Props<T> {
   requests: SheetRequests<T>;
+  /** The sheet's name for screen readers. */
+  label: string;
   /** Receives the host's close action while it is mounted, and undefined after; must be a stable function. */
   bindClose: (close: (() => void) | undefined) => void;
   children: (request: SheetRequest<T>) => ReactNode;
@@ -16,7 +18,7 @@ interface Props<T> {
  * on screen, registers it for the back action, and closes it only once it has
  * been presented (a quick flow can finish before the sheet has slid in).
  */
-export function SheetRequestsHost<T>({ requests, bindClose, children }: Props<T>) {
+export function SheetRequestsHost<T>({ requests, label, bindClose, children }: Props<T>) {
   const request = useChangeNotifierSelector(requests, (r) => r.request);
   const modal = useRef<HTMLIonModalElement>(null);
   useEffect(() => {
@@ -35,6 +37,7 @@ export function SheetRequestsHost<T>({ requests, bindClose, children }: Props<T>
       ref={modal}
       isOpen={request !== undefined}
       className="q-sheet q-share-modal"
+      aria-label={label}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle

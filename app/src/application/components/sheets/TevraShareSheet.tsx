@@ -153,7 +153,7 @@ export function TevraShareSheet({
 /** Mounted once in the app: shows the forward sheet whenever `TevraShareSheet.share` opens it. */
 export function TevraShareSheetHost() {
   return (
-    <SheetRequestsHost requests={requests} bindClose={bindClose}>
+    <SheetRequestsHost requests={requests} label="一键转发" bindClose={bindClose}>
       {(request) => (
         <TevraShareSheet
           item={request.value.item}

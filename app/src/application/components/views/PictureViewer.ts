@@ -99,6 +99,8 @@ export const PictureViewer = {
     });
     open = { pswp, close: () => pswp.close() };
     pswp.init();
+    // The library marks its element as a dialog but gives it no name.
+    pswp.element?.setAttribute('aria-label', '查看图片');
   },
 
   /** Closes the viewer on screen, if any. */

@@ -5,7 +5,7 @@ import type { ColorScheme } from '../../../core/theme/CustomTheme';
 import { sp } from '../../../core/theme/units';
 import { ViewUtil } from '../../common/utils/ViewUtil';
 import { NetworkPicture } from '../widget/NetworkPicture';
-import { readableOnDarkTile } from './eventColor';
+import { readableOnDarkTile, readableOnLightTile } from './eventColor';
 import './events.css';
 
 const DAY = 86_400;
@@ -51,8 +51,9 @@ export function TevraEventMenuView({ event, colorScheme, onOpen }: Props) {
   const page = usePage();
   const { begin, end, avatar, name } = event;
   const color = opaqueColor(event.color);
-  // Colours chosen for the light theme can fade into the dark tile; the name then takes a lighter shade of its hue.
-  const nameColor = colorScheme?.brightness === 'dark' ? readableOnDarkTile(color, colorScheme.surface) : color;
+  // An event's colour can fade into its tinted tile; the name then takes the nearest shade of its hue that reads.
+  const readable = colorScheme?.brightness === 'dark' ? readableOnDarkTile : readableOnLightTile;
+  const nameColor = colorScheme ? readable(color, colorScheme.surface) : color;
   return (
     <button
       type="button"

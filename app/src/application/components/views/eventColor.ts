@@ -83,22 +83,34 @@ export function tileContrast(color: Rgb, surface: Rgb): number {
 }
 
 /**
- * The event's colour for its name on a dark tile: unchanged when it reads at
- * `MIN_CONTRAST` or better, else the least lighter shade of the same hue that
- * does (the tile's tint follows the colour, so it is measured on the tile it
- * will sit on). Colours that are not "#rrggbb" pass through.
+ * The event's colour for its name on its tile: unchanged when it reads at
+ * `MIN_CONTRAST` or better, else the shade of the same hue nearest to it that
+ * does, lighter on a dark tile and darker on a light one (the tile's tint
+ * follows the colour, so it is measured on the tile it will sit on). Colours
+ * that are not "#rrggbb" pass through.
  */
-export function readableOnDarkTile(color: string, surface: string): string {
+function readableOnTile(color: string, surface: string, lighter: boolean): string {
   const c = parseHex(color);
   const bg = parseHex(surface);
   if (!c || !bg || tileContrast(c, bg) >= MIN_CONTRAST) return color;
   const [h, s, l0] = toHsl(c);
-  let lo = l0;
-  let hi = 1;
+  // `near` never reads, `far` always does (white on dark, black on light); halve the gap between them.
+  let near = l0;
+  let far = lighter ? 1 : 0;
   for (let i = 0; i < 24; i++) {
-    const mid = (lo + hi) / 2;
-    if (tileContrast(round(fromHsl([h, s, mid])), bg) >= MIN_CONTRAST) hi = mid;
-    else lo = mid;
+    const mid = (near + far) / 2;
+    if (tileContrast(round(fromHsl([h, s, mid])), bg) >= MIN_CONTRAST) far = mid;
+    else near = mid;
   }
-  return toHex(round(fromHsl([h, s, hi])));
+  return toHex(round(fromHsl([h, s, far])));
+}
+
+/** The event's colour for its name on a dark tile: the least lighter shade that reads. */
+export function readableOnDarkTile(color: string, surface: string): string {
+  return readableOnTile(color, surface, true);
+}
+
+/** The event's colour for its name on a light tile: the least darker shade that reads. */
+export function readableOnLightTile(color: string, surface: string): string {
+  return readableOnTile(color, surface, false);
 }

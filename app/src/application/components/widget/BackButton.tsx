@@ -9,7 +9,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBackOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackOutline} />
       </IonButton>
     </IonButtons>
   );

@@ -49,7 +49,7 @@ export function HomeTabStrip({ controller, records, onMore, moreRef }: Props) {
         aria-label="更多分类"
         onClick={onMore}
       >
-        <IonIcon slot="icon-only" icon={IconFontIcons.chevronDown.icon} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={IconFontIcons.chevronDown.icon} />
       </IonButton>
       <div style={{ width: 4 }} />
     </div>

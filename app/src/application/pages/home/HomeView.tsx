@@ -115,7 +115,7 @@ export function HomeView() {
               data-guide-target="tevra.action.favorite"
               onClick={() => navigator.pushNamed('/favorite')}
             >
-              <IonIcon slot="icon-only" icon={IconFontIcons.archive.icon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={IconFontIcons.archive.icon} />
             </IonButton>
             <IonButton
               ref={guideKeys[GuideKeys.search] as RefObject<HTMLIonButtonElement | null>}
@@ -123,10 +123,10 @@ export function HomeView() {
               data-guide-target="tevra.action.search"
               onClick={() => ActionUtil.searchTevRa()}
             >
-              <IonIcon slot="icon-only" icon={IconFontIcons.search.icon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={IconFontIcons.search.icon} />
             </IonButton>
             <IonButton className="q-app-bar-action" aria-label="设置" onClick={() => navigator.pushNamed('/setting')}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -44,7 +44,7 @@ function ClearAction({ delegate }: { delegate: CustomSearchDelegate }) {
   return (
     <IonButtons>
       <IonButton aria-label="清除" onClick={() => delegate.onClear()}>
-        <IonIcon slot="icon-only" icon={closeOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
       </IonButton>
     </IonButtons>
   );
@@ -84,7 +84,7 @@ export class CustomSearchDelegate extends SearchDelegate {
     return (
       <IonButtons>
         <IonButton aria-label="返回" onClick={() => this.close()}>
-          <IonIcon slot="icon-only" icon={arrowBackOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackOutline} />
         </IonButton>
       </IonButtons>
     );

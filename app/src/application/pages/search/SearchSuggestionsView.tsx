@@ -60,7 +60,7 @@ export function SearchSuggestionsView({ onSelected, freshPick = false }: { onSel
               aria-label="清空搜索历史"
               onClick={() => void provider.clearSearchHistory()}
             >
-              <IonIcon slot="icon-only" icon={IconFontIcons.clearHistory.icon} style={{ fontSize: sp(14) }} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={IconFontIcons.clearHistory.icon} style={{ fontSize: sp(14) }} />
             </IonButton>
           </div>
           <div className="q-search-chips">

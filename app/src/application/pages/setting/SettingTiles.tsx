@@ -105,7 +105,15 @@ export interface SettingTileProps {
   'data-testid'?: string;
 }
 
-function SettingTileLayout({ title, subtitle, icon, onTap, trailing, 'data-testid': testId }: SettingTileProps & { trailing?: ReactNode }) {
+function SettingTileLayout({
+  title,
+  subtitle,
+  icon,
+  onTap,
+  trailing,
+  controlInside = false,
+  'data-testid': testId,
+}: SettingTileProps & { trailing?: ReactNode; controlInside?: boolean }) {
   const body = (
     <>
       {icon ? <IonIcon icon={icon} aria-hidden="true" className="q-setting-glyph q-setting-leading" /> : null}
@@ -116,6 +124,15 @@ function SettingTileLayout({ title, subtitle, icon, onTap, trailing, 'data-testi
       {trailing !== undefined ? <span className="q-setting-trailing">{trailing}</span> : null}
     </>
   );
+  if (controlInside) {
+    // The trailing control is what keyboards and screen readers use; the row around it only widens the finger's target.
+    return (
+      <div className="q-setting-tile q-tappable ion-activatable" data-testid={testId} onClick={onTap}>
+        {body}
+        <IonRippleEffect />
+      </div>
+    );
+  }
   if (!onTap) {
     return (
       <div className="q-setting-tile" data-testid={testId}>
@@ -124,7 +141,6 @@ function SettingTileLayout({ title, subtitle, icon, onTap, trailing, 'data-testi
     );
   }
   return (
-    // A div with the button role: the trailing switch is a control of its own and may not sit inside a button.
     <div
       role="button"
       tabIndex={0}
@@ -251,6 +267,7 @@ export function SettingProviderConfigSwitchTile<M extends ConfigViewModel>({
     <SettingTileLayout
       {...props}
       onTap={() => store(!(model.get<unknown>(configKey, defaultValue) === true))}
+      controlInside
       trailing={<SettingSwitch value={value} onChange={store} label={props.title} scale={scale} />}
     />
   );

@@ -40,7 +40,14 @@ export function useThemePicker(config: AppConfigViewModel) {
     let alive = true;
     let sheet: HTMLIonModalElement | undefined;
     void modalController
-      .create({ component: container, cssClass: ['q-sheet', 'q-theme-sheet'], breakpoints: [0, 1], initialBreakpoint: 1, handle: true })
+      .create({
+        component: container,
+        cssClass: ['q-sheet', 'q-theme-sheet'],
+        htmlAttributes: { 'aria-label': '主题设置' },
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        handle: true,
+      })
       .then((el) => {
         if (!alive) {
           el.remove();

@@ -91,14 +91,14 @@ export function TevRaView({ labels, views, initialIndex }: Props) {
               aria-label="搜索"
               onClick={() => ActionUtil.searchTevRa(navigator)}
             >
-              <IonIcon slot="icon-only" icon={IconFontIcons.search.icon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={IconFontIcons.search.icon} />
             </IonButton>
             <IonButton
               ref={guideKeys[GuideKeys.favorite] as RefObject<HTMLIonButtonElement | null>}
               aria-label="收藏"
               onClick={() => navigator.pushNamed('/favorite')}
             >
-              <IonIcon slot="icon-only" icon={IconFontIcons.archive.icon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={IconFontIcons.archive.icon} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

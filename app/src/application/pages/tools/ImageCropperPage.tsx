@@ -72,11 +72,11 @@ export function ImageCropperPage({
                 disabled={!base || base === 1}
                 onClick={() => setPortrait((p) => !p)}
               >
-                <IonIcon slot="icon-only" icon={portrait ? phoneLandscapeOutline : phonePortraitOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={portrait ? phoneLandscapeOutline : phonePortraitOutline} />
               </IonButton>
             ) : null}
             <IonButton aria-label="完成" disabled={!crop || busy} onClick={() => void confirm()}>
-              <IonIcon slot="icon-only" icon={checkmark} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

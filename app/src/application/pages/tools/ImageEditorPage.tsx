@@ -67,6 +67,8 @@ export function ImageEditorPage({ bytes, onDone }: { bytes: Uint8Array; onDone: 
         'accent-primary-active': scheme.primary,
         'txt-primary': scheme.onSurface,
         'txt-secondary': scheme.onSurfaceVariant,
+        // The picture's size under the crop tool is drawn in this colour: it must read on the surface.
+        'txt-placeholder': scheme.onSurfaceVariant,
         'icons-primary': scheme.onSurface,
         'icon-primary': scheme.onSurface,
         'icons-secondary': scheme.onSurfaceVariant,
@@ -145,7 +147,7 @@ export function ImageEditorPage({ bytes, onDone }: { bytes: Uint8Array; onDone: 
           <IonTitle>编辑配图</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="完成" onClick={save}>
-              <IonIcon slot="icon-only" icon={checkmark} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -215,7 +217,7 @@ export function ImageEditorPage({ bytes, onDone }: { bytes: Uint8Array; onDone: 
               disabled={!EDITOR_CROP_RATIOS[ratioChoice]?.ratio || EDITOR_CROP_RATIOS[ratioChoice]?.ratio === 1}
               onClick={() => applyRatio(ratioChoice, !portrait)}
             >
-              <IonIcon icon={portrait ? phoneLandscapeOutline : phonePortraitOutline} />
+              <IonIcon aria-hidden="true" icon={portrait ? phoneLandscapeOutline : phonePortraitOutline} />
             </button>
           </div>
         ) : null}
