@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import capacitor from './capacitor.config';
 import pkg from './package.json' with { type: 'json' };
+import { bundleStats } from './tools/bundleStats';
 import { launcherPng } from './tools/launcherPng';
 import { precompress } from './tools/precompress';
 
@@ -45,6 +46,8 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
       },
+      // Module sizes for the browsing bench; writes nothing unless BUNDLE_STATS names a file.
+      plugins: [bundleStats()],
     },
   },
   worker: { format: 'es' },

@@ -26,6 +26,7 @@ import { acceptTabs, tabDataOf, tabForAnswer } from './homeTabs';
 import { HomeTabPager } from './HomeTabPager';
 import { HomeTabStrip } from './HomeTabStrip';
 import { HomeToolMenu } from './HomeToolMenu';
+import { markStart } from '../../../platform/startMarks';
 import './home.css';
 
 const statusBuilder = commonStatusBuilder(TOPIC_EMPTY_TEXT);
@@ -69,6 +70,7 @@ export function HomeView() {
   useFirstFrameHook('home');
 
   useEffect(() => {
+    markStart('home');
     let mounted = true;
     ObbLoader.of()
       .loadRecord('v1_selection', selectionBundleSchema)
