@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import capacitor from './capacitor.config';
 import pkg from './package.json' with { type: 'json' };
 import { bundleStats } from './tools/bundleStats';
+import { firstPaint } from './tools/firstPaint';
 import { launcherPng } from './tools/launcherPng';
 import { precompress } from './tools/precompress';
 
@@ -22,7 +23,13 @@ const checkPages = process.env.CHECK_PAGES === '1';
 const apiTarget = process.env.DEV_API_TARGET;
 
 export default defineConfig({
-  plugins: [react(), launcherPng(), precompress()],
+  plugins: [
+    react(),
+    launcherPng(),
+    // The first run's consent page, painted from the HTML before the bundle runs.
+    firstPaint(),
+    precompress(),
+  ],
   // What the web build reports as its package information.
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -23,6 +23,8 @@ export async function runMainApp(): Promise<void> {
   markStart('preferences');
   // 3. The route table; it starts the bundle update when consent was given earlier.
   const router = AppPageRouter.instance;
+  // The consent page painted from the HTML is for a first run only.
+  if (router.isAgreePrivacy) Platform.get('document').dropFirstPaint();
   // 4. The root.
   const app = <MainApp router={router} />;
   // 5. The back-end configuration, before any request.

@@ -18,6 +18,7 @@ import { webApp } from './web/app';
 import { hasWebCrypto, webCipher } from './web/cipher';
 import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
 import { webEnvironment } from './web/environment';
+import { dropFirstPaint } from './web/firstPaint';
 import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
 import { webImagePicker } from './web/imagePicker';
@@ -60,7 +61,7 @@ export function registerPlatform(options: PlatformOptions = {}): void {
   Platform.register('frames', webFrames);
   Platform.register('assets', webAssets);
   Platform.register('pictures', webPictures);
-  Platform.register('document', () => ({ rootElement: () => document.getElementById('root')! }) satisfies DocumentHost);
+  Platform.register('document', () => ({ rootElement: () => document.getElementById('root')!, dropFirstPaint }) satisfies DocumentHost);
   Platform.register('environment', native ? nativeEnvironment : webEnvironment);
   if (native) Platform.register('httpTransport', nativeHttpTransport);
   // A page over plain http from another machine has no Web Crypto; the pure-JS AES serves it.
