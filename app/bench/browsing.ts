@@ -278,13 +278,14 @@ try {
   // another origin cannot open: those stay blank boxes of the same size, as an unloaded picture would).
   const cardsPage = await staticPage(
     scroll.css,
-    `<div id="floor" style="height:100vh;overflow-y:auto;padding:16px;box-sizing:border-box;display:flex;flex-direction:column;gap:16px">${scroll.cards.join('')}</div>`,
+    `<div style="padding:16px;display:flex;flex-direction:column;gap:16px">${scroll.cards.join('')}</div>`,
   );
   const floorFrames = await withContext(false, async (page) => {
     await page.goto(cardsPage.url);
     await page.locator('.q-feed-card').first().waitFor();
     return page.evaluate(async (steps) => {
-      const scroller = document.getElementById('floor')!;
+      // The page's own scroller, as a static page scrolls.
+      const scroller = document.scrollingElement!;
       const frames: number[] = [];
       let last = performance.now();
       for (let i = 0; i < steps; i++) {
