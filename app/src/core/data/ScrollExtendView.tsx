@@ -185,9 +185,11 @@ export function ScrollExtendView(props: ScrollExtendViewProps) {
   );
   const context = useMemo<ListContext>(() => ({ headers, footers, insets }), [headers, footers, insets]);
   const { onItemsRendered } = props;
+  // The list reports its rendered items itself, but not for the children its first pass draws before
+  // any measuring; the committed items count as rendered then.
   useEffect(() => {
-    if (!virtualised && itemCount > 0) onItemsRendered?.();
-  }, [virtualised, itemCount, onItemsRendered]);
+    if (itemCount > 0 && (!virtualised || scrollParent)) onItemsRendered?.();
+  }, [virtualised, itemCount, scrollParent, onItemsRendered]);
 
   if (!virtualised) {
     return (
