@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import capacitor from './capacitor.config';
 import pkg from './package.json' with { type: 'json' };
+import { bundleStats } from './tools/bundleStats';
+import { firstPaint } from './tools/firstPaint';
 import { launcherPng } from './tools/launcherPng';
 import { offlineShell } from './tools/offlineShell';
 import { precompress } from './tools/precompress';
@@ -22,7 +24,14 @@ const checkPages = process.env.CHECK_PAGES === '1';
 const apiTarget = process.env.DEV_API_TARGET;
 
 export default defineConfig({
-  plugins: [react(), launcherPng(), offlineShell(), precompress()],
+  plugins: [
+    react(),
+    launcherPng(),
+    // The first run's consent page, painted from the HTML before the bundle runs.
+    firstPaint(),
+    offlineShell(),
+    precompress(),
+  ],
   // What the web build reports as its package information.
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -46,6 +55,8 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
       },
+      // Module sizes for the browsing bench; writes nothing unless BUNDLE_STATS names a file.
+      plugins: [bundleStats()],
     },
   },
   worker: { format: 'es' },

@@ -1,26 +1,43 @@
 // Browsing in Chromium at the phone viewport, against the real server:
 // cold start to the first card (4× CPU throttling) next to a static page that
-// paints the same card from inlined data, and a long scripted scroll through
-// 2,000 cards (DOM size, frame times, heap growth).
-import { chromium, type Page } from '@playwright/test';
+// paints the same card from inlined data, split into its steps; the scripts
+// the first card waits for (gzip bytes, largest modules); the first visit's
+// consent page; and a long scripted scroll through 2,000 cards next to the
+// same cards as plain HTML scrolled by the same script.
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, get } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
 import { startServer } from '../test/support/serverProcess';
+import type { ChunkStats } from '../tools/bundleStats';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const checkout = join(appDir, '..');
-if (!existsSync(join(appDir, 'dist', 'index.html'))) spawnSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit' });
+const RUNS = 7;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
+const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(8);
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+// A build of this tree of its own, with the module sizes beside it.
+const work = mkdtempSync(join(tmpdir(), 'quorvi-bench-'));
+const dist = join(work, 'dist');
+const statsFile = join(work, 'stats.json');
+const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+  cwd: appDir,
+  encoding: 'utf8',
+  env: { ...process.env, BUNDLE_STATS: statsFile },
+});
+if (built.status !== 0) throw new Error(built.stderr || built.stdout);
+const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as ChunkStats[];
 
 // A category with enough material for a 2,000-card scroll, loaded through the import command.
-const dataDir = mkdtempSync(join(tmpdir(), 'quorvi-bench-'));
+const dataDir = join(work, 'data');
 const material = {
   topics: [{ type: 'category', id: 8801, name: '长列表' }],
   items: Array.from({ length: 2100 }, (_, i) => ({
@@ -31,10 +48,10 @@ const material = {
     tags: ['周末', '出游'],
   })),
 };
-writeFileSync(join(dataDir, 'long.json'), JSON.stringify(material));
+writeFileSync(join(work, 'long.json'), JSON.stringify(material));
 const imported = spawnSync(
   join(checkout, 'node_modules', '.bin', 'tsx'),
-  [join(checkout, 'server', 'src', 'cli', 'import.ts'), join(dataDir, 'long.json')],
+  [join(checkout, 'server', 'src', 'cli', 'import.ts'), join(work, 'long.json')],
   {
     env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
     encoding: 'utf8',
@@ -42,13 +59,22 @@ const imported = spawnSync(
 );
 if (imported.status !== 0) throw new Error(imported.stderr);
 
-const server = await startServer({ APP_DIST: join(appDir, 'dist'), DATA_DIR: dataDir });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, '--enable-precise-memory-info'] });
+const server = await startServer({ APP_DIST: dist, DATA_DIR: dataDir });
+const browser: Browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...chromiumArgs, '--enable-precise-memory-info'],
+});
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 const consented = () => localStorage.setItem('CapacitorStorage._user_agree_privacy', 'true');
 
-/** Milliseconds from navigation start until the first card is on screen. */
-async function timeToFirstCard(page: Page, url: string, selector: string): Promise<number> {
+/** One cold start: when the selector's element was first on screen, and the page's timeline up to then. */
+interface ColdStart {
+  onScreen: number;
+  marks: Record<string, number>;
+  resources: { name: string; start: number; end: number }[];
+}
+
+async function coldStart(page: Page, url: string, selector: string): Promise<ColdStart> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
@@ -62,102 +88,227 @@ async function timeToFirstCard(page: Page, url: string, selector: string): Promi
     selector,
     { polling: 'raf', timeout: 120_000 },
   );
-  return (await handle.jsonValue()) as number;
+  const onScreen = (await handle.jsonValue()) as number;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const timeline = await page.evaluate(() => ({
+    marks: Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+      name: r.name,
+      start: r.startTime,
+      end: r.responseEnd,
+    })),
+  }));
+  return { onScreen, ...timeline };
 }
 
-try {
-  // The first card's data, to inline into the floor page.
-  const first = await (async () => {
-    const context = await browser.newContext({ ...phone, baseURL: server.origin });
-    await context.addInitScript(consented);
-    const page = await context.newPage();
-    await page.goto('/');
-    const card = page.locator('.q-feed-card').first();
-    await card.waitFor();
-    const html = await card.evaluate((el) => el.outerHTML);
-    const css = await page.evaluate(() =>
-      [...document.styleSheets]
-        .flatMap((s) => {
-          try {
-            return [...s.cssRules].map((r) => r.cssText);
-          } catch {
-            return [];
-          }
-        })
-        .join('\n'),
-    );
-    await context.close();
-    return { html, css };
-  })();
-  const floorPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${first.css}</style></head><body style="margin:0;background:#fafafa"><div style="padding:62px 16px 16px">${first.html}</div></body></html>`;
-  const floor = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(floorPage));
-  await new Promise<void>((r) => floor.listen(0, '127.0.0.1', r));
-  const floorUrl = `http://127.0.0.1:${(floor.address() as { port: number }).port}/`;
+/** The start's milestones, in milliseconds since navigation; absent ones are left out. */
+function milestones(run: ColdStart): { name: string; at: number }[] {
+  const before = run.resources.filter((r) => r.start <= run.onScreen);
+  const first = (pattern: RegExp) => before.find((r) => pattern.test(new URL(r.name).pathname))?.start;
+  const main = run.marks['quorvi:main'];
+  // The scripts the page asked for before any of its own code ran: the entry and its static imports.
+  const bundles = before.filter((r) => /\.js$/.test(r.name) && (main === undefined || r.start <= main));
+  const rows: [string, number | undefined][] = [
+    ['all bundles downloaded', bundles.length ? Math.max(...bundles.map((r) => r.end)) : undefined],
+    ['  modules evaluated, start sequence begins', main],
+    ['  preferences store open', run.marks['quorvi:preferences']],
+    ['  root handed to React', run.marks['quorvi:root']],
+    ['clock query sent', first(/\/api\/rest\/app\/timestamp$/)],
+    ['version check sent', first(/\/api\/rest\/obb$/)],
+    ['  home view mounted', run.marks['quorvi:home']],
+    ['items request sent', first(/\/api\/v1\/items/)],
+    ['first card on screen', run.onScreen],
+  ];
+  return rows.filter((row): row is [string, number] => row[1] !== undefined).map(([name, at]) => ({ name, at }));
+}
 
-  const appTimes: number[] = [];
-  const floorTimes: number[] = [];
-  for (let run = 0; run < 5; run++) {
-    for (const [times, url, selector] of [
-      [appTimes, `${server.origin}/`, '.q-feed-card'],
-      [floorTimes, floorUrl, '.q-feed-card'],
-    ] as const) {
-      const context = await browser.newContext(phone);
-      await context.addInitScript(consented);
-      times.push(await timeToFirstCard(await context.newPage(), url, selector));
-      await context.close();
-    }
+/** The bytes a client that accepts gzip receives for `url`. */
+function gzipBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+      let n = 0;
+      res.on('data', (chunk: Buffer) => (n += chunk.length));
+      res.on('end', () => resolve(n));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+async function withContext<T>(consent: boolean, body: (page: Page) => Promise<T>, baseURL?: string): Promise<T> {
+  const context = await browser.newContext({ ...phone, baseURL });
+  if (consent) await context.addInitScript(consented);
+  try {
+    return await body(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+/** A static page holding `body` and the app's own style rules, served from its own port. */
+async function staticPage(css: string, body: string, bodyStyle = ''): Promise<{ url: string; close: () => void }> {
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body style="margin:0;background:#fafafa;${bodyStyle}">${body}</body></html>`;
+  const floor = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
+  await new Promise<void>((r) => floor.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(floor.address() as { port: number }).port}/`, close: () => floor.close() };
+}
+
+const styleRules = (page: Page) =>
+  page.evaluate(() =>
+    [...document.styleSheets]
+      .flatMap((s) => {
+        try {
+          return [...s.cssRules].map((r) => r.cssText);
+        } catch {
+          return [];
+        }
+      })
+      .join('\n'),
+  );
+
+try {
+  // The first card's markup and the page's rules, to inline into the floor page.
+  const first = await withContext(
+    true,
+    async (page) => {
+      await page.goto('/');
+      const card = page.locator('.q-feed-card').first();
+      await card.waitFor();
+      return { html: await card.evaluate((el) => el.outerHTML), css: await styleRules(page) };
+    },
+    server.origin,
+  );
+  const floor = await staticPage(first.css, `<div style="padding:62px 16px 16px">${first.html}</div>`);
+
+  const appRuns: ColdStart[] = [];
+  const floorRuns: ColdStart[] = [];
+  const consentRuns: ColdStart[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    appRuns.push(await withContext(true, (page) => coldStart(page, `${server.origin}/`, '.q-feed-card')));
+    floorRuns.push(await withContext(true, (page) => coldStart(page, floor.url, '.q-feed-card')));
+    consentRuns.push(await withContext(false, (page) => coldStart(page, `${server.origin}/`, '.q-privacy-title')));
   }
   floor.close();
 
-  // The long scroll.
-  const context = await browser.newContext({ ...phone, baseURL: server.origin });
-  await context.addInitScript(consented);
-  const page = await context.newPage();
-  const uri = encodeURIComponent('/api/v1/items?category=8801&random=0');
-  await page.goto(`/tevra/items?title=${encodeURIComponent('长列表')}&uri=${uri}`);
-  await page.locator('ion-nav > .ion-page:last-child .q-feed-card').first().waitFor();
-  const cdp = await context.newCDPSession(page);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
-  const heapStart = await heap();
-  const result = await page.evaluate(async () => {
-    const content = document.querySelector('ion-nav > .ion-page:last-child ion-content') as HTMLIonContentElement;
-    const scroller = await content.getScrollElement();
-    const frames: number[] = [];
-    let maxCards = 0;
-    let last = performance.now();
-    let seen = 0;
-    const ids = new Set<string>();
-    const started = performance.now();
-    while (ids.size < 2000 && performance.now() - started < 240_000) {
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
-      frames.push(now - last);
-      last = now;
-      scroller.scrollTop += 120;
-      const cards = content.querySelectorAll('.q-feed-card');
-      maxCards = Math.max(maxCards, cards.length);
-      cards.forEach((c) => ids.add((c as HTMLElement).dataset.itemId ?? ''));
-      seen = ids.size;
-    }
-    return { frames: frames.slice(10), maxCards, seen };
-  });
-  const heapEnd = await heap();
-  await context.close();
-
+  const appMedian = median(appRuns.map((r) => r.onScreen));
+  const floorMedian = median(floorRuns.map((r) => r.onScreen));
   console.log('\nbrowsing in Chromium, phone viewport');
   console.log(
-    `  cold start to the first card, 4× CPU   app ${median(appTimes).toFixed(0)} ms | static page ${median(floorTimes).toFixed(0)} ms | ${(median(appTimes) / median(floorTimes)).toFixed(2)}× (goal ≤ 1.5×)`,
+    `  cold start to the first card, 4× CPU   app ${appMedian.toFixed(0)} ms | static page ${floorMedian.toFixed(0)} ms | ${(appMedian / floorMedian).toFixed(2)}× (goal ≤ 1.5×)`,
   );
-  console.log(`  cards scrolled through                  ${result.seen}`);
-  console.log(`  most card elements in the DOM at once   ${result.maxCards} (goal ≤ 40)`);
+  const consentMedian = median(consentRuns.map((r) => r.onScreen));
   console.log(
-    `  frame time during the scroll            p50 ${median(result.frames).toFixed(1)} ms | p95 ${p95(result.frames).toFixed(1)} ms (goal p95 ≤ 16.7 ms)`,
+    `  first visit, consent text on screen     app ${consentMedian.toFixed(0)} ms | static page ${floorMedian.toFixed(0)} ms | ${(consentMedian / floorMedian).toFixed(2)}×`,
+  );
+
+  // Each milestone's median over the runs that reached it, and the step before it.
+  console.log(`\n  cold start, step by step (medians of ${RUNS} runs, 4× CPU; ms since navigation, step, share of the start)`);
+  const names = milestones(appRuns[0]!).map((m) => m.name);
+  let previous = 0;
+  for (const name of names) {
+    const at = median(appRuns.map((r) => milestones(r).find((m) => m.name === name)?.at ?? NaN).filter((x) => !Number.isNaN(x)));
+    const step = at - previous;
+    const share = name.startsWith('  ') ? '' : `${((step / appMedian) * 100).toFixed(0)} %`.padStart(6);
+    console.log(`    ${name.padEnd(44)} ${ms(at)} ${name.startsWith('  ') ? '' : ms(step)} ${share}`);
+    if (!name.startsWith('  ')) previous = at;
+  }
+
+  // The scripts the first card waited for, as a client that accepts gzip receives them.
+  const scripts = [
+    ...new Set(
+      appRuns[0]!.resources.filter((r) => r.start <= appRuns[0]!.onScreen && /\.js$/.test(new URL(r.name).pathname)).map((r) => r.name),
+    ),
+  ];
+  const sizes = await Promise.all(scripts.map(gzipBytes));
+  const total = sizes.reduce((a, b) => a + b, 0);
+  console.log(`\n  JS before the first card, gzip          ${kB(total)} in ${scripts.length} scripts (goal ≤ 200 kB)`);
+  const loaded = new Set(scripts.map((s) => new URL(s).pathname.slice(1)));
+  const modules = stats
+    .filter((c) => loaded.has(c.fileName))
+    .flatMap((c) => c.modules)
+    .sort((a, b) => b.gzip - a.gzip);
+  console.log('  largest modules of the first load (gzip of each on its own | raw)');
+  for (const m of modules.slice(0, 5)) {
+    const id = m.id.startsWith(checkout) ? relative(checkout, m.id) : m.id;
+    console.log(`    ${kB(m.gzip).padStart(9)} | ${kB(m.bytes).padStart(9)}  ${id}`);
+  }
+
+  // The long scroll: the app's list, then the same cards as plain HTML, by the same script.
+  const scroll = await withContext(
+    true,
+    async (page) => {
+      const uri = encodeURIComponent('/api/v1/items?category=8801&random=0');
+      await page.goto(`/tevra/items?title=${encodeURIComponent('长列表')}&uri=${uri}`);
+      await page.locator('ion-nav > .ion-page:last-child .q-feed-card').first().waitFor();
+      const cdp = await page.context().newCDPSession(page);
+      const heap = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      };
+      const heapStart = await heap();
+      const result = await page.evaluate(async () => {
+        const content = document.querySelector('ion-nav > .ion-page:last-child ion-content') as HTMLIonContentElement;
+        const scroller = await content.getScrollElement();
+        const frames: number[] = [];
+        const cards = new Map<string, string>();
+        let maxCards = 0;
+        let last = performance.now();
+        const started = performance.now();
+        while (cards.size < 2000 && performance.now() - started < 240_000) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = performance.now();
+          frames.push(now - last);
+          last = now;
+          scroller.scrollTop += 120;
+          const onPage = content.querySelectorAll<HTMLElement>('.q-feed-card');
+          maxCards = Math.max(maxCards, onPage.length);
+          onPage.forEach((c) => {
+            const id = c.dataset.itemId ?? '';
+            if (!cards.has(id)) cards.set(id, c.outerHTML);
+          });
+        }
+        return { frames: frames.slice(10), steps: frames.length, maxCards, cards: [...cards.values()].slice(0, 2000) };
+      });
+      const heapEnd = await heap();
+      return { ...result, heapGrowth: heapEnd - heapStart, css: await styleRules(page) };
+    },
+    server.origin,
+  );
+
+  // Pictures keep the addresses the app gave them (the server's, or the app's own stored copies, which
+  // another origin cannot open: those stay blank boxes of the same size, as an unloaded picture would).
+  const cardsPage = await staticPage(
+    scroll.css,
+    `<div style="padding:16px;display:flex;flex-direction:column;gap:16px">${scroll.cards.join('')}</div>`,
+  );
+  const floorFrames = await withContext(false, async (page) => {
+    await page.goto(cardsPage.url);
+    await page.locator('.q-feed-card').first().waitFor();
+    return page.evaluate(async (steps) => {
+      // The page's own scroller, as a static page scrolls.
+      const scroller = document.scrollingElement!;
+      const frames: number[] = [];
+      let last = performance.now();
+      for (let i = 0; i < steps; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        frames.push(now - last);
+        last = now;
+        scroller.scrollTop += 120;
+        // The same query the app's run makes each frame.
+        void scroller.querySelectorAll('.q-feed-card').length;
+      }
+      return frames.slice(10);
+    }, scroll.steps);
+  });
+  cardsPage.close();
+
+  console.log(`\n  cards scrolled through                  ${scroll.cards.length}`);
+  console.log(`  most card elements in the DOM at once   ${scroll.maxCards} (goal ≤ 40)`);
+  console.log(
+    `  frame time during the scroll, 1× CPU    app p50 ${median(scroll.frames).toFixed(1)} ms, p95 ${p95(scroll.frames).toFixed(1)} ms | plain HTML p50 ${median(floorFrames).toFixed(1)} ms, p95 ${p95(floorFrames).toFixed(1)} ms | p95 ${(p95(scroll.frames) / p95(floorFrames)).toFixed(2)}× (goal ≤ 1.1×)`,
   );
   console.log(
-    `  JS heap growth per 1,000 cards          ${(((heapEnd - heapStart) / 1e6) * (1000 / Math.max(1, result.seen))).toFixed(1)} MB (goal ≤ 20 MB)`,
+    `  JS heap growth per 1,000 cards          ${((scroll.heapGrowth / 1e6) * (1000 / Math.max(1, scroll.cards.length))).toFixed(1)} MB (goal ≤ 20 MB)`,
   );
 } finally {
   await browser.close();

@@ -109,7 +109,7 @@ test('on the topic page a tap on the control advances without acting, "跳过向
 
   await page.reload();
   await expect(page.locator('ion-segment-button.q-tevra-tab').first()).toBeVisible();
-  await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page:last-child .q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
   await expect(bubble(page)).toHaveCount(0);
 });
 

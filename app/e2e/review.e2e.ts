@@ -38,7 +38,7 @@ test('past two days after the install the rating card shows once; after "残忍�
   await page.goto('/tevra');
   await expect(page.locator('ion-segment-button.q-tevra-tab').first()).toBeVisible();
   await page.reload();
-  await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page:last-child .q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
   // Past the prompt's first frame and a toast's life: still nothing.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await expect(card(page)).toHaveCount(0);

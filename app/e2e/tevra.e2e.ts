@@ -16,7 +16,7 @@ test('"/tevra?index=2" opens on the third category; a swipe changes the tab and 
   await expect(tabs).toHaveCount(9);
   await expect(tabs.nth(0)).toHaveText('节日祝福');
   await expect(selected).toHaveText('正能量');
-  await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page:last-child .q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
   // The app bar's own controls: the hearts on the cards are also named 收藏.
   const appBar = page.getByTestId('HomeScaffold');
   await expect(appBar.getByRole('button', { name: '搜索' })).toBeVisible();
@@ -25,7 +25,7 @@ test('"/tevra?index=2" opens on the third category; a swipe changes the tab and 
 
   await touchDrag(page, { x: 340, y: 500 }, { x: 60, y: 505 });
   await expect(selected).toHaveText('情感语录');
-  await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page:last-child .q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
 
   await browserBack(page);
   await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
@@ -39,5 +39,5 @@ test('"/tevra" opens on the "selected" category, and an index past the end on th
   await expect(selected).toHaveText('节日祝福');
   await page.goto('/tevra?index=40');
   await expect(selected).toHaveText('旅行出游');
-  await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page:last-child .q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
 });

@@ -32,7 +32,8 @@ export async function openCategory(page: Page, origin: string, category: number,
   await page.goto(
     `${origin}/tevra/items?title=${encodeURIComponent(title)}&uri=${encodeURIComponent(`/api/v1/items?category=${category}`)}`,
   );
-  await expect(page.locator('.q-feed-card').first()).toBeVisible();
+  // The page on top: the home view below it has cards of its own.
+  await expect(page.locator('ion-nav > .ion-page:last-child .q-feed-card').first()).toBeVisible();
 }
 
 /** The card whose text starts with `text`. */

@@ -5,6 +5,7 @@ import { EMS } from '../ems/EMS';
 import { TimestampDifference } from '../network/TimestampDifference';
 import { BackgroundWidget } from '../core/BackgroundWidget';
 import { Platform } from '../platform/registry';
+import { markStart } from '../platform/startMarks';
 import { AppPageRouter } from './app/AppPageRouter';
 import { MainApp } from './app/MainApp';
 import { installRestClient } from './app/RestClientFactory';
@@ -12,14 +13,18 @@ import './app/app.css';
 
 /** The start sequence, in its fixed order. */
 export async function runMainApp(): Promise<void> {
+  markStart('main');
   // 1. The UI binding, so that platform services can be used before the first frame.
   setupIonicReact({ mode: 'md', swipeBackEnabled: true, animated: true, hardwareBackButton: false });
   const root = createRoot(Platform.get('document').rootElement());
   root.render(<BackgroundWidget />);
   // 2. Nothing below may read a preference before the store is open.
   await PreferencesConfigModel.instance.init();
+  markStart('preferences');
   // 3. The route table; it starts the bundle update when consent was given earlier.
   const router = AppPageRouter.instance;
+  // The consent page painted from the HTML is for a first run only.
+  if (router.isAgreePrivacy) Platform.get('document').dropFirstPaint();
   // 4. The root.
   const app = <MainApp router={router} />;
   // 5. The back-end configuration, before any request.
@@ -31,6 +36,7 @@ export async function runMainApp(): Promise<void> {
   if (router.isAgreePrivacy) void TimestampDifference.instance.difference;
   // 7. Hand the root to the UI.
   root.render(app);
+  markStart('root');
 }
 
 export function main(): void {

@@ -19,6 +19,7 @@ import { webApp } from './web/app';
 import { hasWebCrypto, webCipher } from './web/cipher';
 import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
 import { webEnvironment } from './web/environment';
+import { dropFirstPaint } from './web/firstPaint';
 import { webFrames } from './web/frames';
 import { webHistory } from './web/history';
 import { webOfflineShell } from './web/offlineShell';
@@ -62,7 +63,7 @@ export function registerPlatform(options: PlatformOptions = {}): void {
   Platform.register('frames', webFrames);
   Platform.register('assets', webAssets);
   Platform.register('pictures', webPictures);
-  Platform.register('document', () => ({ rootElement: () => document.getElementById('root')! }) satisfies DocumentHost);
+  Platform.register('document', () => ({ rootElement: () => document.getElementById('root')!, dropFirstPaint }) satisfies DocumentHost);
   Platform.register('environment', native ? nativeEnvironment : webEnvironment);
   Platform.register('offlineShell', native ? nativeOfflineShell : () => webOfflineShell());
   if (native) Platform.register('httpTransport', nativeHttpTransport);

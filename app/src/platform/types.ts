@@ -224,6 +224,8 @@ export interface Assets {
 /** The page the app renders into. */
 export interface DocumentHost {
   rootElement(): HTMLElement;
+  /** Takes away the first screen the page painted before the app ran, if there is one. */
+  dropFirstPaint(): void;
 }
 
 // ---------------------------------------------------------------- environment

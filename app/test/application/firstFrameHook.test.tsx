@@ -6,8 +6,12 @@ import { useFirstFrameHook } from '../../src/application/components/views/useFir
 import type { GuideContext as TourContext, GuideProvider } from '../../src/application/guides/GuideProvider';
 import type { NavigatorHandle } from '../../src/core/ContextHolder';
 import { PageContext, type PageContextValue, type StackEntry } from '../../src/core/navigator/RouteContext';
+import { Platform } from '../../src/platform/registry';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  Platform.reset();
+});
 
 function Screen() {
   useFirstFrameHook('home');
@@ -35,5 +39,35 @@ describe('the first-frame hook asks for the tour for its own page only while tha
     await vi.waitFor(() => expect(show).toHaveBeenCalledOnce());
     if (pushed) navigator.top = other;
     expect(show.mock.calls[0]![0].mounted()).toBe(expected);
+  });
+});
+
+describe('a screen that is not ready yet', () => {
+  function Deferred({ ready }: { ready: boolean }) {
+    useFirstFrameHook('home', ready);
+    return null;
+  }
+
+  it('asks for nothing until it is ready, then once after the next frame, and not again on later renders', () => {
+    // Frames that run only when the test says so.
+    const frames: (() => void)[] = [];
+    Platform.register('frames', () => ({ afterPaint: (callback) => (frames.push(callback), () => undefined) }));
+    const show = vi.fn<(context: TourContext) => void>();
+    const guide = { isShowing: false, canShow: true, show } as unknown as GuideProvider;
+    const tree = (ready: boolean) => (
+      <GuideContext.Provider value={guide}>
+        <Deferred ready={ready} />
+      </GuideContext.Provider>
+    );
+    const view = render(tree(false));
+    view.rerender(tree(false));
+    // Only the install time's frame, which does not wait for the screen.
+    expect(frames).toHaveLength(1);
+    view.rerender(tree(true));
+    expect(frames).toHaveLength(2);
+    frames[1]!();
+    expect(show).toHaveBeenCalledOnce();
+    view.rerender(tree(true));
+    expect(frames).toHaveLength(2);
   });
 });

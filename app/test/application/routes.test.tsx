@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
 import { AppRouter, type RouteEntity } from '../../src/core/route/AppRouter';
 import { RoutePageTransition } from '../../src/core/route/RoutePageTransition';
-import { AppPageRouter } from '../../src/application/app/AppPageRouter';
+import { AppPageRouter, preloadRoutePages, RoutePages } from '../../src/application/app/AppPageRouter';
+import { FavoriteView } from '../../src/application/pages/favorite/FavoriteView';
+import { TevraItemView } from '../../src/application/pages/tevra/TevraItemView';
 import { PrivacyConfirmationWidget } from '../../src/application/pages/privacy/PrivacyConfirmationWidget';
 import { MainView } from '../../src/application/pages/main/MainView';
 import { NotFoundView } from '../../src/application/pages/NotFoundView';
@@ -86,7 +88,31 @@ describe('the app table behind the consent gate', () => {
     await PreferencesConfigModel.instance.init();
     return AppPageRouter.instance;
   };
-  const kind = (page: ReactElement | undefined) => (page?.type as { name?: string })?.name;
+  // A page in its own chunk answers with the name of the view it loads.
+  const kind = (page: ReactElement | undefined) => {
+    const type = page?.type as { displayName?: string; name?: string } | undefined;
+    return type?.displayName ?? type?.name;
+  };
+
+  it.each([
+    [RoutePages.TevraItemView, TevraItemView],
+    [RoutePages.TevRaPage, TevRaPage],
+    [RoutePages.SettingView, SettingView],
+    [RoutePages.SettingAboutView, SettingAboutView],
+    [RoutePages.PersonalizedPushView, PersonalizedPushView],
+    [RoutePages.AuthorizeView, AuthorizeView],
+    [RoutePages.FavoriteView, FavoriteView],
+  ])('the split page %# loads the view it is named after', async (split, view) => {
+    expect(split.displayName).toBe(view.name);
+    expect(await split.load()).toBe(view);
+  });
+
+  it('preloads every split page, and a load after that shares the first', async () => {
+    await preloadRoutePages();
+    const first = RoutePages.SettingView.load();
+    expect(RoutePages.SettingView.load()).toBe(first);
+    expect(await first).toBe(SettingView);
+  });
 
   it('answers every name with the consent page until the user agrees', async () => {
     const table = await open();

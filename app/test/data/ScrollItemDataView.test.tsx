@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataResult } from '../../src/common_exception/DataResult';
 import { DataFetcher } from '../../src/core/data/DataFetcher';
 import { DataViewModel } from '../../src/core/data/DataViewModel';
@@ -67,7 +67,7 @@ afterEach(() => {
   model.dispose();
 });
 
-function mount(headers?: ReactNode[]) {
+function mount(headers?: ReactNode[], onShown?: () => void) {
   const scroller = document.createElement('div');
   document.body.appendChild(scroller);
   render(
@@ -80,6 +80,7 @@ function mount(headers?: ReactNode[]) {
             footer={<div data-testid="footer">没有更多数据了</div>}
             headers={headers}
             refreshable={false}
+            onShown={onShown}
           />
         </DataViewModelContext.Provider>
       </VirtuosoMockContext.Provider>
@@ -100,6 +101,25 @@ const shown = () => ({
   cards: screen.queryAllByTestId('card').length,
   footer: screen.queryByTestId('footer') !== null,
   header: screen.queryByTestId('header') !== null,
+});
+
+describe('ScrollItemDataView tells when the list is first shown', () => {
+  it.each([
+    ['items, without headers', undefined, (f: ScriptedFetcher) => f.answer(true, items(3))],
+    ['items, with headers', [<div key="h" data-testid="header" />], (f: ScriptedFetcher) => f.answer(true, items(3))],
+    ['the empty view, without headers', undefined, (f: ScriptedFetcher) => f.answer(false, [])],
+    ['the empty view, with headers', [<div key="h" data-testid="header" />], (f: ScriptedFetcher) => f.answer(false, [])],
+    ['the error view, without headers', undefined, (f: ScriptedFetcher) => f.fail()],
+    ['the error view, with headers', [<div key="h" data-testid="header" />], (f: ScriptedFetcher) => f.fail()],
+  ])('once it shows %s, never while it loads', async (_, headers, settle) => {
+    const onShown = vi.fn();
+    mount(headers, onShown);
+    await start();
+    expect(shown().status).toBe('loading');
+    expect(onShown).not.toHaveBeenCalled();
+    await settle(fetcher);
+    expect(onShown).toHaveBeenCalled();
+  });
 });
 
 describe('ScrollItemDataView', () => {

@@ -1,23 +1,37 @@
 import type { ReactElement } from 'react';
 import { AppRouter, RouteAuthorizeStatus, type RouteEntity } from '../../core/route/AppRouter';
 import { RoutePageTransition, type PageRoute, type RouteSettings } from '../../core/route/RoutePageTransition';
-import { FavoriteView } from '../pages/favorite/FavoriteView';
+import { lazyPage } from '../../core/route/lazyPage';
 import { MainView } from '../pages/main/MainView';
 import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
-import { TevraItemView } from '../pages/tevra/TevraItemView';
-import { SettingView } from '../pages/setting/SettingView';
-import { SettingAboutView } from '../pages/setting/SettingAboutView';
-import { PersonalizedPushView } from '../pages/setting/PersonalizedPushView';
-import { TevRaPage } from '../pages/tevra/TevRaPage';
 import { pageIndexOf } from '../pages/tevra/TevRaViewModel';
 import { ObbLoader } from '../../ems/ObbLoader';
 import { PrivacyConsentModel } from './PrivacyConsentModel';
 import { SharedInstances } from '../../platform/sharedInstances';
 import { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
-import { AuthorizeView } from '../pages/authorize/AuthorizeView';
 
 type Page = ReactElement;
+
+// Every page but the home view and the consent page comes in its own chunk,
+// so the first screen loads and runs none of their code.
+export const RoutePages = {
+  TevraItemView: lazyPage('TevraItemView', () => import('../pages/tevra/TevraItemView').then((m) => m.TevraItemView)),
+  TevRaPage: lazyPage('TevRaPage', () => import('../pages/tevra/TevRaPage').then((m) => m.TevRaPage)),
+  SettingView: lazyPage('SettingView', () => import('../pages/setting/SettingView').then((m) => m.SettingView)),
+  SettingAboutView: lazyPage('SettingAboutView', () => import('../pages/setting/SettingAboutView').then((m) => m.SettingAboutView)),
+  PersonalizedPushView: lazyPage('PersonalizedPushView', () =>
+    import('../pages/setting/PersonalizedPushView').then((m) => m.PersonalizedPushView),
+  ),
+  AuthorizeView: lazyPage('AuthorizeView', () => import('../pages/authorize/AuthorizeView').then((m) => m.AuthorizeView)),
+  FavoriteView: lazyPage('FavoriteView', () => import('../pages/favorite/FavoriteView').then((m) => m.FavoriteView)),
+};
+const { TevraItemView, TevRaPage, SettingView, SettingAboutView, PersonalizedPushView, AuthorizeView, FavoriteView } = RoutePages;
+
+/** Fetches the code of every split page in the background, so a later open finds it ready. */
+export function preloadRoutePages(): Promise<unknown> {
+  return Promise.allSettled(Object.values(RoutePages).map((page) => page.load()));
+}
 
 const entry = (path: string, builder: RouteEntity<Page>['builder'], transition?: RoutePageTransition): RouteEntity<Page> => ({
   path,

@@ -22,7 +22,9 @@ import { newGuideProvider } from '../guides/newGuideProvider';
 import { EventMenuProvider } from '../common/providers/EventMenuProvider';
 import { SearchProvider } from '../common/providers/SearchProvider';
 import { RecordProvider } from '../common/providers/RecordProvider';
-import type { AppPageRouter } from './AppPageRouter';
+import { preloadRoutePages, type AppPageRouter } from './AppPageRouter';
+import { FirstScreen } from './FirstScreen';
+import { SearchScreen } from '../common/utils/ActionUtil';
 import { AppThemeData } from './AppThemeData';
 import { AppUtil } from './AppUtil';
 import { MainAppTheme } from './MainAppTheme';
@@ -108,6 +110,8 @@ export function MainApp({ router }: { router: AppPageRouter }) {
   );
   // The favourites table is opened while the rest of the start runs, not after the first card asks for it.
   useEffect(() => void CommonDatabase.instance.prepare().catch(() => undefined), []);
+  // The pages in chunks of their own are fetched once the first screen is up, so opening one seldom waits.
+  useEffect(() => FirstScreen.whenShown(() => void Promise.allSettled([preloadRoutePages(), SearchScreen.load()])), []);
   return (
     <AppBinding models={models} builder={(options, brightness) => <Shell router={router} options={options} brightness={brightness} />} />
   );

@@ -37,6 +37,8 @@ export interface ScrollExtendViewProps {
   footers?: readonly ScrollSection[];
   loadMoreDistance: number;
   onLoadMore: () => void;
+  /** Told each time rendered items are in the page (at least once, after the first items are). */
+  onItemsRendered?: () => void;
 }
 
 /** The children of the list layout: items with a gap between each two. */
@@ -106,6 +108,9 @@ function ListFooter({ context }: ContextProp<ListContext>) {
 const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
 
 const NONE: readonly ScrollSection[] = [];
+
+/** Children drawn before the list has measured anything: four items and their gaps fill a phone's screen. */
+const FIRST_PASS_CHILDREN = 7;
 
 /**
  * Header sections, the items and footer sections in the scroll element of
@@ -179,6 +184,12 @@ export function ScrollExtendView(props: ScrollExtendViewProps) {
     [listKey, virtualised, scrollParent],
   );
   const context = useMemo<ListContext>(() => ({ headers, footers, insets }), [headers, footers, insets]);
+  const { onItemsRendered } = props;
+  // The list reports its rendered items itself, but not for the children its first pass draws before
+  // any measuring; the committed items count as rendered then.
+  useEffect(() => {
+    if (itemCount > 0 && (!virtualised || scrollParent)) onItemsRendered?.();
+  }, [virtualised, itemCount, scrollParent, onItemsRendered]);
 
   if (!virtualised) {
     return (
@@ -200,7 +211,10 @@ export function ScrollExtendView(props: ScrollExtendViewProps) {
           context={context}
           components={LIST_COMPONENTS}
           initialTopMostItemIndex={initial}
+          // A list opened at its top draws its first children in the first pass, before any measuring.
+          initialItemCount={initial ? undefined : Math.min(childCount, FIRST_PASS_CHILDREN)}
           increaseViewportBy={{ top: 400, bottom: 800 }}
+          itemsRendered={onItemsRendered ? (items) => void (items.length > 0 && onItemsRendered()) : undefined}
           itemContent={(index) => {
             const item = listChildItem(index);
             if (item === undefined) return <div className="q-scroll-gap" style={{ height: spacing }} />;

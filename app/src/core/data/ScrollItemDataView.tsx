@@ -1,5 +1,5 @@
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
 import type { DataViewModel } from './DataViewModel';
 import { useDataViewModel } from './DataViewScope';
@@ -22,6 +22,8 @@ export interface ScrollItemDataViewProps<T = unknown> {
   /** Shown below the items once there is no more data. */
   footer: ReactNode;
   refreshable?: boolean;
+  /** Told when the list first shows its items or a status view other than loading (and may be told again). */
+  onShown?: () => void;
 }
 
 const ALL_16: EdgeInsets = { top: 16, right: 16, bottom: 16, left: 16 };
@@ -52,6 +54,14 @@ export function placeInsets(
   if (footers.length === 0) return { insets, footers };
   const trailing = insets.bottom > 0 ? [<div key="q-trailing-inset" style={{ height: insets.bottom }} />] : [];
   return { insets: { ...insets, bottom: 0 }, footers: [...footers, ...trailing] };
+}
+
+/** A status view that stands for what the list has (anything but loading) counts as the list shown. */
+function StatusShown({ status, onShown }: { status: string; onShown: (() => void) | undefined }) {
+  useEffect(() => {
+    if (status !== 'loading' && status !== 'init') onShown?.();
+  }, [status, onShown]);
+  return null;
 }
 
 function FooterSection({ model, footer }: { model: DataViewModel; footer: ReactNode }) {
@@ -88,6 +98,7 @@ function ListBody({
       footers={placed.footers}
       loadMoreDistance={props.loadMoreDistance ?? 360}
       onLoadMore={() => void model.next().catch(() => false)}
+      onItemsRendered={props.onShown}
     />
   );
 }
@@ -121,7 +132,14 @@ function BodyWithHeaders({
   if (model.status && model.items.length === 0) {
     const status = props.statusBuilder(model.status, model.error);
     if (status) {
-      sections.push(fillRemaining(status));
+      sections.push(
+        fillRemaining(
+          <>
+            {status}
+            <StatusShown status={model.status} onShown={props.onShown} />
+          </>,
+        ),
+      );
       footers = [];
     }
   }
@@ -157,7 +175,14 @@ function Refresher({ model }: { model: DataViewModel }) {
 
 function WithoutHeaders({ model, props }: { model: DataViewModel; props: ScrollItemDataViewProps }) {
   const status = useChangeNotifierSelector(model, statusWhileEmpty);
-  if (status) return <>{props.statusBuilder(status, model.error) ?? null}</>;
+  if (status) {
+    return (
+      <>
+        {props.statusBuilder(status, model.error) ?? null}
+        <StatusShown status={status} onShown={props.onShown} />
+      </>
+    );
+  }
   return (
     <>
       {props.refreshable !== false ? <Refresher model={model} /> : null}

@@ -1,12 +1,9 @@
 import { ContextHolder, type NavigatorHandle } from '../../../core/ContextHolder';
-import { DataCache } from '../../../cache/DataCache';
 import type { PageContextValue } from '../../../core/navigator/RouteContext';
 import { RoutePageTransition } from '../../../core/route/RoutePageTransition';
-import { SearchPage } from '../../../core/search/SearchPage';
+import { lazyPage } from '../../../core/route/lazyPage';
 import { Toaster } from '../../../core/toast/Toaster';
 import { Platform } from '../../../platform/registry';
-import { CustomSearchDelegate, SEARCH_HINT } from '../../pages/search/CustomSearchDelegate';
-import { SearchDataFetcher } from '../../pages/search/SearchDataFetcher';
 import { pushPageForResult } from './pushPageForResult';
 import { Util } from './Util';
 
@@ -36,6 +33,9 @@ async function pictureFlow(
   if (result) await Util.saveByteToImageGallery(context, result);
 }
 
+/** The search screen comes in its own chunk, the first time it opens. */
+export const SearchScreen = lazyPage('SearchScreen', () => import('../../pages/search/SearchScreen').then((m) => m.SearchScreen));
+
 /** Actions that several screens start the same way. */
 export const ActionUtil = {
   /**
@@ -44,9 +44,7 @@ export const ActionUtil = {
    */
   searchTevRa(navigator: NavigatorHandle | undefined = ContextHolder.navigatorKey.current): void {
     if (!navigator) return;
-    const fetcher = new SearchDataFetcher(DataCache.instance);
-    const delegate = new CustomSearchDelegate(fetcher, SEARCH_HINT);
-    navigator.pushPage(<SearchPage delegate={delegate} />, RoutePageTransition.fade);
+    navigator.pushPage(<SearchScreen />, RoutePageTransition.fade);
   },
 
   /** Pick a picture, crop it, and save the crop to the album. Ends silently when the user backs out. */

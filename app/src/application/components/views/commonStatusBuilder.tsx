@@ -1,4 +1,5 @@
 import { StatusView, type StatusBuilder } from '../../../core/data/StatusView';
+import { LoadingDots } from '../../../core/widget/LoadingDots';
 import { LottieView } from '../../../core/widget/LottieView';
 import { StatusPictures } from '../../assets/statusPictures';
 
@@ -16,7 +17,7 @@ export function commonStatusBuilder(emptyText: string): StatusBuilder {
   return (status) => {
     switch (status) {
       case 'loading':
-        return <StatusView insets={INSETS} icon={<LottieView src={StatusPictures.loadingAnimation} width={126} aspectRatio={1} />} />;
+        return <StatusView insets={INSETS} icon={<LoadingDots width={126} />} />;
       case 'empty':
         return (
           <StatusView

@@ -8,19 +8,22 @@ import { reviewPromptCheck } from '../../common/utils/ReviewPrompt';
 /**
  * Runs once after the screen's first frame: the guide tour when it has
  * controls to explain and none is on screen, else the rating prompt check.
+ * A screen that builds some of its controls after its first content is on
+ * screen passes `ready` false until then, so the tour finds all of them.
  */
-export function useFirstFrameHook(context: unknown): void {
+export function useFirstFrameHook(context: unknown, ready = true): void {
   const guide = useContext(GuideContext);
   const page = usePage();
   const mounted = useRef(false);
+  // The first start fixes the install time after the screen's first frame, whether or not it is ready.
+  useEffect(() => afterFrame(() => void PrivacyConsentModel.instance.installAt), []);
   useEffect(() => {
+    if (!ready) return;
     mounted.current = true;
     // A page pushed over this one before the tour or the prompt started hides the controls they point at.
     const shown = () => mounted.current && (!page?.navigator.top || page.navigator.top === page.entry);
     const cancel = afterFrame(() => {
       if (!mounted.current) return;
-      // The first start fixes the install time even when the tour takes its first frame.
-      void PrivacyConsentModel.instance.installAt;
       if (guide && !guide.isShowing && guide.canShow) {
         guide.show({ mounted: shown });
         return;
@@ -31,7 +34,7 @@ export function useFirstFrameHook(context: unknown): void {
       mounted.current = false;
       cancel();
     };
-    // Once per screen: later renders do not ask again.
+    // Once per screen, when it is ready: later renders do not ask again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [ready]);
 }

@@ -1,6 +1,5 @@
 import { IonContent } from '@ionic/react';
-import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
 import type { TabController } from '../../common/TabController';
 
@@ -21,15 +20,23 @@ export function startsInHorizontalScroller(target: EventTarget | null, pager: El
 /**
  * The tab pages side by side, swiped horizontally. A page is built the first
  * time it is shown and then kept, so each tab keeps its items and position.
+ *
+ * Until `active`, the pager is only the selected page in place: the drag (and
+ * its code), the measuring and the blank pages of the other tabs come once
+ * the first screen is on screen.
  */
-export function HomeTabPager({ controller, pages }: { controller: TabController; pages: readonly ReactNode[] }) {
-  const [viewport, embla] = useEmblaCarousel({
-    startIndex: controller.index,
-    axis: 'x',
-    skipSnaps: false,
-    containScroll: false,
-    watchDrag: (api, event) => !startsInHorizontalScroller(event.target, api.rootNode()),
-  });
+export function HomeTabPager({
+  controller,
+  pages,
+  active = true,
+}: {
+  controller: TabController;
+  pages: readonly ReactNode[];
+  active?: boolean;
+}) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const dragging = useRef(false);
   const selected = useChangeNotifierSelector(controller, (c) => c.index);
   const [visited, setVisited] = useState(() => new Set([controller.index]));
 
@@ -37,23 +44,49 @@ export function HomeTabPager({ controller, pages }: { controller: TabController;
     setVisited((v) => (v.has(selected) ? v : new Set(v).add(selected)));
   }, [selected]);
 
+  // Before the drag takes over the track, the selected page is moved into view here.
+  useLayoutEffect(() => {
+    if (!dragging.current && track.current) track.current.style.transform = `translate3d(${-100 * selected}%, 0, 0)`;
+  }, [selected]);
+
   useEffect(() => {
-    if (!embla) return;
-    controller.animator = (index) => embla.scrollTo(index);
-    const onSelect = () => controller.select(embla.selectedScrollSnap());
-    embla.on('select', onSelect);
+    if (!active) return;
+    let alive = true;
+    let destroy: (() => void) | undefined;
+    import('embla-carousel').then(
+      ({ default: EmblaCarousel }) => {
+        const root = viewport.current;
+        if (!alive || !root) return;
+        dragging.current = true;
+        const embla = EmblaCarousel(root, {
+          startIndex: controller.index,
+          axis: 'x',
+          skipSnaps: false,
+          containScroll: false,
+          watchDrag: (api, event) => !startsInHorizontalScroller(event.target, api.rootNode()),
+        });
+        controller.animator = (index) => embla.scrollTo(index);
+        embla.on('select', () => controller.select(embla.selectedScrollSnap()));
+        destroy = () => {
+          controller.animator = undefined;
+          embla.destroy();
+          dragging.current = false;
+        };
+      },
+      (error: unknown) => console.error(`the pager's drag failed to load: ${String(error)}`),
+    );
     return () => {
-      embla.off('select', onSelect);
-      controller.animator = undefined;
+      alive = false;
+      destroy?.();
     };
-  }, [embla, controller]);
+  }, [active, controller]);
 
   return (
     <div className="q-tab-pager" ref={viewport}>
-      <div className="q-tab-pager-track">
+      <div className="q-tab-pager-track" ref={track}>
         {pages.map((page, i) => (
           <div className="q-tab-page" key={i} aria-hidden={i !== selected}>
-            {visited.has(i) ? page : <IonContent />}
+            {visited.has(i) ? page : active ? <IonContent /> : null}
           </div>
         ))}
       </div>

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } fro
 import { selectionBundleSchema, type ItemRecord, type TopicRecord } from '@quorvi/wire';
 import { settingsOutline } from 'ionicons/icons';
 import { useNavigator } from '../../../core/navigator/RouteContext';
-import { useEffect, useMemo, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { DataCache } from '../../../cache/DataCache';
 import { DataViewScope } from '../../../core/data/DataViewScope';
 import { ScrollItemDataView } from '../../../core/data/ScrollItemDataView';
@@ -23,9 +23,12 @@ import { useGuideKeys } from '../../guides/useGuideKeys';
 import { TextLogo } from '../../components/widget/TextLogo';
 import { ActionUtil } from '../../common/utils/ActionUtil';
 import { acceptTabs, tabDataOf, tabForAnswer } from './homeTabs';
+import { FirstScreen } from '../../app/FirstScreen';
+import { afterFrame } from '../../../core/afterFrame';
 import { HomeTabPager } from './HomeTabPager';
 import { HomeTabStrip } from './HomeTabStrip';
 import { HomeToolMenu } from './HomeToolMenu';
+import { markStart } from '../../../platform/startMarks';
 import './home.css';
 
 const statusBuilder = commonStatusBuilder(TOPIC_EMPTY_TEXT);
@@ -36,11 +39,14 @@ function HomeTabView({
   fetcher,
   factory,
   first,
+  onShown,
 }: {
   record: TopicRecord;
   fetcher: UriItemDataFetcher;
   factory: FeedsItemFactory;
   first: boolean;
+  /** Told once this list first shows its items or its status. */
+  onShown?: () => void;
 }) {
   const { id } = record;
   return (
@@ -53,6 +59,7 @@ function HomeTabView({
           footer={<ListEndFooter />}
           headers={first ? [<TevraEventMenuList key="tevra.event.menu" />, <HomeToolMenu key="tevra.tool.menu" />] : undefined}
           refreshable
+          onShown={onShown}
         />
       </DataViewScope>
     </IonContent>
@@ -66,9 +73,11 @@ export function HomeView() {
   const navigator = useNavigator();
   // All three are asked for on every build, whether or not their control is on screen yet.
   const guideKeys = useGuideKeys('home', [GuideKeys.favorite, GuideKeys.search, GuideKeys.more]);
-  useFirstFrameHook('home');
+  // The tab strip and the pager's drag are built once the first list is on screen.
+  const [shown, setShown] = useState(false);
 
   useEffect(() => {
+    markStart('home');
     let mounted = true;
     ObbLoader.of()
       .loadRecord('v1_selection', selectionBundleSchema)
@@ -89,10 +98,33 @@ export function HomeView() {
   const controller = useMemo(() => new TabController(tabs.records.length, tabs.initial), [tabs]);
   useEffect(() => () => controller.dispose(), [controller]);
 
+  const multiple = tabs.records.length >= 2;
+  const told = useRef(false);
+  const onShown = useCallback(() => {
+    if (told.current) return;
+    told.current = true;
+    // After the frame that paints the list, so nothing of what follows holds it up.
+    afterFrame(() => {
+      FirstScreen.markShown();
+      setShown(true);
+    });
+  }, []);
+  // The tour points at the strip's "more" button too, so it waits for the strip.
+  useFirstFrameHook('home', shown);
+
   const pages = useMemo(
     () =>
-      tabs.records.map((record, i) => <HomeTabView key={record.id} record={record} fetcher={fetcher} factory={factory} first={i === 0} />),
-    [tabs, fetcher, factory],
+      tabs.records.map((record, i) => (
+        <HomeTabView
+          key={record.id}
+          record={record}
+          fetcher={fetcher}
+          factory={factory}
+          first={i === 0}
+          onShown={i === tabs.initial ? onShown : undefined}
+        />
+      )),
+    [tabs, fetcher, factory, onShown],
   );
 
   const openPicker = async () => {
@@ -130,13 +162,16 @@ export function HomeView() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        {tabs.records.length >= 2 ? (
+        {multiple && shown ? (
           <HomeTabStrip
             controller={controller}
             records={tabs.records}
             onMore={() => void openPicker()}
             moreRef={guideKeys[GuideKeys.more]}
           />
+        ) : multiple ? (
+          // The strip's place, so nothing moves when it arrives.
+          <div className="q-tab-strip" aria-hidden="true" />
         ) : null}
       </IonHeader>
       {pages.length === 0 ? (
@@ -144,7 +179,7 @@ export function HomeView() {
       ) : pages.length === 1 ? (
         pages[0]
       ) : (
-        <HomeTabPager controller={controller} pages={pages} />
+        <HomeTabPager controller={controller} pages={pages} active={shown} />
       )}
     </>
   );

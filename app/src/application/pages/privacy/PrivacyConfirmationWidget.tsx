@@ -1,4 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { cellularOutline, phonePortraitOutline, saveOutline } from 'ionicons/icons';
 import { useNavigator } from '../../../core/navigator/RouteContext';
 import { Platform } from '../../../platform/registry';
@@ -12,6 +13,9 @@ function open(url: string) {
     .launch(url)
     .catch(() => false);
 }
+
+/** The longest the painted copy of this page stays over it. */
+const FIRST_PAINT_MAX_MS = 1500;
 
 /** A tappable run of text that opens `url`. */
 function LinkText({ text, url }: { text: string; url: string }) {
@@ -48,8 +52,24 @@ export function PrivacyConfirmationWidget() {
     void Platform.get('app').exitApp();
   };
 
+  // The copy of this page that the HTML painted before the app ran stays over it until this page has
+  // faded in, so the first run sees one page throughout; a page that never announces its entry is
+  // uncovered a moment later all the same.
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    const documentHost = Platform.get('document');
+    const drop = () => documentHost.dropFirstPaint();
+    const page = content.current?.closest('.ion-page');
+    page?.addEventListener('ionViewDidEnter', drop);
+    const timer = setTimeout(drop, FIRST_PAINT_MAX_MS);
+    return () => {
+      page?.removeEventListener('ionViewDidEnter', drop);
+      clearTimeout(timer);
+    };
+  }, []);
+
   return (
-    <IonContent className="q-privacy" scrollY={false}>
+    <IonContent ref={content} className="q-privacy" scrollY={false}>
       <div className="q-privacy-body">
         <h1 className="q-privacy-title">个人信息保护指引</h1>
         <p className="q-privacy-paragraph">
