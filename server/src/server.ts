@@ -96,7 +96,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     void reply.status(status).send(failure(msg));
   });
 
-  await registerLimits(app, config, access);
+  await registerLimits(app, config, access, catalogue.store.counters);
   // Behind TLS the cookie must never travel over plain HTTP.
   registerSessionCookie(app, { secure: config.publicBaseUrl?.startsWith('https:') ?? false });
   app.decorate('store', catalogue.store);
@@ -106,7 +106,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const authorizer = new Authorizer(catalogue.store.accounts, options.authorizeNow ?? (() => serverNow(config.protocol)));
   registerProtocol(app, config.protocol, { isSession: async (sessid) => (await authorizer.session(sessid)) !== undefined });
-  registerDeviceLimit(app, config);
+  registerDeviceLimit(app, config, catalogue.store.counters);
 
   const publicBase = publicBaseResolver({
     publicBaseUrl: config.publicBaseUrl,
