@@ -1,0 +1,45 @@
+import type { CounterHit, CounterTable, CounterTotal } from './CounterTable.ts';
+
+/** What the table needs of a PostgreSQL connection or pool (`pg`'s `Pool` and `Client` both are one). */
+export interface Queryable {
+  query(text: string, values?: unknown[]): Promise<{ rows: unknown[] }>;
+}
+
+/**
+ * The request counts of every server process, one row per key. Rows are
+ * short-lived (a window is a minute), so the table is made when missing
+ * rather than versioned with the catalogue's schema. Plain SQL that
+ * Postgres-compatible distributed databases also run: one upsert from arrays.
+ */
+export class PgCounterTable implements CounterTable {
+  static readonly SCHEMA = [
+    'CREATE TABLE IF NOT EXISTS request_counts (key text PRIMARY KEY, ends bigint NOT NULL, count integer NOT NULL)',
+    'CREATE INDEX IF NOT EXISTS request_counts_ends ON request_counts (ends)',
+  ];
+
+  constructor(private readonly db: Queryable) {}
+
+  /** Makes the table where it is missing. */
+  async prepare(): Promise<this> {
+    for (const statement of PgCounterTable.SCHEMA) await this.db.query(statement);
+    return this;
+  }
+
+  async add(hits: readonly CounterHit[], now: number): Promise<CounterTotal[]> {
+    if (hits.length === 0) return [];
+    const { rows } = await this.db.query(
+      `INSERT INTO request_counts AS c (key, ends, count)
+         SELECT * FROM unnest($1::text[], $2::bigint[], $3::integer[])
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN c.ends <= $4 THEN excluded.count ELSE c.count + excluded.count END,
+         ends = CASE WHEN c.ends <= $4 THEN excluded.ends ELSE c.ends END
+       RETURNING key, ends::float8 AS ends, count`,
+      [hits.map((h) => h.key), hits.map((h) => Math.round(h.ends)), hits.map((h) => h.count), Math.round(now)],
+    );
+    return rows as CounterTotal[];
+  }
+
+  async sweep(before: number): Promise<void> {
+    await this.db.query('DELETE FROM request_counts WHERE ends < $1', [Math.round(before)]);
+  }
+}
