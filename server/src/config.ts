@@ -61,6 +61,11 @@ const schema = z.object({
       }
       return addresses;
     }),
+  // postgres://user:password@host:port/database: the catalogue in PostgreSQL instead of SQLite in DATA_DIR.
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\/\S+$/, 'must be a postgres:// or postgresql:// URL')
+    .optional(),
   PUBLIC_BASE_URL: z
     .url({ protocol: /^https?$/, error: 'must be an http or https URL' })
     .transform((u) => u.replace(/\/+$/, ''))
@@ -92,6 +97,8 @@ export interface ServerConfig {
   publicBaseUrl?: string;
   /** Worker threads that search, each with its own read-only connection (started as the load asks for them). */
   searchThreads: number;
+  /** Set: the catalogue lives in this PostgreSQL database (the URL holds a password: never log it). */
+  databaseUrl?: string;
   protocol: ProtocolSettings;
 }
 
@@ -117,6 +124,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: c.TRUST_PROXY,
     publicBaseUrl: c.PUBLIC_BASE_URL,
     searchThreads: c.SEARCH_THREADS,
+    databaseUrl: c.DATABASE_URL,
     protocol: loadProtocolSettings(env),
   };
 }

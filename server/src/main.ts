@@ -1,5 +1,6 @@
 import { loadConfig } from './config.ts';
 import { buildServer } from './server.ts';
+import { describeDatabaseUrl } from './store/PostgresStore.ts';
 
 async function main() {
   let config;
@@ -9,13 +10,16 @@ async function main() {
     console.error(String((error as Error).message));
     process.exit(2);
   }
+  // The URL holds a password: only its host and database are ever shown.
+  const where = config.databaseUrl ? `PostgreSQL at ${describeDatabaseUrl(config.databaseUrl)}` : config.dataDir;
   let app;
   try {
     app = await buildServer(config);
   } catch (error) {
-    console.error(`Could not open the catalogue in ${config.dataDir}: ${(error as Error).message}`);
+    console.error(`Could not open the catalogue in ${where}: ${(error as Error).message}`);
     process.exit(1);
   }
+  if (config.databaseUrl) console.log(`The catalogue is in ${where}`);
   if (app.seeded) {
     const { items, topics, ms } = app.seeded;
     console.log(`Seeded the sample catalogue (${items} items, ${topics} topics) in ${(ms / 1000).toFixed(2)} s`);

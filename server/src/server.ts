@@ -60,6 +60,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ? { store: options.store, seeded: undefined }
     : await openCatalogue(config.dataDir, options.seedContent ?? seedContent, () => (options.now?.() ?? new Date()).getTime(), {
         searchThreads: config.searchThreads,
+        databaseUrl: config.databaseUrl,
       });
 
   const app = Fastify({

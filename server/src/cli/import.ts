@@ -7,6 +7,7 @@ import { importText } from '../importer/Importer.ts';
 import { takeImportLock } from '../importer/ImportLock.ts';
 import { seedContent } from '../seed/content.ts';
 import { openCatalogue } from '../seed/openCatalogue.ts';
+import { describeDatabaseUrl } from '../store/PostgresStore.ts';
 
 // npm runs workspace scripts inside the workspace; paths on the command line and
 // in DATA_DIR mean the directory the operator typed the command in.
@@ -45,16 +46,19 @@ async function main(): Promise<number> {
     onWait: (pid) => console.log(`Another import into ${config.dataDir} is running (process ${pid}); waiting for it to finish.`),
   });
   try {
-    return await load(config.dataDir, args[0]!, text, ext);
+    return await load(config.dataDir, config.databaseUrl, args[0]!, text, ext);
   } finally {
     release();
   }
 }
 
-async function load(dataDir: string, name: string, text: string, ext: string): Promise<number> {
-  const { store, seeded } = await openCatalogue(dataDir, seedContent);
+async function load(dataDir: string, databaseUrl: string | undefined, name: string, text: string, ext: string): Promise<number> {
+  // The URL holds a password: only its host and database are shown.
+  const into = databaseUrl ? `PostgreSQL at ${describeDatabaseUrl(databaseUrl)}` : dataDir;
+  const { store, seeded } = await openCatalogue(dataDir, seedContent, Date.now, { databaseUrl });
   try {
-    if (seeded) console.log(`The data directory was new: seeded the sample catalogue (${seeded.items} items) first.`);
+    if (seeded)
+      console.log(`The ${databaseUrl ? 'database' : 'data directory'} was new: seeded the sample catalogue (${seeded.items} items) first.`);
     let report;
     try {
       report = await importText(store, text, ext === '.json' ? 'json' : 'csv');
@@ -71,7 +75,7 @@ async function load(dataDir: string, name: string, text: string, ext: string): P
     const items = report.itemsAdded + report.itemsUpdated;
     console.log(
       `Imported ${plural(topics, 'topic')} (${report.topicsAdded} new, ${report.topicsUpdated} updated) and ${plural(items, 'item')} ` +
-        `(${report.itemsAdded} new, ${report.itemsUpdated} updated) into ${dataDir}; skipped ${plural(report.problems.length, 'bad row')}.`,
+        `(${report.itemsAdded} new, ${report.itemsUpdated} updated) into ${into}; skipped ${plural(report.problems.length, 'bad row')}.`,
     );
     return topics + items > 0 ? 0 : 1;
   } finally {

@@ -22,7 +22,7 @@ async function main(): Promise<number> {
     console.error((error as Error).message);
     return 2;
   }
-  const { store } = await openCatalogue(config.dataDir, seedContent);
+  const { store } = await openCatalogue(config.dataDir, seedContent, Date.now, { databaseUrl: config.databaseUrl });
   try {
     if (command.action === 'add') {
       await store.accounts.putUser({ uid: command.uid, role: command.role, rules: command.rules });

@@ -44,3 +44,22 @@ export function queryKey(text: string): number | undefined {
   if (cps.length === 2) return pairKey(cps[0]!, cps[1]!);
   return undefined;
 }
+
+/**
+ * A text as the PostgreSQL store's trigram search matches it: letters folded
+ * to lower case one code point for one (as the SQLite trigram index folds
+ * them), and a lone surrogate as U+FFFD, which is what the database stores for it.
+ */
+export function searchFold(text: string): string {
+  let out = '';
+  for (const ch of text.replace(LONE_SURROGATE, '\uFFFD')) {
+    const lower = ch.toLowerCase();
+    out += [...lower].length === 1 ? lower : ch;
+  }
+  return out;
+}
+
+/** A LIKE pattern that matches `text` anywhere, its own %, _ and \ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

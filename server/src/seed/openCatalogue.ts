@@ -1,5 +1,6 @@
 import { existsSync, linkSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { PostgresStore } from '../store/PostgresStore.ts';
 import { CatalogueFileError, DATABASE_FILE, SqliteStore, type SqliteStoreOptions } from '../store/SqliteStore.ts';
 import type { Store } from '../store/Store.ts';
 import type { SeedContent } from './content.ts';
@@ -61,8 +62,35 @@ function removeUnfinishedSeeds(dataDir: string): void {
   }
 }
 
+export interface CatalogueOptions extends SqliteStoreOptions {
+  /** A postgres:// URL: the catalogue is in that database, and `dataDir` holds only pictures and the import lock. */
+  databaseUrl?: string;
+}
+
 /**
- * Opens the store in `dataDir`. Only a directory with no database at all is
+ * Opens the PostgreSQL store and seeds it when it is new: a database that
+ * holds no catalogue yet (no seed mark, no categories, no items). A database
+ * with anything of ours in it is never seeded over. The seed is one
+ * transaction that takes the write turn first, so of two processes starting
+ * on a new database one seeds and the other waits and finds it done.
+ */
+async function openPostgresCatalogue(url: string, content: () => SeedContent, now: () => number): Promise<OpenedCatalogue> {
+  const store = await PostgresStore.open(url);
+  try {
+    if (await store.isSeeded()) return { store };
+    const seeded = await store.transaction(async (tx) => {
+      if ((await tx.isSeeded()) || !(await tx.isEmpty())) return undefined;
+      return seedStore(tx, content(), now());
+    });
+    return { store, seeded };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+/**
+ * Opens the store in `dataDir` (or in PostgreSQL when `databaseUrl` is given). Only a directory with no database at all is
  * seeded with the sample catalogue; an existing file must be a catalogue of
  * ours in good order, or the start stops with a message naming it (see
  * `SqliteStore.openFile`), since seeding over a file that merely looks empty
@@ -73,8 +101,9 @@ export async function openCatalogue(
   dataDir: string,
   content: () => SeedContent,
   now: () => number = Date.now,
-  options: SqliteStoreOptions = {},
+  options: CatalogueOptions = {},
 ): Promise<OpenedCatalogue> {
+  if (options.databaseUrl) return openPostgresCatalogue(options.databaseUrl, content, now);
   mkdirSync(dataDir, { recursive: true });
   removeUnfinishedSeeds(dataDir);
   const file = join(dataDir, DATABASE_FILE);
