@@ -6,6 +6,8 @@ declare module 'autocannon' {
     duration?: number;
     headers?: Record<string, string>;
     pipelining?: number;
+    /** Threads that send the requests; connections are divided among them. */
+    workers?: number;
     requests?: { setupRequest?: (request: { path: string; [key: string]: unknown }) => { path: string; [key: string]: unknown } }[];
   }
   interface Histogram {
@@ -20,6 +22,8 @@ declare module 'autocannon' {
     requests: Histogram & { total: number };
     latency: Histogram;
     throughput: Histogram;
+    /** Seconds the run took. */
+    duration: number;
     errors: number;
     timeouts: number;
     non2xx: number;

@@ -5,6 +5,7 @@ import { temporaryDir } from '../src/config.ts';
 import { loadProtocolSettings } from '../src/protocol/settings.ts';
 import { seedContent } from '../src/seed/content.ts';
 import { runCli, startServerProcess, type ServerProcess } from './support/processes.ts';
+import { freshDatabase, postgresUrl, sayWhenSkipped } from './support/pgDatabase.ts';
 import { signedFetch } from './support/signed.ts';
 
 // Two real server processes on one database: whatever one of them answers, the other must answer the
@@ -14,23 +15,39 @@ const category = seedContent().categories[0]!.id;
 const DEVICE_LIMIT = 200;
 
 interface Backend {
-  name: string;
   /** Settings for one instance; `n` tells the instances apart where each may have its own disk. */
   env(n: number): Record<string, string>;
   /** Whether the request limits are counted in the database, across instances. */
   sharedLimits: boolean;
+  /** Whether each instance has a disk of its own (its own picture files), as on separate machines. */
+  ownDisks: boolean;
+  drop?: () => Promise<void>;
 }
 
 function sqliteBackend(): Backend {
   // One SQLite file serves several processes on one machine; its limits count per process.
   const dir = temporaryDir();
-  return { name: 'SQLite, one file', env: () => ({ DATA_DIR: dir }), sharedLimits: false };
+  return { env: () => ({ DATA_DIR: dir }), sharedLimits: false, ownDisks: false };
 }
 
-const backends: (() => Promise<Backend>)[] = [async () => sqliteBackend()];
+async function postgresBackend(): Promise<Backend> {
+  const db = await freshDatabase();
+  const dirs = new Map<number, string>();
+  const dir = (n: number) => dirs.get(n) ?? dirs.set(n, temporaryDir()).get(n)!;
+  return {
+    env: (n) => ({ DATABASE_URL: db.url, DATA_DIR: dir(n) }),
+    sharedLimits: true,
+    ownDisks: true,
+    drop: db.drop,
+  };
+}
 
-for (const makeBackend of backends) {
-  describe('two server processes on one database', () => {
+sayWhenSkipped('two server processes on one PostgreSQL database');
+const backends: [string, () => Promise<Backend>][] = [['SQLite, one file', async () => sqliteBackend()]];
+if (postgresUrl) backends.push(['PostgreSQL', postgresBackend]);
+
+for (const [name, makeBackend] of backends) {
+  describe(`two server processes on one database (${name})`, () => {
     let backend: Backend;
     let a: ServerProcess;
     let b: ServerProcess;
@@ -45,6 +62,7 @@ for (const makeBackend of backends) {
 
     afterAll(async () => {
       await Promise.all([a?.stop(), b?.stop()]);
+      await backend?.drop?.();
     });
 
     const get = (server: ServerProcess, url: string, uuid?: string) => signedFetch(server.origin, settings, 'GET', url, { uuid });
@@ -110,6 +128,16 @@ for (const makeBackend of backends) {
         body: { method: 'refresh_token', refresh_token: tokens.refresh_token },
       });
       expect(again.status).toBe(401);
+    });
+
+    it('a picture is the same from both, each drawing it on its own disk', async ({ skip }) => {
+      if (!backend.ownDisks) skip('both instances share one data directory, so one picture file');
+      const url = '/api/v1/pictures/7.jpg?w=360&h=360&fit=cover';
+      const [onA, onB] = await Promise.all(
+        [a, b].map(async (server) => Buffer.from(await (await fetch(server.origin + url)).arrayBuffer())),
+      );
+      expect(onA!.length).toBeGreaterThan(1000);
+      expect(onB!.equals(onA!)).toBe(true);
     });
 
     it('a device over its limit on one is over it on both', async ({ skip }) => {

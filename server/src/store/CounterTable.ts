@@ -27,4 +27,5 @@ export interface CounterTable {
   add(hits: readonly CounterHit[], now: number): Promise<CounterTotal[]>;
   /** Removes the rows of windows that ended before `before`. */
   sweep(before: number): Promise<void>;
+  close(): Promise<void>;
 }

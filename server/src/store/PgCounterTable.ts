@@ -1,9 +1,13 @@
+import pg from 'pg';
 import type { CounterHit, CounterTable, CounterTotal } from './CounterTable.ts';
 
 /** What the table needs of a PostgreSQL connection or pool (`pg`'s `Pool` and `Client` both are one). */
 export interface Queryable {
   query(text: string, values?: unknown[]): Promise<{ rows: unknown[] }>;
 }
+
+/** Advisory lock key of the table's creation (any number of our own, apart from the schema steps' one). */
+const COUNTER_TABLE_LOCK = 0x71c0_0002;
 
 /**
  * The request counts of every server process, one row per key. Rows are
@@ -12,17 +16,45 @@ export interface Queryable {
  * Postgres-compatible distributed databases also run: one upsert from arrays.
  */
 export class PgCounterTable implements CounterTable {
-  static readonly SCHEMA = [
-    'CREATE TABLE IF NOT EXISTS request_counts (key text PRIMARY KEY, ends bigint NOT NULL, count integer NOT NULL)',
-    'CREATE INDEX IF NOT EXISTS request_counts_ends ON request_counts (ends)',
-  ];
+  constructor(
+    private readonly db: Queryable,
+    private readonly end: () => Promise<void> = async () => {},
+  ) {}
 
-  constructor(private readonly db: Queryable) {}
+  /**
+   * The table in the database at `url`, over a small pool of its own: the
+   * exchanges never queue behind the catalogue's queries.
+   */
+  static async open(url: string): Promise<PgCounterTable> {
+    const pool = new pg.Pool({ connectionString: url, max: 2 });
+    // An idle connection the server drops must not take the process with it; the next query reconnects.
+    pool.on('error', () => {});
+    try {
+      return await new PgCounterTable(pool, () => pool.end()).prepare();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+  }
 
-  /** Makes the table where it is missing. */
+  /**
+   * Makes the table where it is missing. One text, so one connection runs it
+   * all; the lock keeps servers that start together from making it twice
+   * (two CREATE ... IF NOT EXISTS at once can still collide).
+   */
   async prepare(): Promise<this> {
-    for (const statement of PgCounterTable.SCHEMA) await this.db.query(statement);
+    await this.db.query(
+      `BEGIN;
+       SELECT pg_advisory_xact_lock(${COUNTER_TABLE_LOCK});
+       CREATE TABLE IF NOT EXISTS request_counts (key text PRIMARY KEY, ends bigint NOT NULL, count integer NOT NULL);
+       CREATE INDEX IF NOT EXISTS request_counts_ends ON request_counts (ends);
+       COMMIT;`,
+    );
     return this;
+  }
+
+  async close(): Promise<void> {
+    await this.end();
   }
 
   async add(hits: readonly CounterHit[], now: number): Promise<CounterTotal[]> {

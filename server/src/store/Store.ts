@@ -1,6 +1,5 @@
 import type { EventWhen } from '../catalogue/holidays.ts';
 import type { AccountStore } from './AccountStore.ts';
-import type { CounterTable } from './CounterTable.ts';
 /**
  * The catalogue store: everything the routes, the seed and the import command
  * read and write. Routes only see this interface, so another database can take
@@ -130,12 +129,6 @@ export interface WriteSummary {
 export interface Store {
   /** Users, login sessions and sign-in codes. */
   readonly accounts: AccountStore;
-  /**
-   * Request counts shared by every server process on this database, where
-   * several may serve it. Absent for a store that one process serves (the
-   * SQLite file): the limits then count in memory.
-   */
-  readonly counters?: CounterTable;
   /** True once the sample catalogue (or anything else) was written. */
   isSeeded(): Promise<boolean>;
   markSeeded(): Promise<void>;

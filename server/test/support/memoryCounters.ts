@@ -18,6 +18,8 @@ export class MemoryCounterTable implements CounterTable {
     });
   }
 
+  async close(): Promise<void> {}
+
   async sweep(before: number): Promise<void> {
     for (const [key, row] of this.rows) if (row.ends < before) this.rows.delete(key);
   }

@@ -1,0 +1,170 @@
+// The scale-out benchmark: the signed, encrypted item page from 1, 2 and 4 server processes on one
+// PostgreSQL database, beside one process on the SQLite file and raw node:http processes answering
+// the same bytes, measured in interleaved rounds of the same run.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import pg from 'pg';
+import { aesDecrypt } from '../src/protocol/crypto.ts';
+import { loadProtocolSettings } from '../src/protocol/settings.ts';
+import { responseKeys } from '../src/protocol/signing.ts';
+import { seedContent } from '../src/seed/content.ts';
+import { signHeaders } from '../test/support/signed.ts';
+
+const settings = loadProtocolSettings({});
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Enough connections to keep four processes busy, sent from several threads so that the load
+// generator is not what limits four processes.
+const CONNECTIONS = 128;
+const LOAD_THREADS = 4;
+const root = resolve(import.meta.dirname, '..', '..');
+
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+function firstLine(child: ChildProcess, what: string): Promise<string> {
+  return new Promise((ready, fail) => {
+    createInterface({ input: child.stdout! }).once('line', ready);
+    child.once('exit', (code) => fail(new Error(`${what} exited with ${code}`)));
+  });
+}
+
+/** `cluster.ts` with `processes` workers; resolves once all of them listen. */
+async function cluster(mode: 'server' | 'floor', processes: number, arg: string, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, [...process.execArgv, join(import.meta.dirname, 'cluster.ts'), mode, String(processes), arg], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  const port = (JSON.parse(await firstLine(child, `cluster.ts ${mode}`)) as { port: number }).port;
+  return { origin: `http://127.0.0.1:${port}`, child };
+}
+
+/**
+ * A throw-away PostgreSQL server (scripts/postgres.mjs) and a database for the run, or why there is none.
+ * The script keeps the server while the command it runs lives; that command prints the URL and ends
+ * when its input closes, which `stop` does.
+ */
+async function postgres(): Promise<{ url: string; stop(): Promise<void> } | { skipped: string }> {
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop: async () => {} };
+  const keeper =
+    'console.log(process.env.QUORVI_TEST_DATABASE_URL); process.stdin.resume(); process.stdin.on("end", () => process.exit(0))';
+  const child = spawn(process.execPath, [join(root, 'scripts', 'postgres.mjs'), '--', process.execPath, '-e', keeper], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', () => done());
+      child.stdin!.end();
+    });
+  let said = '';
+  child.stderr!.on('data', (chunk: Buffer) => (said += String(chunk)));
+  try {
+    const admin = await firstLine(child, 'postgres.mjs');
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query('CREATE DATABASE quorvi_bench');
+    await client.end();
+    const url = new URL(admin);
+    url.pathname = '/quorvi_bench';
+    return { url: url.toString(), stop };
+  } catch (error) {
+    await stop();
+    return { skipped: `${(error as Error).message}${said ? ` (${said.trim().split('\n').at(-1)})` : ''}` };
+  }
+}
+
+async function signedGet(origin: string, path: string, headers: Record<string, string>): Promise<string> {
+  const res = await fetch(origin + path, { headers });
+  const text = await res.text();
+  if (res.headers.get('x-data-pattern') !== 'qzdata') throw new Error(`${path}: ${res.status} ${text}`);
+  const { key, iv } = responseKeys(settings, 'qzdata', res.headers.get('x-data-sign')!, res.headers.get('x-data-t')!, {
+    sign: headers.sign!,
+    t: headers.t!,
+  });
+  return aesDecrypt(text, key, iv);
+}
+
+async function load(name: string, url: string, headers: Record<string, string>): Promise<Row> {
+  const options = { url, connections: CONNECTIONS, workers: LOAD_THREADS, headers };
+  await autocannon({ ...options, duration: 1 });
+  const r = await autocannon({ ...options, duration: SECONDS });
+  return { name, rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+const medianRow = (rows: Row[]) => [...rows].sort((a, b) => a.rps - b.rps)[rows.length >> 1]!;
+
+export async function scaleOut(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-scale-'));
+  const children: ChildProcess[] = [];
+  let db: Awaited<ReturnType<typeof postgres>> | undefined;
+  try {
+    db = await postgres();
+    const path = `/api/v1/items?category=${seedContent().categories[0]!.id}&page=0&base=`;
+    const headers = signHeaders(settings, 'GET', path);
+
+    // The first start of each store seeds it; the larger clusters then open what it made.
+    const servers: { name: string; origin: string }[] = [];
+    const sqlite = await cluster('server', 1, join(dir, 'sqlite'));
+    children.push(sqlite.child);
+    servers.push({ name: 'SQLite file, 1 process', origin: sqlite.origin });
+    const json = await signedGet(sqlite.origin, path, headers);
+    writeFileSync(join(dir, 'page.json'), json);
+    if ('skipped' in db) console.log(`\n(c) scale-out on PostgreSQL skipped: ${db.skipped}`);
+    else {
+      for (const n of [1, 2, 4]) {
+        const c = await cluster('server', n, join(dir, `pg-${n}`), { DATABASE_URL: db.url });
+        children.push(c.child);
+        servers.push({ name: `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, origin: c.origin });
+        // Every cluster must answer the same page as the SQLite file, or the rates compare different work.
+        if ((await signedGet(c.origin, path, headers)) !== json) throw new Error(`${n} processes on PostgreSQL answer another page`);
+      }
+    }
+    const floors: { name: string; origin: string }[] = [];
+    for (const n of [1, 4]) {
+      const c = await cluster('floor', n, join(dir, 'page.json'));
+      children.push(c.child);
+      floors.push({ name: `raw node:http, ${n} process${n > 1 ? 'es' : ''}, same bytes`, origin: c.origin });
+    }
+
+    const cases = [...servers.map((s) => ({ ...s, headers })), ...floors.map((f) => ({ ...f, headers: {} as Record<string, string> }))];
+    const rounds: Row[][] = cases.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, c] of cases.entries()) rounds[i]!.push(await load(c.name, c.origin + path, c.headers));
+    }
+    const rows = rounds.map(medianRow);
+    const base = rows.find((r) => r.name.startsWith('PostgreSQL, 1 ')) ?? rows[0]!;
+    console.log(
+      `\n(c) scale-out: item page ${path}, signed + qzdata (${Buffer.byteLength(json)} bytes of JSON), ${CONNECTIONS} connections from ${LOAD_THREADS} threads,`,
+    );
+    console.log(`    medians of ${ROUNDS} interleaved rounds of ${SECONDS} s; ratio: of "${base.name}"`);
+    console.log(
+      `${'case'.padEnd(46)}${'req/s'.padStart(10)}${'ratio'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`,
+    );
+    for (const r of rows) {
+      console.log(
+        `${r.name.padEnd(46)}${r.rps.toFixed(0).padStart(10)}${`${(r.rps / base.rps).toFixed(2)}×`.padStart(8)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${String(r.errors).padStart(8)}`,
+      );
+    }
+    const pg1 = rows.find((r) => r.name.startsWith('PostgreSQL, 1 '));
+    const pg4 = rows.find((r) => r.name.startsWith('PostgreSQL, 4 '));
+    const raw1 = rows.find((r) => r.name.startsWith('raw node:http, 1 '))!;
+    const raw4 = rows.find((r) => r.name.startsWith('raw node:http, 4 '))!;
+    if (pg1 && pg4) console.log(`    scale-out 1 → 4 processes on PostgreSQL: ${(pg4.rps / pg1.rps).toFixed(2)}× (goal ≥ 3×)`);
+    console.log(`    raw node:http 1 → 4 processes, same bytes: ${(raw4.rps / raw1.rps).toFixed(2)}× (what this machine allows)`);
+    if (pg4) console.log(`    4 server processes reach ${((pg4.rps / raw4.rps) * 100).toFixed(0)}% of 4 raw node:http processes`);
+  } finally {
+    for (const child of children) child.kill();
+    if (db && 'stop' in db) await db.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
