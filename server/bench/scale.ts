@@ -125,8 +125,20 @@ export async function scaleOut(): Promise<void> {
         const c = await cluster('server', n, join(dir, `pg-${n}`), { DATABASE_URL: db.url });
         children.push(c.child);
         servers.push({ name: `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, origin: c.origin });
-        // Every cluster must answer the same page as the SQLite file, or the rates compare different work.
-        if ((await signedGet(c.origin, path, headers)) !== json) throw new Error(`${n} processes on PostgreSQL answer another page`);
+        if (n === 1) {
+          // The clusters must really serve from PostgreSQL: the first start seeded it.
+          const client = new pg.Client({ connectionString: db.url });
+          await client.connect();
+          const { rows } = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM items');
+          await client.end();
+          if (!(rows[0]!.n > 0)) throw new Error('the servers given DATABASE_URL did not seed PostgreSQL');
+        }
+        // Every cluster must answer the same items as the SQLite file, or the rates compare different work
+        // (the times in the records differ: each store was seeded at its own moment).
+        const ids = (text: string) => (JSON.parse(text) as { data: { id: number }[] }).data.map((i) => i.id).join();
+        const answer = await signedGet(c.origin, path, headers);
+        if (ids(answer) !== ids(json)) throw new Error(`${n} processes on PostgreSQL answer other items`);
+        if (n === 1) console.log(`    (the page is ${Buffer.byteLength(answer)} bytes of JSON from PostgreSQL, ${Buffer.byteLength(json)} from SQLite)`);
       }
     }
     const floors: { name: string; origin: string }[] = [];
