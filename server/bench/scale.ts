@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
+import { encodeCursor } from '../src/catalogue/Cursor.ts';
 import { aesDecrypt } from '../src/protocol/crypto.ts';
 import { loadProtocolSettings } from '../src/protocol/settings.ts';
 import { responseKeys } from '../src/protocol/signing.ts';
@@ -94,8 +95,17 @@ async function signedGet(origin: string, path: string, headers: Record<string, s
   return aesDecrypt(text, key, iv);
 }
 
-async function load(name: string, url: string, headers: Record<string, string>): Promise<Row> {
-  const options = { url, connections: CONNECTIONS, workers: LOAD_THREADS, headers };
+/** Runs autocannon; `paths`, when given, are asked for in turn (from one thread: the rotation is a function, which threads cannot share). */
+async function load(name: string, url: string, headers: Record<string, string>, paths?: string[]): Promise<Row> {
+  let next = 0;
+  const options = paths
+    ? {
+        url,
+        connections: CONNECTIONS,
+        headers,
+        requests: [{ setupRequest: (r: { path: string }) => ({ ...r, path: paths[next++ % paths.length]! }) }],
+      }
+    : { url, connections: CONNECTIONS, workers: LOAD_THREADS, headers };
   await autocannon({ ...options, duration: 1 });
   const r = await autocannon({ ...options, duration: SECONDS });
   return { name, rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
@@ -148,10 +158,25 @@ export async function scaleOut(): Promise<void> {
       floors.push({ name: `raw node:http, ${n} process${n > 1 ? 'es' : ''}, same bytes`, origin: c.origin });
     }
 
-    const cases = [...servers.map((s) => ({ ...s, headers })), ...floors.map((f) => ({ ...f, headers: {} as Record<string, string> }))];
+    // Pages the cache cannot hold: the recommend list from 4,096 different starting points (more
+    // than the cache's 512 pages), so that every request reads the database.
+    const listPath = '/api/v1/items/recommend';
+    const listHeaders = signHeaders(settings, 'GET', listPath);
+    const start = Date.now() + 86_400_000;
+    const uncached = Array.from(
+      { length: 4096 },
+      (_, j) => `${listPath}?page=1&base=${encodeCursor({ o: 'n', k: [start - j * 3_600_000, 0x7fffffff] })}`,
+    );
+    const cases = [
+      ...servers.map((s) => ({ ...s, path, headers, paths: undefined as string[] | undefined })),
+      ...floors.map((f) => ({ ...f, path, headers: {} as Record<string, string>, paths: undefined })),
+      ...servers
+        .filter((s) => !s.name.includes(' 2 '))
+        .map((s) => ({ ...s, name: `${s.name}, uncached`, path: listPath, headers: listHeaders, paths: uncached })),
+    ];
     const rounds: Row[][] = cases.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, c] of cases.entries()) rounds[i]!.push(await load(c.name, c.origin + path, c.headers));
+      for (const [i, c] of cases.entries()) rounds[i]!.push(await load(c.name, c.origin + c.path, c.headers, c.paths));
     }
     const rows = rounds.map(medianRow);
     const base = rows.find((r) => r.name.startsWith('PostgreSQL, 1 ')) ?? rows[0]!;
@@ -174,6 +199,7 @@ export async function scaleOut(): Promise<void> {
     if (pg1 && pg4) console.log(`    scale-out 1 → 4 processes on PostgreSQL: ${(pg4.rps / pg1.rps).toFixed(2)}× (goal ≥ 3×)`);
     console.log(`    raw node:http 1 → 4 processes, same bytes: ${(raw4.rps / raw1.rps).toFixed(2)}× (what this machine allows)`);
     if (pg4) console.log(`    4 server processes reach ${((pg4.rps / raw4.rps) * 100).toFixed(0)}% of 4 raw node:http processes`);
+    console.log('    (uncached: the recommend list from 4,096 starting points, one load thread; each request reads the store)');
   } finally {
     for (const child of children) child.kill();
     if (db && 'stop' in db) await db.stop();
