@@ -4,7 +4,7 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
@@ -148,7 +148,10 @@ export async function scaleOut(): Promise<void> {
         const ids = (text: string) => (JSON.parse(text) as { data: { id: number }[] }).data.map((i) => i.id).join();
         const answer = await signedGet(c.origin, path, headers);
         if (ids(answer) !== ids(json)) throw new Error(`${n} processes on PostgreSQL answer other items`);
-        if (n === 1) console.log(`    (the page is ${Buffer.byteLength(answer)} bytes of JSON from PostgreSQL, ${Buffer.byteLength(json)} from SQLite)`);
+        if (n === 1)
+          console.log(
+            `    (the page is ${Buffer.byteLength(answer)} bytes of JSON from PostgreSQL, ${Buffer.byteLength(json)} from SQLite)`,
+          );
       }
     }
     const floors: { name: string; origin: string }[] = [];
@@ -175,6 +178,8 @@ export async function scaleOut(): Promise<void> {
         .map((s) => ({ ...s, name: `${s.name}, uncached`, path: listPath, headers: listHeaders, paths: uncached })),
     ];
     const rounds: Row[][] = cases.map(() => []);
+    // The machine may be shared: its load before and after says how far the figures can be trusted.
+    const loadBefore = loadavg()[0]!;
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, c] of cases.entries()) rounds[i]!.push(await load(c.name, c.origin + c.path, c.headers, c.paths));
     }
@@ -184,6 +189,9 @@ export async function scaleOut(): Promise<void> {
       `\n(c) scale-out: item page ${path}, signed + qzdata (${Buffer.byteLength(json)} bytes of JSON), ${CONNECTIONS} connections from ${LOAD_THREADS} threads,`,
     );
     console.log(`    medians of ${ROUNDS} interleaved rounds of ${SECONDS} s; ratio: of "${base.name}"`);
+    console.log(
+      `    load average ${loadBefore.toFixed(1)} before, ${loadavg()[0]!.toFixed(1)} after, on ${cpus().length} cores (other work on the machine lowers every figure alike)`,
+    );
     console.log(
       `${'case'.padEnd(46)}${'req/s'.padStart(10)}${'ratio'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`,
     );
