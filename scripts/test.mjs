@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensureInstall, freePort, log, npm, root, runCapture } from './lib.mjs';
+import { startPostgres, TEST_DATABASE_URL } from './postgres.mjs';
 
 const ESC = String.fromCharCode(27);
 const strip = (text) =>
@@ -71,7 +72,26 @@ await step('type-check: app', tsc, ['--noEmit', '-p', 'app/tsconfig.json']);
 await step('type-check: server', tsc, ['--noEmit', '-p', 'server/tsconfig.json']);
 await step('type-check: wire', tsc, ['--noEmit', '-p', 'packages/wire/tsconfig.json']);
 await step('unit tests: app', vitest, ['run'], { cwd: join(root, 'app') }, vitestSummary);
-await step('unit tests: server', vitest, ['run'], { cwd: join(root, 'server') }, vitestSummary);
+// The server's store tests run on SQLite and on a throw-away PostgreSQL of their own.
+let postgres;
+try {
+  postgres = await startPostgres({ log });
+} catch (error) {
+  failed = true;
+  postgres = { skipped: `it did not start: ${error.message}` };
+}
+if (postgres.skipped) {
+  log(`PostgreSQL store tests skipped: ${postgres.skipped}`);
+  summaries.push(['PostgreSQL', [`store tests skipped: ${postgres.skipped}`]]);
+}
+await step(
+  'unit tests: server',
+  vitest,
+  ['run'],
+  { cwd: join(root, 'server'), env: { ...process.env, [TEST_DATABASE_URL]: postgres.url ?? 'none' } },
+  vitestSummary,
+);
+await postgres.stop?.();
 await step('unit tests: wire', vitest, ['run'], { cwd: join(root, 'packages', 'wire') }, vitestSummary);
 
 // With the self-check pages, which the browser suite opens; `npm start` rebuilds without them.

@@ -1,19 +1,24 @@
 // `npm run -w server bench`: item pages and search, measured on loopback.
 // (a) signed, encrypted item pages from the real server side by side with a raw
 //     node:http server answering the same JSON bytes (the floor);
-// (b) search over 100,000 generated items.
+// (b) search over 100,000 generated items, on SQLite and on a throw-away PostgreSQL, side by side.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import pg from 'pg';
+// @ts-expect-error: a plain JavaScript module of the repository's scripts, without types.
+import { startPostgres } from '../../scripts/postgres.mjs';
 import { encodeCursor } from '../src/catalogue/Cursor.ts';
 import { loadProtocolSettings } from '../src/protocol/settings.ts';
 import { aesDecrypt, aesEncrypt } from '../src/protocol/crypto.ts';
 import { computeSign, responseKeys } from '../src/protocol/signing.ts';
 import { seedContent } from '../src/seed/content.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
+import { containsPattern, queryKey, searchFold } from '../src/search/grams.ts';
+import { SEARCH_INDEXED, SEARCH_NEWEST } from '../src/store/PostgresStore.ts';
 import type { CatalogueWrite } from '../src/store/Store.ts';
 import { signHeaders } from '../test/support/signed.ts';
 
@@ -68,9 +73,16 @@ function print(title: string, rows: Row[], floor?: Row) {
 }
 
 /** Starts `serve.ts` in its own process and waits for its port. */
-async function serve(mode: 'server' | 'floor' | 'bare', ...args: string[]): Promise<{ origin: string; child: ChildProcess }> {
+async function serve(
+  mode: 'server' | 'floor' | 'bare',
+  arg: string,
+  file = '',
+  databaseUrl?: string,
+): Promise<{ origin: string; child: ChildProcess }> {
+  const args = file ? [arg, file] : [arg];
   const child = spawn(process.execPath, [...process.execArgv, join(import.meta.dirname, 'serve.ts'), mode, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
   });
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
@@ -225,77 +237,148 @@ function generatedItems(): CatalogueWrite['items'] {
   });
 }
 
+interface SearchServer {
+  name: string;
+  origin: string;
+  child: ChildProcess;
+}
+
+/** The queries, picked from the texts themselves: phrases for the trigram index, one and two characters for the character index. */
+function searchQueries(items: NonNullable<CatalogueWrite['items']>) {
+  const sample = items[4242]!.content;
+  return [
+    ['3+ chars, common phrase (trigram)', [...sample].slice(0, 3).join('')],
+    ['3+ chars, longer phrase (trigram)', [...sample].slice(2, 8).join('')],
+    ['3+ chars, no match (trigram)', '无此文案'],
+    ['2 chars (character index)', [...sample].slice(0, 2).join('')],
+    ['2 chars, no match (character index)', '龘龘'],
+    ['1 char (character index)', [...sample][0]!],
+    ['1 char, no match (character index)', '龘'],
+  ] as const;
+}
+
+/** The search rows of one server, at 64 connections and at 1, with the item-page rate of the same server first. */
+async function searchRows(server: SearchServer, items: NonNullable<CatalogueWrite['items']>) {
+  const path = '/api/v1/items/search';
+  const headers = signHeaders(settings, 'GET', path);
+  const queries = searchQueries(items);
+  // The item-page rate on the same server and run: a category's first page, as every app start asks for it.
+  const categoryPath = `/api/v1/items?category=${items[0]!.categoryId}&page=0&base=`;
+  const pageHeaders = signHeaders(settings, 'GET', categoryPath);
+  const itemPage = await load('item page (category, first page)', server.origin + categoryPath, pageHeaders);
+  const itemPageSingle = await load('item page (category, first page)', server.origin + categoryPath, pageHeaders, 1);
+  // The pool starts its threads (or connections) as the load asks for them; a first burst lets them all start before anything is measured.
+  await autocannon({
+    url: `${server.origin}${path}?q=${encodeURIComponent(queries[0][1])}&page=0&base=`,
+    connections: CONNECTIONS,
+    duration: 3,
+    headers,
+  });
+  const rows: Row[] = [itemPage];
+  const single: Row[] = [itemPageSingle];
+  // Each request starts below another id near the top, so that no two are the same page and no answer comes from the page cache.
+  const top = items.at(-1)!.id + 1;
+  for (const [name, q] of queries) {
+    const url = `${path}?q=${encodeURIComponent(q)}&page=0&base=`;
+    const check = JSON.parse(await signedGet(server.origin, url, headers));
+    const label = `${name} "${q}" → ${check.data.length}${check.has ? '+' : ''}`;
+    const paths = Array.from(
+      { length: 4096 },
+      (_, k) => `${path}?q=${encodeURIComponent(q)}&page=1&base=${encodeCursor({ o: 'q', i: top - k })}`,
+    );
+    rows.push(await load(label, server.origin + url, headers, CONNECTIONS, paths));
+    single.push(await load(label, server.origin + url, headers, 1, paths));
+  }
+  print(
+    `(b) ${server.name}: search over ${items.length} items, ${CONNECTIONS} connections, ${SECONDS} s each; ratio: of the item-page rate`,
+    rows,
+    itemPage,
+  );
+  print(`(b) ${server.name}: the same, 1 connection (time per request without queueing)`, single, itemPageSingle);
+  return rows;
+}
+
+/** The plans PostgreSQL picks for the three kinds of search, on the benchmark's own data. */
+async function explainPostgres(url: string, items: NonNullable<CatalogueWrite['items']>): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const queries = searchQueries(items);
+    const before = items.at(-1)!.id + 1;
+    const show = async (title: string, sql: string, values: unknown[]) => {
+      const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ANALYZE ${sql}`, values)).rows.map((r) => r['QUERY PLAN']);
+      console.log(`\n  ${title}`);
+      for (const line of plan) console.log(`    ${line}`);
+    };
+    console.log('\n(b) PostgreSQL: the plans of the search statements (EXPLAIN ANALYZE)');
+    const rare = containsPattern(searchFold(queries[2][1]));
+    await show(`3+ chars, newest items first ("${queries[2][1]}")`, SEARCH_NEWEST, [rare, before, 17, 500]);
+    await show(`3+ chars, then through the trigram index ("${queries[2][1]}")`, SEARCH_INDEXED, [rare, before, 17]);
+    await show(
+      `1–2 chars, through the character index ("${queries[3][1]}")`,
+      `SELECT i.id, i.record FROM item_grams g JOIN items i ON i.id = g.item_id
+       WHERE g.gram = $1 AND g.item_id < $2 ORDER BY g.item_id DESC LIMIT $3`,
+      [queryKey(queries[3][1]), before, 17],
+    );
+  } finally {
+    await client.end();
+  }
+}
+
 async function search(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-search-'));
-  let child: ChildProcess | undefined;
+  const pgDir = mkdtempSync(join(tmpdir(), 'quorvi-bench-search-pg-'));
+  const children: ChildProcess[] = [];
+  let postgres: Awaited<ReturnType<typeof startPostgres>> | undefined;
   try {
-    const started = performance.now();
-    const { store } = await openCatalogue(dir, seedContent);
     const items = generatedItems()!;
+    let started = performance.now();
+    const { store } = await openCatalogue(dir, seedContent);
     for (let i = 0; i < items.length; i += 10_000) await store.write({ items: items.slice(i, i + 10_000) });
     await store.close();
-    console.log(`\nsearch: generated ${items.length} items (plus the sample) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `\nsearch: SQLite: generated ${items.length} items (plus the sample) in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+    const sqlite = await serve('server', dir);
+    children.push(sqlite.child);
+    const sqliteRows = await searchRows({ name: 'SQLite', ...sqlite }, items);
+    sqlite.child.kill();
 
-    const server = await serve('server', dir);
-    child = server.child;
-    const path = '/api/v1/items/search';
-    const headers = signHeaders(settings, 'GET', path);
-    // Queries picked from the texts themselves: phrases for the trigram index, one and two characters for the character index.
-    const sample = items[4242]!.content;
-    const queries = [
-      ['3+ chars, common phrase (trigram)', [...sample].slice(0, 3).join('')],
-      ['3+ chars, longer phrase (trigram)', [...sample].slice(2, 8).join('')],
-      ['3+ chars, no match (trigram)', '无此文案'],
-      ['2 chars (character index)', [...sample].slice(0, 2).join('')],
-      ['2 chars, no match (character index)', '龘龘'],
-      ['1 char (character index)', [...sample][0]!],
-      ['1 char, no match (character index)', '龘'],
-    ] as const;
-    // The item-page rate on the same server and run: a category's first page, as every app start asks for it.
-    const categoryPath = `/api/v1/items?category=${items[0]!.categoryId}&page=0&base=`;
-    const itemPage = await load(
-      'item page (category, first page)',
-      server.origin + categoryPath,
-      signHeaders(settings, 'GET', categoryPath),
-    );
-    const itemPageSingle = await load(
-      'item page (category, first page)',
-      server.origin + categoryPath,
-      signHeaders(settings, 'GET', categoryPath),
-      1,
-    );
-    // The pool starts its threads as the load asks for them; a first burst lets them all start before anything is measured.
-    await autocannon({
-      url: `${server.origin}${path}?q=${encodeURIComponent(queries[0][1])}&page=0&base=`,
-      connections: CONNECTIONS,
-      duration: 3,
-      headers,
-    });
-    const rows: Row[] = [itemPage];
-    const single: Row[] = [itemPageSingle];
-    // Each request starts below another id near the top, so that no two are the same page and no answer comes from the page cache.
-    const top = items.at(-1)!.id + 1;
-    for (const [name, q] of queries) {
-      const url = `${path}?q=${encodeURIComponent(q)}&page=0&base=`;
-      const check = JSON.parse(await signedGet(server.origin, url, headers));
-      const label = `${name} "${q}" → ${check.data.length}${check.has ? '+' : ''}`;
-      const paths = Array.from(
-        { length: 4096 },
-        (_, k) => `${path}?q=${encodeURIComponent(q)}&page=1&base=${encodeCursor({ o: 'q', i: top - k })}`,
-      );
-      rows.push(await load(label, server.origin + url, headers, CONNECTIONS, paths));
-      single.push(await load(label, server.origin + url, headers, 1, paths));
+    postgres = await startPostgres({ log: (line: string) => console.log(`[quorvi] ${line}`) });
+    if ('skipped' in postgres) {
+      console.log(`\n(b) PostgreSQL: left out, no PostgreSQL server could be had: ${postgres.skipped}`);
+      return;
     }
-    print(
-      `(b) search over ${items.length} items, ${CONNECTIONS} connections, ${SECONDS} s each; ratio: of the item-page rate`,
-      rows,
-      itemPage,
+    started = performance.now();
+    const pgStore = await openCatalogue(pgDir, seedContent, Date.now, { databaseUrl: postgres.url });
+    for (let i = 0; i < items.length; i += 10_000) await pgStore.store.write({ items: items.slice(i, i + 10_000) });
+    await pgStore.store.close();
+    console.log(
+      `\nsearch: PostgreSQL (throw-away server): generated ${items.length} items (plus the sample) in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
-    print('(b) the same, 1 connection (time per request without queueing)', single, itemPageSingle);
+    const onPg = await serve('server', pgDir, '', postgres.url);
+    children.push(onPg.child);
+    const pgRows = await searchRows({ name: 'PostgreSQL', ...onPg }, items);
+    await explainPostgres(postgres.url, items);
+
+    console.log(
+      `\n(b) search side by side, ${CONNECTIONS} connections: p50 and requests/s, SQLite against PostgreSQL (goal on PostgreSQL: p50 ≤ 5 ms)`,
+    );
+    console.log(
+      `${'case'.padEnd(56)}${'SQLite p50'.padStart(12)}${'PG p50'.padStart(9)}${'SQLite r/s'.padStart(12)}${'PG r/s'.padStart(9)}${'PG/SQLite'.padStart(11)}`,
+    );
+    for (const [i, a] of sqliteRows.entries()) {
+      const b = pgRows[i]!;
+      console.log(
+        `${a.name.slice(0, 55).padEnd(56)}${String(a.p50).padStart(12)}${String(b.p50).padStart(9)}${a.rps.toFixed(0).padStart(12)}${b.rps.toFixed(0).padStart(9)}${`${((b.rps / a.rps) * 100).toFixed(0)}%`.padStart(11)}`,
+      );
+    }
     console.log('    (every search asks for another page, so none comes from the page cache; goals at 64: p50 ≤ 5 ms, p99 ≤ 20 ms, ≥ 50%)');
   } finally {
-    child?.kill();
+    for (const child of children) child.kill();
+    if (postgres && !('skipped' in postgres)) await postgres.stop();
     rmSync(dir, { recursive: true, force: true });
+    rmSync(pgDir, { recursive: true, force: true });
   }
 }
 

@@ -1,5 +1,6 @@
 // A server process for the benchmark, so that the load generator does not share its event loop.
-//   serve.ts server <dataDir> [file]  the real server over that data directory (plus a constant route answering the file)
+//   serve.ts server <dataDir> [file]  the real server over that data directory, or over DATABASE_URL when set
+//                                     (plus a constant route answering the file)
 //   serve.ts floor <file>          a raw node:http server answering the file's bytes
 //   serve.ts bare <file>           a bare Fastify answering the file's bytes (no hooks, no plugins)
 // Prints {"port": n} once listening.
@@ -26,7 +27,9 @@ if (mode === 'floor') {
   console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
 } else if (mode === 'server') {
   // One benchmark client plays many devices at once: the per-device and per-address limits are lifted.
-  const app = await buildServer(testConfig({ dataDir: arg!, rateLimit: { perDevice: 1e9, perAddress: 1e9 } }));
+  // DATABASE_URL, when set, puts the catalogue in PostgreSQL, as for the real server.
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const app = await buildServer(testConfig({ dataDir: arg!, databaseUrl, rateLimit: { perDevice: 1e9, perAddress: 1e9 } }));
   // The same page bytes from a signed route that does nothing else: what the protocol alone costs.
   const constant = process.argv[4] ? readFileSync(process.argv[4], 'utf8') : undefined;
   if (constant)

@@ -4,6 +4,9 @@ import { tokenHash } from '../src/authorize/tokens.ts';
 import { testConfig } from '../src/config.ts';
 import { Codes } from '../src/envelope.ts';
 import { buildServer } from '../src/server.ts';
+import { fixtureContent } from './support/fixture.ts';
+import { storeRows } from './support/storeRows.ts';
+import { storeSettings } from './support/database.ts';
 import { signedInject } from './support/signed.ts';
 
 const open: Awaited<ReturnType<typeof buildServer>>[] = [];
@@ -14,8 +17,9 @@ const START = 1_800_000_000;
 /** A server whose login clock the test moves; one user "u1" with role 0 and one rule. */
 async function server() {
   const clock = { now: START };
-  const config = testConfig();
-  const app = await buildServer(config, { authorizeNow: () => clock.now });
+  const config = testConfig(await storeSettings());
+  // The small catalogue: these tests only need a topic list to call.
+  const app = await buildServer(config, { authorizeNow: () => clock.now, seedContent: fixtureContent });
   open.push(app);
   await app.store.accounts.putUser({ uid: 'u1', role: 0, rules: ['edit'] });
   const authorizer = new Authorizer(app.store.accounts, () => clock.now);
@@ -74,8 +78,7 @@ describe('the sign-in code exchange', () => {
     const s = await server();
     const { code } = await s.authorizer.createSignInCode('u1');
     const tokens = (await s.exchange(code)).json().data;
-    const db = (s.app.store as unknown as { db: import('better-sqlite3').Database }).db;
-    const dump = JSON.stringify([db.prepare('SELECT * FROM sessions').all(), db.prepare('SELECT * FROM sign_in_codes').all()]);
+    const dump = JSON.stringify([await storeRows(s.app.store, 'sessions'), await storeRows(s.app.store, 'sign_in_codes')]);
     for (const secret of [code, tokens.access_token, tokens.refresh_token]) expect(dump).not.toContain(secret);
     expect(dump).toContain(tokenHash(tokens.access_token));
   });

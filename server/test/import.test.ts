@@ -6,18 +6,22 @@ import { temporaryDir, testConfig } from '../src/config.ts';
 import { importText } from '../src/importer/Importer.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
 import { buildServer } from '../src/server.ts';
+import { describeDatabaseUrl } from '../src/store/PostgresStore.ts';
 import type { Store } from '../src/store/Store.ts';
+import { storeSettings } from './support/database.ts';
 import { fixtureContent } from './support/fixture.ts';
 import { signedInject } from './support/signed.ts';
 
 const open: Store[] = [];
 afterEach(async () => void (await Promise.all(open.splice(0).map((s) => s.close()))));
 
+/** A data directory with the fixture catalogue, in this run's store. */
 async function seededDir() {
   const dir = temporaryDir('quorvi-import-');
-  const { store } = await openCatalogue(dir, fixtureContent);
+  const { databaseUrl } = await storeSettings();
+  const { store } = await openCatalogue(dir, fixtureContent, Date.now, { databaseUrl });
   open.push(store);
-  return { dir, store };
+  return { dir, store, databaseUrl };
 }
 
 async function count(store: Store) {
@@ -161,12 +165,16 @@ describe('import from CSV', () => {
 describe('the import command', () => {
   const tsx = join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
   const cli = join(import.meta.dirname, '..', 'src', 'cli', 'import.ts');
-  const run = (dir: string, file: string) =>
-    spawnSync(tsx, [cli, '--', file], { env: { ...process.env, DATA_DIR: dir, INIT_CWD: dir }, encoding: 'utf8', timeout: 30_000 });
+  const run = (dir: string, file: string, databaseUrl?: string) =>
+    spawnSync(tsx, [cli, '--', file], {
+      env: { ...process.env, DATA_DIR: dir, INIT_CWD: dir, DATABASE_URL: databaseUrl ?? '' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
 
   it('imports into the data directory a running server reads, and ends with a summary', async () => {
-    const { dir, store } = await seededDir();
-    const config = testConfig({ dataDir: dir });
+    const { dir, store, databaseUrl } = await seededDir();
+    const config = testConfig({ dataDir: dir, databaseUrl });
     const app = await buildServer(config);
     // The server asks for another connection's changes at most every quarter second: the clock decides here.
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -174,12 +182,12 @@ describe('the import command', () => {
       const list = '/api/v1/items?category=50&random=0&page=0&base=';
       expect((await signedInject(app, config.protocol, 'GET', list)).json().data).toEqual([]);
       writeFileSync(join(dir, 'mine.json'), json);
-      const res = run(dir, 'mine.json');
+      const res = run(dir, 'mine.json', databaseUrl);
       vi.advanceTimersByTime(250);
       expect(res.status).toBe(0);
       expect(res.stderr).toContain('mine.json:10: skipped: item 9003: category 77 does not exist');
       expect(res.stdout.trim().split('\n').at(-1)).toBe(
-        `Imported 2 topics (2 new, 0 updated) and 3 items (3 new, 0 updated) into ${dir}; skipped 7 bad rows.`,
+        `Imported 2 topics (2 new, 0 updated) and 3 items (3 new, 0 updated) into ${databaseUrl ? `PostgreSQL at ${describeDatabaseUrl(databaseUrl)}` : dir}; skipped 7 bad rows.`,
       );
       const page = await signedInject(app, config.protocol, 'GET', '/api/v1/items?ids=9001');
       expect(page.json().data[0].content).toBe('第一条导入的文案');
@@ -200,9 +208,9 @@ describe('the import command', () => {
     ['a broken file', 'broken.json', '{', 2, /not valid JSON.*nothing was imported/],
     ['another extension', 'items.txt', '', 2, /must end in \.json or \.csv/],
   ])('exits non-zero for %s', async (_name, file, text, status, message) => {
-    const { dir } = await seededDir();
+    const { dir, databaseUrl } = await seededDir();
     writeFileSync(join(dir, file), text);
-    const res = run(dir, file);
+    const res = run(dir, file, databaseUrl);
     expect(res.status).toBe(status);
     expect(res.stdout + res.stderr).toMatch(message);
   });

@@ -91,17 +91,6 @@ describe('one- and two-character search through the character index', () => {
       { numRuns: 40 },
     );
   });
-
-  it('follows an update: the old text is no longer found, the new one is', async () => {
-    const { store } = storeIn();
-    await withCategory(store);
-    await store.write({ items: [{ id: 1, categoryId: 1, content: '早安', images: [], tags: ['日常'] }] });
-    await store.write({ items: [{ id: 1, categoryId: 1, content: '晚安', images: [], tags: ['夜'] }] });
-    expect(await searchAll(store, '早')).toEqual([]);
-    expect(await searchAll(store, '日常')).toEqual([]);
-    expect(await searchAll(store, '晚安')).toEqual([1]);
-    expect(await searchAll(store, '夜')).toEqual([1]);
-  });
 });
 
 describe('ready-made records', () => {

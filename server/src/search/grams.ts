@@ -45,6 +45,9 @@ export function queryKey(text: string): number | undefined {
   return undefined;
 }
 
+/** The text as a database keeps it: a lone surrogate becomes U+FFFD on the way to UTF-8. */
+export const wellFormed = (text: string): string => text.replace(LONE_SURROGATE, '\uFFFD');
+
 /**
  * A text as the PostgreSQL store's trigram search matches it: letters folded
  * to lower case one code point for one (as the SQLite trigram index folds
@@ -52,7 +55,7 @@ export function queryKey(text: string): number | undefined {
  */
 export function searchFold(text: string): string {
   let out = '';
-  for (const ch of text.replace(LONE_SURROGATE, '\uFFFD')) {
+  for (const ch of wellFormed(text)) {
     const lower = ch.toLowerCase();
     out += [...lower].length === 1 ? lower : ch;
   }

@@ -1,5 +1,5 @@
 import type { AccountStore, NewSession, StoredSession, StoredUser } from './AccountStore.ts';
-import type { Queryable } from './PostgresStore.ts';
+import { storable, type Queryable } from './postgresText.ts';
 
 interface SessionRow {
   id: number;
@@ -36,6 +36,7 @@ export class PostgresAccounts implements AccountStore {
   constructor(private readonly db: Queryable) {}
 
   async putUser({ uid, role, rules }: StoredUser): Promise<void> {
+    if (!storable(uid)) throw new Error('a user id cannot hold the character U+0000');
     await this.db.query(
       `INSERT INTO users (uid, role, rules, created) VALUES ($1, $2, $3, $4)
        ON CONFLICT (uid) DO UPDATE SET role = excluded.role, rules = excluded.rules`,
@@ -44,6 +45,7 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async user(uid: string): Promise<StoredUser | undefined> {
+    if (!storable(uid)) return undefined;
     const row = (
       await this.db.query<{ uid: string; role: number; rules: string }>('SELECT uid, role, rules FROM users WHERE uid = $1', [uid])
     ).rows[0];
@@ -55,6 +57,7 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async takeSignInCode(codeHash: string, now: number): Promise<string | undefined> {
+    if (!storable(codeHash)) return undefined;
     // One statement marks and answers, so two exchanges of one code cannot both win.
     const rows = await this.db.query<{ uid: string }>(
       'UPDATE sign_in_codes SET used = TRUE WHERE code_hash = $1 AND NOT used AND expires > $2 RETURNING uid',
@@ -68,11 +71,13 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async sessionByAccess(accessHash: string): Promise<StoredSession | undefined> {
+    if (!storable(accessHash)) return undefined;
     const row = (await this.db.query<SessionRow>(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE access_hash = $1`, [accessHash])).rows[0];
     return row ? toSession(row) : undefined;
   }
 
   async sessionByRefresh(refreshHash: string): Promise<StoredSession | undefined> {
+    if (!storable(refreshHash)) return undefined;
     const row = (await this.db.query<SessionRow>(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE refresh_hash = $1`, [refreshHash])).rows[0];
     return row ? toSession(row) : undefined;
   }

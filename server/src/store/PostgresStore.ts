@@ -1,10 +1,11 @@
 import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { readyRecord } from '../catalogue/ItemRecord.ts';
 import type { EventWhen } from '../catalogue/holidays.ts';
-import { containsPattern, gramKeys, queryKey, searchFold } from '../search/grams.ts';
+import { containsPattern, gramKeys, queryKey, searchFold, wellFormed } from '../search/grams.ts';
 import { TRIGRAM_MIN_CHARS, type RecordPage } from '../search/SearchQueries.ts';
 import { migratePostgres } from './pgMigrations.ts';
 import { PostgresAccounts } from './PostgresAccounts.ts';
+import { checkText, storable, type Queryable } from './postgresText.ts';
 import type {
   CatalogueWrite,
   ItemOrder,
@@ -23,11 +24,6 @@ import type {
   StoredTagTopic,
   WriteSummary,
 } from './Store.ts';
-
-/** Runs statements: the pool, or one client inside a transaction. */
-export interface Queryable {
-  query<R extends QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
-}
 
 /** One connection used by callers that may not wait for each other (`Promise.all`): its statements go one after another. */
 function oneAtATime(client: PoolClient): Queryable {
@@ -59,11 +55,6 @@ export function describeDatabaseUrl(url: string): string {
   } catch {
     return '(an unreadable DATABASE_URL)';
   }
-}
-
-/** PostgreSQL cannot keep U+0000 in text; such a write is refused as a whole, with a message that says so. */
-function checkText(what: string, text: string): void {
-  if (text.includes('\u0000')) throw new Error(`${what} holds the character U+0000, which the database cannot store`);
 }
 
 interface ItemRow {
@@ -98,6 +89,17 @@ function toItem(row: ItemRow): StoredItem {
   };
 }
 
+/** Writes of this many items or more end with tidying the indexes (see `tidy`). */
+const BULK_WRITE = 1000;
+
+/** Items read newest first before a long search text goes to the trigram index. */
+const SEARCH_WINDOW = 500;
+export const SEARCH_NEWEST = `SELECT id, record FROM (SELECT id, record, search_content, search_tags FROM items WHERE id < $2 ORDER BY id DESC LIMIT $4) w
+  WHERE search_content LIKE $1 OR search_tags LIKE $1 ORDER BY id DESC LIMIT $3`;
+// MATERIALIZED keeps the matching apart from the order, so the matches come from the GIN indexes.
+export const SEARCH_INDEXED = `WITH m AS MATERIALIZED (SELECT id FROM items WHERE (search_content LIKE $1 OR search_tags LIKE $1) AND id < $2)
+  SELECT i.id, i.record FROM m JOIN items i ON i.id = m.id ORDER BY i.id DESC LIMIT $3`;
+
 /** Rows per statement when many rows go in at once (each array is one parameter). */
 const CHUNK = 50_000;
 
@@ -119,6 +121,8 @@ export interface PostgresStoreOptions {
 export class PostgresStore implements Store {
   readonly accounts: PostgresAccounts;
   private ownWrites = 0;
+  /** A write of many items happened in this view's transaction: tidy up after its commit. */
+  private bulkWritten = false;
 
   private constructor(
     private readonly db: Queryable,
@@ -163,9 +167,11 @@ export class PostgresStore implements Store {
     try {
       await client.query('BEGIN');
       await this.bumpRevision(client);
-      const result = await work(new PostgresStore(oneAtATime(client), undefined, client));
+      const view = new PostgresStore(oneAtATime(client), undefined, client);
+      const result = await work(view);
       await client.query('COMMIT');
       this.ownWrites++;
+      if (view.bulkWritten) await this.tidy(client);
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
@@ -173,6 +179,18 @@ export class PostgresStore implements Store {
     } finally {
       client.release();
     }
+  }
+
+  /**
+   * After a bulk write: moves the trigram indexes' pending entries into the
+   * indexes proper (a search reads the whole pending list, and the planner
+   * shuns an index with a long one) and refreshes the planner's statistics.
+   */
+  private async tidy(db: Queryable): Promise<void> {
+    await db.query(
+      `SELECT gin_clean_pending_list('items_search_content'::regclass), gin_clean_pending_list('items_search_tags'::regclass)`,
+    );
+    for (const table of ['items', 'item_grams', 'item_tags']) await db.query(`ANALYZE ${table}`);
   }
 
   private async bumpRevision(db: Queryable): Promise<void> {
@@ -210,10 +228,20 @@ export class PostgresStore implements Store {
       checkText(`item ${item.id}`, item.content);
       for (const tag of item.tags) checkText(`a tag of item ${item.id}`, tag);
     }
-    return this.writing((db) => this.writeIn(db, data));
+    // On the view, so that the view knows when a bulk write wants tidying after the commit.
+    return this.client ? this.writeIn(this.db, data) : this.transaction((view) => view.writeIn(view.db, data));
   }
 
   private async writeIn(db: Queryable, data: CatalogueWrite): Promise<WriteSummary> {
+    const names = [
+      ...(data.tags ?? []).map((t) => t.name),
+      ...(data.categories ?? []).map((c) => c.name),
+      ...(data.tagTopics ?? []).flatMap((t) => [t.name, ...t.tagNames]),
+      ...(data.plates ?? []).map((p) => p.name),
+      ...(data.searchWords ?? []).map((w) => w.words),
+      ...(data.events ?? []).map((e) => e.name),
+    ];
+    for (const name of names) checkText('a name', name);
     const summary: WriteSummary = { itemsAdded: 0, itemsUpdated: 0, topicsAdded: 0, topicsUpdated: 0 };
     const nextPosition = async (table: 'categories' | 'tag_topics' | 'plates') =>
       (await db.query<{ p: number }>(`SELECT coalesce(max(position) + 1, 0) AS p FROM ${table}`)).rows[0]!.p;
@@ -222,9 +250,10 @@ export class PostgresStore implements Store {
       await db.query('INSERT INTO tags (id, name) VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET name = excluded.name', [tag.id, tag.name]);
     }
     // Tag ids by name; names not there yet get the next ids in the order they are first met, as SQLite gives them.
+    // Keyed by the name as the database keeps it (a lone surrogate becomes U+FFFD).
     const tagIds = new Map<string, number>();
     const resolveTags = async (names: Iterable<string>) => {
-      const wanted = [...new Set(names)].filter((n) => !tagIds.has(n));
+      const wanted = [...new Set([...names].map(wellFormed))].filter((n) => !tagIds.has(n));
       if (wanted.length === 0) return;
       const found = await db.query<{ id: number; name: string }>('SELECT id, name FROM tags WHERE name = ANY($1::text[])', [wanted]);
       for (const r of found.rows) tagIds.set(r.name, r.id);
@@ -261,7 +290,7 @@ export class PostgresStore implements Store {
       }
       await db.query('DELETE FROM tag_topic_tags WHERE topic_id = $1', [t.id]);
       await resolveTags(t.tagNames);
-      const members = [...new Set(t.tagNames.map((n) => tagIds.get(n)!))];
+      const members = [...new Set(t.tagNames.map((n) => tagIds.get(wellFormed(n))!))];
       await db.query(
         `INSERT INTO tag_topic_tags (topic_id, tag_id, position)
          SELECT $1, t.tag_id, t.ord - 1 FROM unnest($2::bigint[]) WITH ORDINALITY AS t (tag_id, ord)`,
@@ -318,6 +347,7 @@ export class PostgresStore implements Store {
       }
     }
     if (data.items && data.items.length > 0) await this.writeItems(db, data.items, summary, resolveTags, tagIds);
+    if ((data.items?.length ?? 0) >= BULK_WRITE) this.bulkWritten = true;
     return summary;
   }
 
@@ -401,16 +431,17 @@ export class PostgresStore implements Store {
     await this.pairs(
       db,
       'INSERT INTO item_tags (item_id, tag_id) SELECT * FROM unnest($1::bigint[], $2::bigint[]) ON CONFLICT DO NOTHING',
-      rows.flatMap((r) => r.tagList.map((name) => [r.id, tagIds.get(name)!] as const)),
+      rows.flatMap((r) => r.tagList.map((name) => [r.id, tagIds.get(wellFormed(name))!] as const)),
     );
-    // In key order, which fills the index's pages in order.
-    const grams = rows.flatMap((r) => [...gramKeys(r.content, r.tags)].map((key) => [key, r.id] as const));
-    grams.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-    await this.pairs(
-      db,
-      'INSERT INTO item_grams (gram, item_id) SELECT * FROM unnest($1::bigint[], $2::bigint[]) ON CONFLICT DO NOTHING',
-      grams,
-    );
+    // In key order, which fills the index's pages in order. A new item can have no keys yet, so its
+    // rows go in without the conflict check, which halves the time of a bulk import.
+    const keysOf = (list: typeof rows) => {
+      const grams = list.flatMap((r) => [...gramKeys(r.content, r.tags)].map((key) => [key, r.id] as const));
+      return grams.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    };
+    const insertGrams = 'INSERT INTO item_grams (gram, item_id) SELECT * FROM unnest($1::bigint[], $2::bigint[])';
+    await this.pairs(db, insertGrams, keysOf(rows.filter((r) => !old.has(r.id))));
+    await this.pairs(db, `${insertGrams} ON CONFLICT DO NOTHING`, keysOf(rows.filter((r) => old.has(r.id))));
   }
 
   /** Runs a statement over two parallel arrays, in chunks. */
@@ -421,6 +452,7 @@ export class PostgresStore implements Store {
   }
 
   async listItems(selector: ItemSelector, order: ItemOrder, after: SortKey | undefined, limit: number): Promise<ItemPage> {
+    if (selector.kind === 'tagName' && !storable(selector.name)) return { items: [], more: false };
     const params: unknown[] = [limit + 1];
     params.push(
       selector.kind === 'category'
@@ -464,13 +496,13 @@ export class PostgresStore implements Store {
     const before = beforeId ?? Number.MAX_SAFE_INTEGER;
     let rows: { id: number; record: string }[];
     if ([...text].length >= TRIGRAM_MIN_CHARS) {
-      checkText('the search text', text);
-      rows = (
-        await this.db.query<{ id: number; record: string }>(
-          `SELECT id, record FROM items WHERE (search_content LIKE $1 OR search_tags LIKE $1) AND id < $2 ORDER BY id DESC LIMIT $3`,
-          [containsPattern(searchFold(text)), before, limit + 1],
-        )
-      ).rows;
+      if (!storable(text)) return { records: [], more: false };
+      const values = [containsPattern(searchFold(text)), before, limit + 1];
+      // A common text fills the page from the newest few hundred items, read by id; only when
+      // they do not is the trigram index asked for every match. The planner cannot tell the
+      // two cases apart from a LIKE pattern, and each plan is slow in the other's case.
+      rows = (await this.db.query<{ id: number; record: string }>(SEARCH_NEWEST, [...values, SEARCH_WINDOW])).rows;
+      if (rows.length <= limit) rows = (await this.db.query<{ id: number; record: string }>(SEARCH_INDEXED, values)).rows;
     } else {
       const gram = queryKey(text);
       if (gram === undefined) return { records: [], more: false };
@@ -560,6 +592,7 @@ export class PostgresStore implements Store {
   }
 
   async bundle(name: string): Promise<StoredBundle | undefined> {
+    if (!storable(name)) return undefined;
     return (await this.db.query<StoredBundle>('SELECT name, version, body FROM bundles WHERE name = $1', [name])).rows[0];
   }
 
@@ -568,6 +601,8 @@ export class PostgresStore implements Store {
   }
 
   async putBundle(name: string, body: string): Promise<StoredBundle> {
+    checkText('the bundle name', name);
+    checkText(`bundle ${name}`, body);
     return this.writing(async (db) => {
       const old = (await db.query<StoredBundle>('SELECT name, version, body FROM bundles WHERE name = $1', [name])).rows[0];
       if (old && old.body === body) return old;

@@ -1,6 +1,7 @@
 import { testConfig, type ServerConfig } from '../../src/config.ts';
 import type { SeedContent } from '../../src/seed/content.ts';
 import { buildServer, type BuildOptions } from '../../src/server.ts';
+import { storeSettings } from './database.ts';
 
 const phrases = ['早安，今天也要元气满满', '晚安，好梦', '春节快乐，万事如意', '周末愉快，出去走走', '夜深了，早点休息', '坚持就是胜利'];
 
@@ -87,9 +88,9 @@ export function fixtureContent(): SeedContent {
   };
 }
 
-/** A server over a fresh data directory seeded with the fixture. */
+/** A server over a fresh data directory (and, in the PostgreSQL run, a fresh database) seeded with the fixture. */
 export async function fixtureServer(config: Partial<ServerConfig> = {}, options: BuildOptions = {}) {
-  const settings = testConfig(config);
+  const settings = testConfig({ ...(await storeSettings()), ...config });
   const app = await buildServer(settings, { seedContent: fixtureContent, ...options });
   return { app, config: settings, settings: settings.protocol };
 }
