@@ -2,25 +2,22 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CounterTable } from '../src/store/CounterTable.ts';
 import { PgCounterTable } from '../src/store/PgCounterTable.ts';
-import { freshDatabase, postgresUrl, sayWhenSkipped } from './support/pgDatabase.ts';
+import { freshDatabaseUrl, testDatabaseUrl } from './support/database.ts';
 import { MemoryCounterTable } from './support/memoryCounters.ts';
 
 // The rules of the shared request counts, on PostgreSQL and on the in-memory table the counter tests use.
-sayWhenSkipped('the request-count table on PostgreSQL');
+// Without a PostgreSQL server the test setup says so in one line, and only the memory table is tried.
+const postgresUrl = testDatabaseUrl() || undefined;
 
 let pool: pg.Pool | undefined;
-let drop: (() => Promise<void>) | undefined;
 let tables = 0;
 
 beforeAll(async () => {
   if (!postgresUrl) return;
-  const db = await freshDatabase();
-  drop = db.drop;
-  pool = new pg.Pool({ connectionString: db.url, max: 8 });
+  pool = new pg.Pool({ connectionString: await freshDatabaseUrl(), max: 8 });
 });
 afterAll(async () => {
   await pool?.end();
-  await drop?.();
 });
 
 /** A table of its own for each test: the memory one, or a fresh schema on the test database. */

@@ -5,7 +5,7 @@ import { temporaryDir } from '../src/config.ts';
 import { loadProtocolSettings } from '../src/protocol/settings.ts';
 import { seedContent } from '../src/seed/content.ts';
 import { runCli, startServerProcess, type ServerProcess } from './support/processes.ts';
-import { freshDatabase, postgresUrl, sayWhenSkipped } from './support/pgDatabase.ts';
+import { freshDatabaseUrl, testDatabaseUrl } from './support/database.ts';
 import { signedFetch } from './support/signed.ts';
 
 // Two real server processes on one database: whatever one of them answers, the other must answer the
@@ -21,7 +21,6 @@ interface Backend {
   sharedLimits: boolean;
   /** Whether each instance has a disk of its own (its own picture files), as on separate machines. */
   ownDisks: boolean;
-  drop?: () => Promise<void>;
 }
 
 function sqliteBackend(): Backend {
@@ -31,20 +30,19 @@ function sqliteBackend(): Backend {
 }
 
 async function postgresBackend(): Promise<Backend> {
-  const db = await freshDatabase();
+  const url = await freshDatabaseUrl();
   const dirs = new Map<number, string>();
   const dir = (n: number) => dirs.get(n) ?? dirs.set(n, temporaryDir()).get(n)!;
   return {
-    env: (n) => ({ DATABASE_URL: db.url, DATA_DIR: dir(n) }),
+    env: (n) => ({ DATABASE_URL: url, DATA_DIR: dir(n) }),
     sharedLimits: true,
     ownDisks: true,
-    drop: db.drop,
   };
 }
 
-sayWhenSkipped('two server processes on one PostgreSQL database');
+// Without a PostgreSQL server the test setup says so in one line, and only the SQLite file is tried here.
 const backends: [string, () => Promise<Backend>][] = [['SQLite, one file', async () => sqliteBackend()]];
-if (postgresUrl) backends.push(['PostgreSQL', postgresBackend]);
+if (testDatabaseUrl()) backends.push(['PostgreSQL', postgresBackend]);
 
 for (const [name, makeBackend] of backends) {
   describe(`two server processes on one database (${name})`, () => {
@@ -62,7 +60,6 @@ for (const [name, makeBackend] of backends) {
 
     afterAll(async () => {
       await Promise.all([a?.stop(), b?.stop()]);
-      await backend?.drop?.();
     });
 
     const get = (server: ServerProcess, url: string, uuid?: string) => signedFetch(server.origin, settings, 'GET', url, { uuid });
