@@ -13,6 +13,8 @@ export interface SharedCounterOptions {
   now?: () => number;
   /** A failed exchange with the table: the counts are kept and sent with the next one. */
   onError?: (error: unknown) => void;
+  /** An exchange that went through. */
+  onExchange?: () => void;
 }
 
 interface Window {
@@ -37,6 +39,7 @@ export class SharedWindowCounter implements RequestCounter {
   private readonly windows = new Map<string, Window>();
   private readonly now: () => number;
   private readonly onError: (error: unknown) => void;
+  private readonly onExchange: () => void;
   private readonly timer: NodeJS.Timeout;
   private running: Promise<void> | undefined;
   private nextSweep = 0;
@@ -51,6 +54,7 @@ export class SharedWindowCounter implements RequestCounter {
   ) {
     this.now = options.now ?? Date.now;
     this.onError = options.onError ?? (() => {});
+    this.onExchange = options.onExchange ?? (() => {});
     this.nextTableSweep = this.now() + windowMs;
     this.timer = setInterval(() => void this.flush(), options.flushMs ?? 150);
     this.timer.unref();
@@ -108,6 +112,7 @@ export class SharedWindowCounter implements RequestCounter {
             w.ends = total.ends;
           } else if (this.windows.get(key) === w) w.shared += count;
         }
+        this.onExchange();
       } catch (error) {
         this.onError(error);
         return;

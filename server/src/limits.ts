@@ -12,11 +12,24 @@ import type { CounterTable } from './store/CounterTable.ts';
  * processes share a database that offers a counter table, added up there.
  */
 export function requestCounter(app: FastifyInstance, max: number, table: CounterTable | undefined): RequestCounter {
+  // One line when the exchanges start failing, not one every turn while the database is away.
+  let failing = false;
   const counter =
     table === undefined
       ? new WindowCounter(max, MINUTE)
       : new SharedWindowCounter(table, max, MINUTE, {
-          onError: (error) => app.log.warn({ err: { message: (error as Error).message } }, 'shared request counts not exchanged'),
+          onError: (error) => {
+            if (failing) return;
+            failing = true;
+            app.log.warn(
+              { err: { message: (error as Error).message } },
+              'shared request counts not exchanged; counting in this process meanwhile',
+            );
+          },
+          onExchange: () => {
+            if (failing) app.log.info('shared request counts exchanged again');
+            failing = false;
+          },
         });
   app.addHook('onClose', async () => counter.close());
   return counter;
