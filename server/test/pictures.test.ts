@@ -200,7 +200,7 @@ describe('pictures on several machines', () => {
   ])('$name is drawn to the same bytes on two disks', async ({ id, variant }) => {
     const [a, b] = [new PictureMaker(temporaryDir()), new PictureMaker(temporaryDir())];
     const [onA, onB] = await Promise.all([a.picture(id, variant), b.picture(id, variant)]);
-    expect(onA.length).toBeGreaterThan(1000);
-    expect(onB.equals(onA)).toBe(true);
+    expect(onA!.length).toBeGreaterThan(1000);
+    expect(onB!.equals(onA!)).toBe(true);
   });
 });
