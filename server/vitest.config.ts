@@ -6,7 +6,15 @@ import { findPostgresBin, TEST_DATABASE_URL } from '../scripts/postgres.mjs';
 // whenever a PostgreSQL server can be had (given, installed, or installable as root).
 const given = process.env[TEST_DATABASE_URL as string];
 const postgres = given ? given !== 'none' : Boolean(findPostgresBin()) || process.getuid?.() === 0;
-const onBothStores = ['test/items.test.ts', 'test/events.test.ts', 'test/bundles.test.ts', 'test/authorize.test.ts', 'test/import.test.ts'];
+const onBothStores = [
+  'test/items.test.ts',
+  'test/events.test.ts',
+  'test/bundles.test.ts',
+  'test/authorize.test.ts',
+  'test/import.test.ts',
+  'test/wire.test.ts',
+  'test/pathSpelling.test.ts',
+];
 
 export default defineConfig({
   test: {

@@ -18,7 +18,7 @@ import { computeSign, responseKeys } from '../src/protocol/signing.ts';
 import { seedContent } from '../src/seed/content.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
 import { containsPattern, queryKey, searchFold } from '../src/search/grams.ts';
-import { SEARCH_INDEXED, SEARCH_NEWEST } from '../src/store/PostgresStore.ts';
+import { SEARCH_INDEXED, SEARCH_NEWEST, SEARCH_WINDOW } from '../src/store/PostgresStore.ts';
 import type { CatalogueWrite } from '../src/store/Store.ts';
 import { signHeaders } from '../test/support/signed.ts';
 
@@ -312,7 +312,7 @@ async function explainPostgres(url: string, items: NonNullable<CatalogueWrite['i
     };
     console.log('\n(b) PostgreSQL: the plans of the search statements (EXPLAIN ANALYZE)');
     const rare = containsPattern(searchFold(queries[2][1]));
-    await show(`3+ chars, newest items first ("${queries[2][1]}")`, SEARCH_NEWEST, [rare, before, 17, 500]);
+    await show(`3+ chars, newest items first ("${queries[2][1]}")`, SEARCH_NEWEST, [rare, before, 17, SEARCH_WINDOW]);
     await show(`3+ chars, then through the trigram index ("${queries[2][1]}")`, SEARCH_INDEXED, [rare, before, 17]);
     await show(
       `1–2 chars, through the character index ("${queries[3][1]}")`,

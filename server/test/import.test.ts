@@ -54,7 +54,9 @@ const json = `{
     { "id": 9006, "category": 50, "content": "图片地址不对", "images": [{ "url": "javascript:alert(1)", "w": 1, "h": 1 }] },
     { "id": 9007, "category": 50, "content": "多了个字段", "colour": "red" },
     { "id": 9008, "category": 50, "content": "标签带逗号", "tags": ["a,b"] },
-    { "id": 9009, "category": 50, "content": "本机图片", "images": [{ "url": "/api/v1/pictures/3.jpg", "w": 900, "h": 1200 }], "created": 1700000000 }
+    { "id": 9009, "category": 50, "content": "本机图片", "images": [{ "url": "/api/v1/pictures/3.jpg", "w": 900, "h": 1200 }], "created": 1700000000 },
+    { "id": 9010, "category": 50, "content": "带\\u0000的文案" },
+    { "id": 9011, "category": 50, "content": "标签带零字符", "tags": ["a\\u0000"] }
   ]
 }
 `;
@@ -72,6 +74,8 @@ describe('import from JSON', () => {
       { line: 17, message: 'item: images.0.url: must be an http(s) URL or a picture path of this server' },
       { line: 18, message: 'item: unknown field "colour"' },
       { line: 19, message: 'item: tags.0: a tag name cannot hold ","' },
+      { line: 21, message: 'item: content: must not hold the character U+0000' },
+      { line: 22, message: 'item: tags.0: must not hold the character U+0000' },
     ]);
     expect(report).toMatchObject({ topicsAdded: 2, topicsUpdated: 0, itemsAdded: 3, itemsUpdated: 0 });
     expect(await count(store)).toBe(before + 3);
@@ -187,7 +191,7 @@ describe('the import command', () => {
       expect(res.status).toBe(0);
       expect(res.stderr).toContain('mine.json:10: skipped: item 9003: category 77 does not exist');
       expect(res.stdout.trim().split('\n').at(-1)).toBe(
-        `Imported 2 topics (2 new, 0 updated) and 3 items (3 new, 0 updated) into ${databaseUrl ? `PostgreSQL at ${describeDatabaseUrl(databaseUrl)}` : dir}; skipped 7 bad rows.`,
+        `Imported 2 topics (2 new, 0 updated) and 3 items (3 new, 0 updated) into ${databaseUrl ? `PostgreSQL at ${describeDatabaseUrl(databaseUrl)}` : dir}; skipped 9 bad rows.`,
       );
       const page = await signedInject(app, config.protocol, 'GET', '/api/v1/items?ids=9001');
       expect(page.json().data[0].content).toBe('第一条导入的文案');

@@ -9,7 +9,12 @@ import { seedContent } from '../src/seed/content.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
 import { MIGRATIONS } from '../src/store/migrations.ts';
 import { PG_MIGRATIONS } from '../src/store/pgMigrations.ts';
-import { PostgresStore, SEARCH_INDEXED as SEARCH_INDEXED_SQL, SEARCH_NEWEST as SEARCH_NEWEST_SQL } from '../src/store/PostgresStore.ts';
+import {
+  PostgresStore,
+  SEARCH_INDEXED as SEARCH_INDEXED_SQL,
+  SEARCH_NEWEST as SEARCH_NEWEST_SQL,
+  SEARCH_WINDOW,
+} from '../src/store/PostgresStore.ts';
 import { DATABASE_FILE, shuffleRank, SqliteStore } from '../src/store/SqliteStore.ts';
 import type { CatalogueWrite, ItemOrder, ItemSelector, SortKey, Store, StoredItem } from '../src/store/Store.ts';
 import { freshDatabaseUrl, queryDatabase, testDatabaseUrl } from './support/database.ts';
@@ -511,7 +516,7 @@ describe.skipIf(!testDatabaseUrl())('the PostgreSQL store beside the SQLite one'
     );
     expect(short).toMatch(/Index Only Scan Backward using item_grams_pkey/);
     // A rare text: the newest items hold too few matches, so the trigram index is asked.
-    const window = await plan(SEARCH_NEWEST_SQL, ['%龙年大%', COUNT + 1, 17, 500]);
+    const window = await plan(SEARCH_NEWEST_SQL, ['%龙年大%', COUNT + 1, 17, SEARCH_WINDOW]);
     expect(window).toMatch(/Index Scan Backward using items_pkey/);
     const indexed = await plan(SEARCH_INDEXED_SQL, ['%龙年大%', COUNT + 1, 17]);
     expect(indexed).toMatch(/Bitmap Index Scan on items_search_content/);

@@ -9,7 +9,10 @@ const id = z
   .int('must be a whole number')
   .min(1, 'must be 1 or more')
   .max(MAX_ID, `must be at most ${MAX_ID}`);
-const name = z.string().trim().min(1, 'must not be empty').max(32, 'must be at most 32 characters');
+// U+0000 is junk in a posting text, and a PostgreSQL store cannot keep it: such a row is a bad row on either store.
+const noNul = (text: string) => !text.includes('\u0000');
+const NUL_MESSAGE = 'must not hold the character U+0000';
+const name = z.string().trim().min(1, 'must not be empty').max(32, 'must be at most 32 characters').refine(noNul, NUL_MESSAGE);
 const tagName = name.refine((s) => !s.includes(','), 'a tag name cannot hold ","');
 const side = z.number().int('must be a whole number').min(0, 'must be 0 or more').max(100_000, 'is too large');
 
@@ -43,7 +46,7 @@ export const itemSchema = z
   .object({
     id,
     category: id,
-    content: z.string().trim().min(1, 'must not be empty').max(5000, 'must be at most 5000 characters'),
+    content: z.string().trim().min(1, 'must not be empty').max(5000, 'must be at most 5000 characters').refine(noNul, NUL_MESSAGE),
     images: z.array(image).max(9, 'at most 9 pictures').default([]),
     tags: z.array(tagName).max(10, 'at most 10 tags').default([]),
     created: created.optional(),

@@ -48,13 +48,17 @@ const types = {
 
 /** Where the database is, for logs and messages: host, port and database, never the user or password. */
 export function describeDatabaseUrl(url: string): string {
+  // Read by hand: a URL with credentials and no host (a unix socket given as ?host=) is not a WHATWG URL.
+  const m = /^postgres(?:ql)?:\/\/(?:[^/?#]*@)?([^/?#]*)(?:\/([^?#]*))?(?:\?([^#]*))?/.exec(url);
+  if (!m) return '(an unreadable DATABASE_URL)';
+  const host = m[1] || new URLSearchParams(m[3] ?? '').get('host') || 'localhost';
+  let database = m[2] ?? '';
   try {
-    const u = new URL(url);
-    const host = u.hostname || u.searchParams.get('host') || 'localhost';
-    return `${host}${u.port ? `:${u.port}` : ''}/${decodeURIComponent(u.pathname.replace(/^\//, '')) || '(default database)'}`;
+    database = decodeURIComponent(database);
   } catch {
-    return '(an unreadable DATABASE_URL)';
+    // shown as written
   }
+  return `${host}/${database || '(default database)'}`;
 }
 
 interface ItemRow {
@@ -93,7 +97,7 @@ function toItem(row: ItemRow): StoredItem {
 const BULK_WRITE = 1000;
 
 /** Items read newest first before a long search text goes to the trigram index. */
-const SEARCH_WINDOW = 500;
+export const SEARCH_WINDOW = 500;
 export const SEARCH_NEWEST = `SELECT id, record FROM (SELECT id, record, search_content, search_tags FROM items WHERE id < $2 ORDER BY id DESC LIMIT $4) w
   WHERE search_content LIKE $1 OR search_tags LIKE $1 ORDER BY id DESC LIMIT $3`;
 // MATERIALIZED keeps the matching apart from the order, so the matches come from the GIN indexes.
@@ -171,7 +175,8 @@ export class PostgresStore implements Store {
       const result = await work(view);
       await client.query('COMMIT');
       this.ownWrites++;
-      if (view.bulkWritten) await this.tidy(client);
+      // Committed already: a tidy that fails (a user without the right to ANALYZE) only leaves it to autovacuum.
+      if (view.bulkWritten) await this.tidy(client).catch(() => {});
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
