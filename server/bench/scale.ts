@@ -5,9 +5,11 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
+// @ts-expect-error: a plain JavaScript module of the repository's scripts, without types.
+import { startPostgres } from '../../scripts/postgres.mjs';
 import { encodeCursor } from '../src/catalogue/Cursor.ts';
 import { aesDecrypt } from '../src/protocol/crypto.ts';
 import { loadProtocolSettings } from '../src/protocol/settings.ts';
@@ -22,7 +24,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // generator is not what limits four processes.
 const CONNECTIONS = 128;
 const LOAD_THREADS = 4;
-const root = resolve(import.meta.dirname, '..', '..');
 
 interface Row {
   name: string;
@@ -49,39 +50,24 @@ async function cluster(mode: 'server' | 'floor', processes: number, arg: string,
   return { origin: `http://127.0.0.1:${port}`, child };
 }
 
-/**
- * A throw-away PostgreSQL server (scripts/postgres.mjs) and a database for the run, or why there is none.
- * The script keeps the server while the command it runs lives; that command prints the URL and ends
- * when its input closes, which `stop` does.
- */
+/** A throw-away PostgreSQL server (scripts/postgres.mjs) and a database for the run, or why there is none. */
 async function postgres(): Promise<{ url: string; stop(): Promise<void> } | { skipped: string }> {
   if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop: async () => {} };
-  const keeper =
-    'console.log(process.env.QUORVI_TEST_DATABASE_URL); process.stdin.resume(); process.stdin.on("end", () => process.exit(0))';
-  const child = spawn(process.execPath, [join(root, 'scripts', 'postgres.mjs'), '--', process.execPath, '-e', keeper], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  const stop = () =>
-    new Promise<void>((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', () => done());
-      child.stdin!.end();
-    });
-  let said = '';
-  child.stderr!.on('data', (chunk: Buffer) => (said += String(chunk)));
+  const server = (await startPostgres({ log: (line: string) => console.log(`[quorvi] ${line}`) })) as
+    { url: string; stop(): Promise<void> } | { skipped: string };
+  if ('skipped' in server) return server;
   try {
-    const admin = await firstLine(child, 'postgres.mjs');
-    const client = new pg.Client({ connectionString: admin });
+    const client = new pg.Client({ connectionString: server.url });
     await client.connect();
     await client.query('CREATE DATABASE quorvi_bench');
     await client.end();
-    const url = new URL(admin);
-    url.pathname = '/quorvi_bench';
-    return { url: url.toString(), stop };
   } catch (error) {
-    await stop();
-    return { skipped: `${(error as Error).message}${said ? ` (${said.trim().split('\n').at(-1)})` : ''}` };
+    await server.stop();
+    throw error;
   }
+  const url = new URL(server.url);
+  url.pathname = '/quorvi_bench';
+  return { url: url.toString(), stop: () => server.stop() };
 }
 
 async function signedGet(origin: string, path: string, headers: Record<string, string>): Promise<string> {
