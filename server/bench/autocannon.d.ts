@@ -6,7 +6,7 @@ declare module 'autocannon' {
     duration?: number;
     headers?: Record<string, string>;
     pipelining?: number;
-    /** Worker threads that generate the load, for servers one thread cannot saturate. */
+    /** Threads that send the requests; connections are divided among them. */
     workers?: number;
     requests?: { setupRequest?: (request: { path: string; [key: string]: unknown }) => { path: string; [key: string]: unknown } }[];
   }
@@ -22,6 +22,8 @@ declare module 'autocannon' {
     requests: Histogram & { total: number };
     latency: Histogram;
     throughput: Histogram;
+    /** Seconds the run took. */
+    duration: number;
     errors: number;
     timeouts: number;
     non2xx: number;

@@ -357,3 +357,5 @@ async function search(): Promise<void> {
 await itemPages();
 // BENCH_SEARCH=0 leaves out the search part (long to set up) when only the item pages are looked at.
 if (process.env.BENCH_SEARCH !== '0') await search();
+// BENCH_SCALE=0 leaves out the scale-out part (several server processes on one database).
+if (process.env.BENCH_SCALE !== '0') await (await import('./scale.ts')).scaleOut();

@@ -4,6 +4,36 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { type requireAccessLevels, routeAccess } from './access.ts';
 import { failure } from './envelope.ts';
+import { type RequestCounter, SharedWindowCounter } from './SharedWindowCounter.ts';
+import type { CounterTable } from './store/CounterTable.ts';
+
+/**
+ * The counter of one request limit: kept in this process, or, where several
+ * processes share a database that offers a counter table, added up there.
+ */
+export function requestCounter(app: FastifyInstance, max: number, table: CounterTable | undefined): RequestCounter {
+  // One line when the exchanges start failing, not one every turn while the database is away.
+  let failing = false;
+  const counter =
+    table === undefined
+      ? new WindowCounter(max, MINUTE)
+      : new SharedWindowCounter(table, max, MINUTE, {
+          onError: (error) => {
+            if (failing) return;
+            failing = true;
+            app.log.warn(
+              { err: { message: (error as Error).message } },
+              'shared request counts not exchanged; counting in this process meanwhile',
+            );
+          },
+          onExchange: () => {
+            if (failing) app.log.info('shared request counts exchanged again');
+            failing = false;
+          },
+        });
+  app.addHook('onClose', async () => counter.close());
+  return counter;
+}
 
 /** The request headers the app sends, which a cross-origin page must be allowed to send. */
 export const CORS_REQUEST_HEADERS = [
@@ -31,6 +61,7 @@ export async function registerLimits(
   app: FastifyInstance,
   config: ServerConfig,
   access: Pick<ReturnType<typeof requireAccessLevels>, 'withAccess'>,
+  counters?: CounterTable,
 ): Promise<void> {
   const origins = new Set(config.corsOrigins);
   // Where no other origin is allowed (a same-origin deployment, the default) the plugin would only
@@ -51,7 +82,7 @@ export async function registerLimits(
 
   // The plugin serves the picture renders' own limit; the two request limits below are counted here.
   await app.register(fastifyRateLimit, { global: false });
-  const byAddress = new WindowCounter(config.rateLimit.perAddress, MINUTE);
+  const byAddress = requestCounter(app, config.rateLimit.perAddress, counters);
   app.addHook('onRequest', (req, reply, done) => {
     if (routeAccess(req) === 'public') return done();
     refuseOverLimit(byAddress, req.ip, reply, done);
@@ -66,7 +97,7 @@ const MINUTE = 60_000;
  * one map lookup per request. Ended windows are swept once per window
  * length, so the map holds about the keys of the last two windows.
  */
-export class WindowCounter {
+export class WindowCounter implements RequestCounter {
   private readonly windows = new Map<string, { count: number; ends: number }>();
   private nextSweep = 0;
 
@@ -92,13 +123,15 @@ export class WindowCounter {
     return window.count > this.max ? Math.max(1, Math.ceil((window.ends - now) / 1000)) : 0;
   }
 
+  async close(): Promise<void> {}
+
   /** Keys currently held (tests). */
   get size(): number {
     return this.windows.size;
   }
 }
 
-function refuseOverLimit(counter: WindowCounter, key: string, reply: FastifyReply, done: () => void): void {
+function refuseOverLimit(counter: RequestCounter, key: string, reply: FastifyReply, done: () => void): void {
   const wait = counter.hit(key);
   if (wait === 0) return done();
   // Sending from the hook ends the request here; done() is not called after a reply.
@@ -110,8 +143,8 @@ function refuseOverLimit(counter: WindowCounter, key: string, reply: FastifyRepl
  * anyone can claim a device id, so counting claims would let a stranger
  * lock a known device out. Registered after the protocol's sign check.
  */
-export function registerDeviceLimit(app: FastifyInstance, config: ServerConfig): void {
-  const byDevice = new WindowCounter(config.rateLimit.perDevice, MINUTE);
+export function registerDeviceLimit(app: FastifyInstance, config: ServerConfig, counters?: CounterTable): void {
+  const byDevice = requestCounter(app, config.rateLimit.perDevice, counters);
   app.addHook('onRequest', (req, reply, done) => {
     if (!req.signed) return done();
     refuseOverLimit(byDevice, req.signed.uuid, reply, done);

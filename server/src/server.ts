@@ -23,6 +23,8 @@ import { registerPictureRoutes } from './routes/pictures.ts';
 import { seedContent, type SeedContent } from './seed/content.ts';
 import { openCatalogue } from './seed/openCatalogue.ts';
 import type { SeedReport } from './seed/Seeder.ts';
+import type { CounterTable } from './store/CounterTable.ts';
+import { PgCounterTable } from './store/PgCounterTable.ts';
 import type { Store } from './store/Store.ts';
 
 declare module 'fastify' {
@@ -45,6 +47,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** The clock login sessions and sign-in codes expire by, in Unix seconds. */
   authorizeNow?: () => number;
+  /** Where the request limits count instead of in memory (tests); with DATABASE_URL, that database. */
+  counters?: CounterTable;
 }
 
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
@@ -106,7 +110,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     void reply.status(status).send(failure(msg));
   });
 
-  await registerLimits(app, config, access);
+  // Several server processes may share a PostgreSQL database, so their limits count there; the
+  // SQLite file is served by one process, which counts in memory.
+  const counters = options.counters ?? (config.databaseUrl && !options.store ? await PgCounterTable.open(config.databaseUrl) : undefined);
+  // Added before the limits' own hooks, so it runs after them (onClose runs last-added first): they hand over their last counts first.
+  if (counters && !options.counters) app.addHook('onClose', async () => counters.close());
+  await registerLimits(app, config, access, counters);
   // Behind TLS the cookie must never travel over plain HTTP.
   registerSessionCookie(app, { secure: config.publicBaseUrl?.startsWith('https:') ?? false });
   app.decorate('store', catalogue.store);
@@ -116,7 +125,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const authorizer = new Authorizer(catalogue.store.accounts, options.authorizeNow ?? (() => serverNow(config.protocol)));
   registerProtocol(app, config.protocol, { isSession: async (sessid) => (await authorizer.session(sessid)) !== undefined });
-  registerDeviceLimit(app, config);
+  registerDeviceLimit(app, config, counters);
 
   const publicBase = publicBaseResolver({
     publicBaseUrl: config.publicBaseUrl,

@@ -192,3 +192,15 @@ describe('the store of reduced copies', () => {
     expect((await get('/api/v1/pictures/6.jpg?w=648', '10.0.0.6')).statusCode).toBe(200);
   });
 });
+
+describe('pictures on several machines', () => {
+  it.each([
+    { name: 'a full picture', id: 3, variant: undefined },
+    { name: 'a reduced copy', id: 5, variant: { w: 360, h: 360, fit: 'cover' as const } },
+  ])('$name is drawn to the same bytes on two disks', async ({ id, variant }) => {
+    const [a, b] = [new PictureMaker(temporaryDir()), new PictureMaker(temporaryDir())];
+    const [onA, onB] = await Promise.all([a.picture(id, variant), b.picture(id, variant)]);
+    expect(onA!.length).toBeGreaterThan(1000);
+    expect(onB!.equals(onA!)).toBe(true);
+  });
+});

@@ -62,3 +62,25 @@ export async function signedInject(
   }
   return { status: res.statusCode, headers: res.headers, text, json: () => JSON.parse(text) };
 }
+
+/** The same signed request as `signedInject`, over the network to a running server (another process). */
+export async function signedFetch(origin: string, settings: ProtocolSettings, method: 'GET' | 'POST', url: string, o: SignedOptions = {}) {
+  const headers: Record<string, string> = { ...signHeaders(settings, method, url, o), ...o.headers };
+  let body: string | undefined;
+  if (o.body !== undefined) {
+    body = encryptBody(settings, JSON.stringify(o.body), headers.sign!, headers.t!);
+    headers['content-type'] = 'text/plain';
+    headers.pattern = 'qzsec';
+  }
+  const res = await fetch(origin + url, { method, headers, body });
+  let text = await res.text();
+  const pattern = res.headers.get('x-data-pattern');
+  if (pattern === 'qzdata' || pattern === 'qzcdn') {
+    const { key, iv } = responseKeys(settings, pattern, res.headers.get('x-data-sign')!, res.headers.get('x-data-t')!, {
+      sign: headers.sign!,
+      t: headers.t!,
+    });
+    text = aesDecrypt(text, key, iv);
+  }
+  return { status: res.status, headers: res.headers, text, json: () => JSON.parse(text) };
+}
