@@ -154,7 +154,9 @@ async function openMaterial({ page, proxy }: Cell): Promise<void> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: proxy.origin });
   await captureShare(page);
   await openAt(page, `/tevra/items?title=${encodeURIComponent(TOPIC)}&uri=${encodeURIComponent(`/api/v1/items?category=${CATEGORY}`)}`);
-  await expect(cardWith(page, PICTURED)).toBeVisible();
+  // With the pictures held, the home view's pictures below the list can take every connection the browser
+  // opens to one origin (six over HTTP/1.1), and the list's own code and answer wait for one to come free.
+  await expect(cardWith(page, PICTURED)).toBeVisible({ timeout: SLOW_MS + 10_000 });
 }
 
 // The list numbers its children item, gap, item …: the 16th card is child 30, the 17th child 32.
