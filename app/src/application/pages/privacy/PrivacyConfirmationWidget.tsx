@@ -65,6 +65,8 @@ export function PrivacyConfirmationWidget() {
     return () => {
       page?.removeEventListener('ionViewDidEnter', drop);
       clearTimeout(timer);
+      // Agreed before the page had entered: the copy must not stay over the app that follows.
+      drop();
     };
   }, []);
 
