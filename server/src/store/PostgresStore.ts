@@ -106,7 +106,7 @@ export const SEARCH_WINDOW = 500;
  * every match (m). The planner cannot tell the two cases apart from a LIKE pattern, and each plan
  * is slow in the other's case, so both are written out and the count of w decides, as a one-time
  * filter, which of them runs. MATERIALIZED keeps the matching apart from the order, so the matches
- * come from the GIN indexes.
+ * come from the GIN indexes; only the page's ids among them are then looked up for their records.
  */
 export const SEARCH_TEXT = `WITH w AS MATERIALIZED (
     SELECT id, record FROM (SELECT id, record, search_content, search_tags FROM items WHERE id < $2 ORDER BY id DESC LIMIT $4) n
@@ -116,7 +116,7 @@ export const SEARCH_TEXT = `WITH w AS MATERIALIZED (
   SELECT id, record FROM (
     SELECT id, record FROM w WHERE (SELECT count(*) FROM w) >= $3
     UNION ALL
-    (SELECT i.id, i.record FROM m JOIN items i ON i.id = m.id ORDER BY i.id DESC LIMIT $3)) r
+    SELECT i.id, i.record FROM (SELECT id FROM m ORDER BY id DESC LIMIT $3) t JOIN items i ON i.id = t.id) r
   ORDER BY id DESC`;
 /** A search of one or two characters, through the character index. */
 export const SEARCH_GRAM = `SELECT i.id, i.record FROM item_grams g JOIN items i ON i.id = g.item_id
