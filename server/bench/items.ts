@@ -304,18 +304,9 @@ async function explainPostgres(url: string, items: NonNullable<CatalogueWrite['i
     console.log('\n(b) PostgreSQL: the plans of the search statements (EXPLAIN ANALYZE)');
     const rare = containsPattern(searchFold(queries[2][1]));
     const common = containsPattern(searchFold(queries[0][1]));
-    await show(`3+ chars, a common text: the newest items fill the page ("${queries[0][1]}")`, SEARCH_TEXT, [
-      common,
-      before,
-      17,
-      SEARCH_WINDOW,
-    ]);
-    await show(`3+ chars, a rare text: then through the trigram index ("${queries[2][1]}")`, SEARCH_TEXT, [
-      rare,
-      before,
-      17,
-      SEARCH_WINDOW,
-    ]);
+    // Which of the two ways ran shows in the plan: the one not taken reads "never executed".
+    await show(`${queries[0][0]} ("${queries[0][1]}")`, SEARCH_TEXT, [common, before, 17, SEARCH_WINDOW]);
+    await show(`${queries[2][0]} ("${queries[2][1]}")`, SEARCH_TEXT, [rare, before, 17, SEARCH_WINDOW]);
     await show(`1–2 chars, through the character index ("${queries[3][1]}")`, SEARCH_GRAM, [queryKey(queries[3][1]), before, 17]);
   } finally {
     await client.end();
