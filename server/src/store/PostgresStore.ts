@@ -240,11 +240,7 @@ export class PostgresStore implements Store {
     }
   }
 
-  /**
-   * After a bulk write: moves the trigram indexes' pending entries into the
-   * indexes proper (a search reads the whole pending list, and the planner
-   * shuns an index with a long one) and refreshes the planner's statistics.
-   */
+  /** `tidy` with no time limit, which the pool's connections may have. */
   private async tidyUnbounded(client: PoolClient): Promise<void> {
     if (!this.bounded) return this.tidy(client);
     // In a transaction of its own, so that the lifted time limit ends with it.
@@ -259,6 +255,11 @@ export class PostgresStore implements Store {
     }
   }
 
+  /**
+   * After a bulk write: moves the trigram indexes' pending entries into the
+   * indexes proper (a search reads the whole pending list, and the planner
+   * shuns an index with a long one) and refreshes the planner's statistics.
+   */
   private async tidy(db: Queryable): Promise<void> {
     await db.query(
       `SELECT gin_clean_pending_list('items_search_content'::regclass), gin_clean_pending_list('items_search_tags'::regclass)`,
@@ -548,7 +549,7 @@ export class PostgresStore implements Store {
       sql = `SELECT * FROM (SELECT ${ITEM_COLUMNS}, qz_rank($3, i.id) AS rank FROM items i WHERE ${SELECTOR_SQL[selector.kind]}) s
              ${after ? 'WHERE (rank, id) > ($4, $5)' : ''} ORDER BY rank, id LIMIT $1`;
     }
-    // Named, so each connection parses and plans each kind of list once; their plans do not hang on the values.
+    // Named, so each connection parses each kind of list once (and keeps its plan where a kept one is as good).
     const name = `qz_list_${selector.kind}_${order.by}${after ? '_after' : ''}`;
     const rows = (await this.db.query<ItemRow>({ name, text: sql, values: params })).rows;
     const more = rows.length > limit;
