@@ -182,6 +182,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   if (command.length === 0) {
     process.stdout.write(`${pg.url}\n`);
     say('PostgreSQL is running; Ctrl-C stops and removes it.');
+    // A promise alone holds no process open: without a timer Node would end here (and the exit
+    // handler remove the server). The signal handlers above stop it and end the process.
+    setInterval(() => {}, 1 << 30);
     await new Promise(() => {});
   }
   const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, [TEST_DATABASE_URL]: pg.url } });

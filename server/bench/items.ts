@@ -1,7 +1,8 @@
 // `npm run -w server bench`: item pages and search, measured on loopback.
 // (a) signed, encrypted item pages from the real server side by side with a raw
 //     node:http server answering the same JSON bytes (the floor);
-// (b) search over 100,000 generated items, on SQLite and on a throw-away PostgreSQL, side by side.
+// (b) search over 100,000 generated items, on SQLite and on a throw-away PostgreSQL (from one server
+//     process, and from four sharing a port), side by side.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,13 +13,14 @@ import pg from 'pg';
 // @ts-expect-error: a plain JavaScript module of the repository's scripts, without types.
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { encodeCursor } from '../src/catalogue/Cursor.ts';
+import { testConfig } from '../src/config.ts';
 import { loadProtocolSettings } from '../src/protocol/settings.ts';
 import { aesDecrypt, aesEncrypt } from '../src/protocol/crypto.ts';
 import { computeSign, responseKeys } from '../src/protocol/signing.ts';
 import { seedContent } from '../src/seed/content.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
 import { containsPattern, queryKey, searchFold } from '../src/search/grams.ts';
-import { SEARCH_INDEXED, SEARCH_NEWEST, SEARCH_WINDOW } from '../src/store/PostgresStore.ts';
+import { DEFAULT_POOL_SIZE, SEARCH_GRAM, SEARCH_TEXT, SEARCH_WINDOW } from '../src/store/PostgresStore.ts';
 import type { CatalogueWrite } from '../src/store/Store.ts';
 import { signHeaders } from '../test/support/signed.ts';
 import { generatedItems } from './generated.ts';
@@ -71,6 +73,23 @@ function print(title: string, rows: Row[], floor?: Row) {
       `${r.name.padEnd(46)}${r.rps.toFixed(0).padStart(10)}${ratio.padStart(8)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${String(r.errors).padStart(8)}`,
     );
   }
+}
+
+/** `cluster.ts` with `processes` server processes on one port, over the database `databaseUrl` names. */
+async function serveCluster(processes: number, dataDir: string, databaseUrl: string): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, join(import.meta.dirname, 'cluster.ts'), 'server', String(processes), dataDir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+    },
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`cluster.ts exited with ${code}`)));
+  });
+  return { origin: `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}`, child };
 }
 
 /** Starts `serve.ts` in its own process and waits for its port. */
@@ -284,14 +303,11 @@ async function explainPostgres(url: string, items: NonNullable<CatalogueWrite['i
     };
     console.log('\n(b) PostgreSQL: the plans of the search statements (EXPLAIN ANALYZE)');
     const rare = containsPattern(searchFold(queries[2][1]));
-    await show(`3+ chars, newest items first ("${queries[2][1]}")`, SEARCH_NEWEST, [rare, before, 17, SEARCH_WINDOW]);
-    await show(`3+ chars, then through the trigram index ("${queries[2][1]}")`, SEARCH_INDEXED, [rare, before, 17]);
-    await show(
-      `1–2 chars, through the character index ("${queries[3][1]}")`,
-      `SELECT i.id, i.record FROM item_grams g JOIN items i ON i.id = g.item_id
-       WHERE g.gram = $1 AND g.item_id < $2 ORDER BY g.item_id DESC LIMIT $3`,
-      [queryKey(queries[3][1]), before, 17],
-    );
+    const common = containsPattern(searchFold(queries[0][1]));
+    // Which of the two ways ran shows in the plan: the one not taken reads "never executed".
+    await show(`${queries[0][0]} ("${queries[0][1]}")`, SEARCH_TEXT, [common, before, 17, SEARCH_WINDOW]);
+    await show(`${queries[2][0]} ("${queries[2][1]}")`, SEARCH_TEXT, [rare, before, 17, SEARCH_WINDOW]);
+    await show(`1–2 chars, through the character index ("${queries[3][1]}")`, SEARCH_GRAM, [queryKey(queries[3][1]), before, 17]);
   } finally {
     await client.end();
   }
@@ -313,6 +329,7 @@ async function search(): Promise<void> {
     );
     const sqlite = await serve('server', dir);
     children.push(sqlite.child);
+    const sqliteThreads = testConfig().searchThreads;
     const sqliteRows = await searchRows({ name: 'SQLite', ...sqlite }, items);
     sqlite.child.kill();
 
@@ -328,21 +345,29 @@ async function search(): Promise<void> {
     console.log(
       `\nsearch: PostgreSQL (throw-away server): generated ${items.length} items (plus the sample) in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
+    const poolSize = Number(process.env.DATABASE_POOL_SIZE) || DEFAULT_POOL_SIZE;
     const onPg = await serve('server', pgDir, '', postgres.url);
     children.push(onPg.child);
-    const pgRows = await searchRows({ name: 'PostgreSQL', ...onPg }, items);
+    const pgRows = await searchRows({ name: `PostgreSQL, 1 process, ${poolSize} connections to the database`, ...onPg }, items);
+    onPg.child.kill();
+    // One Node process spends most of a search's time on the protocol (signing, encryption) and on
+    // reading the answer, not in the database: four of them on one port, as the operator would run them.
+    const onPg4 = await serveCluster(4, pgDir, postgres.url);
+    children.push(onPg4.child);
+    const pg4Rows = await searchRows({ name: `PostgreSQL, 4 processes, ${poolSize} connections each`, ...onPg4 }, items);
     await explainPostgres(postgres.url, items);
 
     console.log(
-      `\n(b) search side by side, ${CONNECTIONS} connections: p50 and requests/s, SQLite against PostgreSQL (goal on PostgreSQL: p50 ≤ 5 ms)`,
+      `\n(b) search side by side, ${CONNECTIONS} connections: p50 and requests/s, SQLite (1 process, ${sqliteThreads} search threads) against PostgreSQL from 1 and 4 processes (goal on PostgreSQL: p50 ≤ 5 ms)`,
     );
     console.log(
-      `${'case'.padEnd(56)}${'SQLite p50'.padStart(12)}${'PG p50'.padStart(9)}${'SQLite r/s'.padStart(12)}${'PG r/s'.padStart(9)}${'PG/SQLite'.padStart(11)}`,
+      `${'case'.padEnd(50)}${'SQLite p50'.padStart(11)}${'PG×1 p50'.padStart(10)}${'PG×4 p50'.padStart(10)}${'SQLite r/s'.padStart(12)}${'PG×1 r/s'.padStart(10)}${'PG×4 r/s'.padStart(10)}`,
     );
     for (const [i, a] of sqliteRows.entries()) {
       const b = pgRows[i]!;
+      const c = pg4Rows[i]!;
       console.log(
-        `${a.name.slice(0, 55).padEnd(56)}${String(a.p50).padStart(12)}${String(b.p50).padStart(9)}${a.rps.toFixed(0).padStart(12)}${b.rps.toFixed(0).padStart(9)}${`${((b.rps / a.rps) * 100).toFixed(0)}%`.padStart(11)}`,
+        `${a.name.slice(0, 49).padEnd(50)}${String(a.p50).padStart(11)}${String(b.p50).padStart(10)}${String(c.p50).padStart(10)}${a.rps.toFixed(0).padStart(12)}${b.rps.toFixed(0).padStart(10)}${c.rps.toFixed(0).padStart(10)}`,
       );
     }
     console.log('    (every search asks for another page, so none comes from the page cache; goals at 64: p50 ≤ 5 ms, p99 ≤ 20 ms, ≥ 50%)');
@@ -354,7 +379,8 @@ async function search(): Promise<void> {
   }
 }
 
-await itemPages();
+// BENCH_PAGES=0 leaves out the item pages, when only search or the scale-out is looked at.
+if (process.env.BENCH_PAGES !== '0') await itemPages();
 // BENCH_SEARCH=0 leaves out the search part (long to set up) when only the item pages are looked at.
 if (process.env.BENCH_SEARCH !== '0') await search();
 // BENCH_SCALE=0 leaves out the scale-out part (several server processes on one database).

@@ -29,7 +29,15 @@ if (mode === 'floor') {
   // One benchmark client plays many devices at once: the per-device and per-address limits are lifted.
   // DATABASE_URL, when set, puts the catalogue in PostgreSQL, as for the real server.
   const databaseUrl = process.env.DATABASE_URL || undefined;
-  const app = await buildServer(testConfig({ dataDir: arg!, databaseUrl, rateLimit: { perDevice: 1e9, perAddress: 1e9 } }));
+  const poolSize = Number(process.env.DATABASE_POOL_SIZE);
+  const app = await buildServer(
+    testConfig({
+      dataDir: arg!,
+      databaseUrl,
+      rateLimit: { perDevice: 1e9, perAddress: 1e9 },
+      ...(poolSize > 0 ? { databasePoolSize: poolSize } : {}),
+    }),
+  );
   // The same page bytes from a signed route that does nothing else: what the protocol alone costs.
   const constant = process.argv[4] ? readFileSync(process.argv[4], 'utf8') : undefined;
   if (constant)

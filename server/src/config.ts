@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { loadProtocolSettings, type ProtocolSettings } from './protocol/settings.ts';
 import { DEFAULT_QUERY_BUDGET_MS, defaultSearchThreads } from './search/SearchPool.ts';
+import { DEFAULT_POOL_SIZE } from './store/PostgresStore.ts';
 import { apiSourcesFrom, originList, type AppOrigins } from './securityHeaders.ts';
 
 const checkout = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -70,6 +71,7 @@ const schema = z.object({
     .string()
     .regex(/^postgres(ql)?:\/\/\S+$/, 'must be a postgres:// or postgresql:// URL')
     .optional(),
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(DEFAULT_POOL_SIZE),
   PUBLIC_BASE_URL: z
     .url({ protocol: /^https?$/, error: 'must be an http or https URL' })
     .transform((u) => u.replace(/\/+$/, ''))
@@ -107,6 +109,8 @@ export interface ServerConfig {
   appOrigins: AppOrigins;
   /** Set: the catalogue lives in this PostgreSQL database (the URL holds a password: never log it). */
   databaseUrl?: string;
+  /** Most connections to that database this process keeps open. */
+  databasePoolSize: number;
   protocol: ProtocolSettings;
 }
 
@@ -141,6 +145,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ],
     },
     databaseUrl: c.DATABASE_URL,
+    databasePoolSize: c.DATABASE_POOL_SIZE,
     protocol: loadProtocolSettings(env),
   };
 }

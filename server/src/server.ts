@@ -68,6 +68,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         searchThreads: config.searchThreads,
         queryBudgetMs: config.queryBudgetMs,
         databaseUrl: config.databaseUrl,
+        databasePoolSize: config.databasePoolSize,
       });
 
   const app = Fastify({

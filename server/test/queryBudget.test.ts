@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeCursor } from '../src/catalogue/Cursor.ts';
 import { temporaryDir, testConfig } from '../src/config.ts';
@@ -9,8 +10,10 @@ import { BusyError, SearchPool } from '../src/search/SearchPool.ts';
 import { buildServer } from '../src/server.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
 import { migrate } from '../src/store/migrations.ts';
+import { PostgresStore } from '../src/store/PostgresStore.ts';
 import { DATABASE_FILE, SqliteStore } from '../src/store/SqliteStore.ts';
 import type { ItemSelector, SortKey } from '../src/store/Store.ts';
+import { freshDatabaseUrl, testDatabaseUrl } from './support/database.ts';
 import { fixtureContent } from './support/fixture.ts';
 import { signedInject } from './support/signed.ts';
 
@@ -93,6 +96,57 @@ describe('the time budget of a query', () => {
     expect(busy.status).toBe(503);
     expect(busy.headers['retry-after']).toBe('1');
     expect(busy.json()).toEqual({ code: -1, msg: BUSY_MESSAGE, data: null });
+  });
+});
+
+describe.skipIf(!testDatabaseUrl())('the time budget on PostgreSQL', () => {
+  it('a read held up past its budget is answered busy, a write is not bounded, and the server answers afterwards', async () => {
+    const url = await freshDatabaseUrl();
+    const config = testConfig({ databaseUrl: url, queryBudgetMs: 300 });
+    const seeded = await openCatalogue(config.dataDir, fixtureContent, Date.now, { databaseUrl: url });
+    await seeded.store.close();
+    const app = await buildServer(config, { seedContent: fixtureContent });
+    open.push(app);
+    const get = (path: string) => signedInject(app, config.protocol, 'GET', path);
+    const search = `/api/v1/items/search?q=${encodeURIComponent('早安')}&page=0&base=`;
+    const list = '/api/v1/items?category=1&random=0&page=0&base=';
+    expect((await get(search)).status).toBe(200);
+
+    // Another session holds the items table: every statement that reads it waits, as a slow one would run on.
+    const locker = new pg.Client({ connectionString: url });
+    await locker.connect();
+    open.push({ close: () => locker.end() });
+    await locker.query('BEGIN');
+    await locker.query('LOCK TABLE items IN ACCESS EXCLUSIVE MODE');
+    // A write through a store with the same budget waits behind it as well, with no limit.
+    const writer = await PostgresStore.open(url, { poolSize: 1, queryBudgetMs: 300 });
+    open.push(writer);
+    const write = writer.write({ items: [{ id: 9001, categoryId: 1, content: '等锁的新文案', images: [], tags: [] }] });
+    const writeState = watch(write);
+    await vi.waitFor(
+      async () => {
+        const waiting = await locker.query(`SELECT 1 FROM pg_locks WHERE relation = 'items'::regclass AND NOT granted`);
+        expect(waiting.rowCount).toBeGreaterThan(0);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+
+    // Pages not asked for before, so that none comes from the page cache.
+    for (const path of [`/api/v1/items/search?q=${encodeURIComponent('晚安')}&page=0&base=`, list]) {
+      const busy = await get(path);
+      expect(busy.status).toBe(503);
+      expect(busy.headers['retry-after']).toBe('1');
+      expect(busy.json()).toEqual({ code: -1, msg: BUSY_MESSAGE, data: null });
+    }
+    // Both reads waited out their budget after the write had started waiting; it still waits.
+    expect(writeState.settled).toBe(false);
+
+    await locker.query('ROLLBACK');
+    expect(await write).toMatchObject({ itemsAdded: 1 });
+    const after = await get(`/api/v1/items/search?q=${encodeURIComponent('等锁的')}&page=0&base=`);
+    expect(after.status).toBe(200);
+    expect(after.json().data.map((i: { id: number }) => i.id)).toEqual([9001]);
+    expect((await get(list)).status).toBe(200);
   });
 });
 

@@ -9,12 +9,7 @@ import { seedContent } from '../src/seed/content.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
 import { MIGRATIONS } from '../src/store/migrations.ts';
 import { PG_MIGRATIONS } from '../src/store/pgMigrations.ts';
-import {
-  PostgresStore,
-  SEARCH_INDEXED as SEARCH_INDEXED_SQL,
-  SEARCH_NEWEST as SEARCH_NEWEST_SQL,
-  SEARCH_WINDOW,
-} from '../src/store/PostgresStore.ts';
+import { PostgresStore, SEARCH_GRAM, SEARCH_TEXT, SEARCH_WINDOW } from '../src/store/PostgresStore.ts';
 import { shuffleRank, shuffleSlot } from '../src/search/ListQueries.ts';
 import { DATABASE_FILE, SqliteStore } from '../src/store/SqliteStore.ts';
 import type { CatalogueWrite, ItemOrder, ItemSelector, SortKey, Store, StoredItem } from '../src/store/Store.ts';
@@ -511,18 +506,24 @@ describe.skipIf(!testDatabaseUrl())('the PostgreSQL store beside the SQLite one'
     });
     const pool = (postgres as unknown as { pool: pg.Pool }).pool;
     const plan = async (sql: string, values: unknown[]) =>
-      (await pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, values)).rows.map((r) => r['QUERY PLAN']).join('\n');
-    const short = await plan(
-      'SELECT i.id, i.record FROM item_grams g JOIN items i ON i.id = g.item_id WHERE g.gram = $1 AND g.item_id < $2 ORDER BY g.item_id DESC LIMIT 17',
-      [40643, COUNT + 1],
-    );
+      (await pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF) ${sql}`, values)).rows
+        .map((r) => r['QUERY PLAN'])
+        .join('\n');
+    const short = await plan(SEARCH_GRAM, [40643, COUNT + 1, 17]);
     expect(short).toMatch(/Index Only Scan Backward using item_grams_pkey/);
-    // A rare text: the newest items hold too few matches, so the trigram index is asked.
-    const window = await plan(SEARCH_NEWEST_SQL, ['%龙年大%', COUNT + 1, 17, SEARCH_WINDOW]);
-    expect(window).toMatch(/Index Scan Backward using items_pkey/);
-    const indexed = await plan(SEARCH_INDEXED_SQL, ['%龙年大%', COUNT + 1, 17]);
-    expect(indexed).toMatch(/Bitmap Index Scan on items_search_content/);
-    expect(indexed).toMatch(/Bitmap Index Scan on items_search_tags/);
+    // The lines of the plan that read the newest items and the trigram index, with whether they ran.
+    const scans = (text: string) => ({
+      window: /Index Scan Backward using items_pkey on items \(actual rows=\d+ loops=1\)/.test(text),
+      content: /Bitmap Index Scan on items_search_content \(actual/.test(text),
+      tags: /Bitmap Index Scan on items_search_tags \(actual/.test(text),
+    });
+    // A rare text: the newest items hold too few matches, so the trigram index is asked as well.
+    expect(scans(await plan(SEARCH_TEXT, ['%龙年大%', COUNT + 1, 17, SEARCH_WINDOW]))).toEqual({ window: true, content: true, tags: true });
+    // A common one fills the page from the newest items, and the trigram index is never read.
+    const common = await plan(SEARCH_TEXT, ['%早安%', COUNT + 1, 17, SEARCH_WINDOW]);
+    expect(scans(common)).toEqual({ window: true, content: false, tags: false });
+    // (Knowing the text is everywhere, the planner may pick another way to read all matches: it is not run either.)
+    expect(common).toMatch(/Scan on items items_1 \(never executed\)/);
     expect(await searchAll(postgres, '龙年大', 16)).toEqual(
       Array.from({ length: COUNT }, (_, n) => n + 1)
         .filter((id) => (id - 1) % 997 === 0)

@@ -65,6 +65,8 @@ function removeUnfinishedSeeds(dataDir: string): void {
 export interface CatalogueOptions extends SqliteStoreOptions {
   /** A postgres:// URL: the catalogue is in that database, and `dataDir` holds only pictures and the import lock. */
   databaseUrl?: string;
+  /** Most connections to that database (see `PostgresStore.open`). */
+  databasePoolSize?: number;
 }
 
 /**
@@ -74,8 +76,14 @@ export interface CatalogueOptions extends SqliteStoreOptions {
  * transaction that takes the write turn first, so of two processes starting
  * on a new database one seeds and the other waits and finds it done.
  */
-async function openPostgresCatalogue(url: string, content: () => SeedContent, now: () => number): Promise<OpenedCatalogue> {
-  const store = await PostgresStore.open(url);
+async function openPostgresCatalogue(
+  url: string,
+  content: () => SeedContent,
+  now: () => number,
+  options: CatalogueOptions,
+): Promise<OpenedCatalogue> {
+  // The same time budget as the SQLite search threads, here as each statement's limit in the database.
+  const store = await PostgresStore.open(url, { poolSize: options.databasePoolSize, queryBudgetMs: options.queryBudgetMs });
   try {
     if (await store.isSeeded()) return { store };
     const seeded = await store.transaction(async (tx) => {
@@ -103,7 +111,7 @@ export async function openCatalogue(
   now: () => number = Date.now,
   options: CatalogueOptions = {},
 ): Promise<OpenedCatalogue> {
-  if (options.databaseUrl) return openPostgresCatalogue(options.databaseUrl, content, now);
+  if (options.databaseUrl) return openPostgresCatalogue(options.databaseUrl, content, now, options);
   mkdirSync(dataDir, { recursive: true });
   removeUnfinishedSeeds(dataDir);
   const file = join(dataDir, DATABASE_FILE);

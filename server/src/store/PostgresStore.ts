@@ -1,8 +1,9 @@
-import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
+import pg, { type Pool, type PoolClient, type QueryConfig, type QueryResultRow } from 'pg';
 import { readyRecord } from '../catalogue/ItemRecord.ts';
 import type { EventWhen } from '../catalogue/holidays.ts';
 import { containsPattern, gramKeys, queryKey, searchFold, wellFormed } from '../search/grams.ts';
 import { shuffleSlot } from '../search/ListQueries.ts';
+import { BusyError } from '../search/SearchPool.ts';
 import { TRIGRAM_MIN_CHARS, type RecordPage } from '../search/SearchQueries.ts';
 import { migratePostgres } from './pgMigrations.ts';
 import { PostgresAccounts } from './PostgresAccounts.ts';
@@ -30,7 +31,7 @@ import type {
 function oneAtATime(client: PoolClient): Queryable {
   let last: Promise<unknown> = Promise.resolve();
   return {
-    query<R extends QueryResultRow>(text: string, values?: unknown[]) {
+    query<R extends QueryResultRow>(text: string | QueryConfig, values?: unknown[]) {
       const next = last.then(
         () => client.query<R>(text, values),
         () => client.query<R>(text, values),
@@ -99,11 +100,27 @@ const BULK_WRITE = 1000;
 
 /** Items read newest first before a long search text goes to the trigram index. */
 export const SEARCH_WINDOW = 500;
-export const SEARCH_NEWEST = `SELECT id, record FROM (SELECT id, record, search_content, search_tags FROM items WHERE id < $2 ORDER BY id DESC LIMIT $4) w
-  WHERE search_content LIKE $1 OR search_tags LIKE $1 ORDER BY id DESC LIMIT $3`;
-// MATERIALIZED keeps the matching apart from the order, so the matches come from the GIN indexes.
-export const SEARCH_INDEXED = `WITH m AS MATERIALIZED (SELECT id FROM items WHERE (search_content LIKE $1 OR search_tags LIKE $1) AND id < $2)
-  SELECT i.id, i.record FROM m JOIN items i ON i.id = m.id ORDER BY i.id DESC LIMIT $3`;
+/**
+ * A search of three characters or more, in one round trip: a common text fills the page ($3 rows)
+ * from the newest $4 items, read by id (w); only when they do not is the trigram index asked for
+ * every match (m). The planner cannot tell the two cases apart from a LIKE pattern, and each plan
+ * is slow in the other's case, so both are written out and the count of w decides, as a one-time
+ * filter, which of them runs. MATERIALIZED keeps the matching apart from the order, so the matches
+ * come from the GIN indexes; only the page's ids among them are then looked up for their records.
+ */
+export const SEARCH_TEXT = `WITH w AS MATERIALIZED (
+    SELECT id, record FROM (SELECT id, record, search_content, search_tags FROM items WHERE id < $2 ORDER BY id DESC LIMIT $4) n
+    WHERE search_content LIKE $1 OR search_tags LIKE $1 ORDER BY id DESC LIMIT $3),
+  m AS MATERIALIZED (
+    SELECT id FROM items WHERE (search_content LIKE $1 OR search_tags LIKE $1) AND id < $2 AND (SELECT count(*) FROM w) < $3)
+  SELECT id, record FROM (
+    SELECT id, record FROM w WHERE (SELECT count(*) FROM w) >= $3
+    UNION ALL
+    SELECT i.id, i.record FROM (SELECT id FROM m ORDER BY id DESC LIMIT $3) t JOIN items i ON i.id = t.id) r
+  ORDER BY id DESC`;
+/** A search of one or two characters, through the character index. */
+export const SEARCH_GRAM = `SELECT i.id, i.record FROM item_grams g JOIN items i ON i.id = g.item_id
+  WHERE g.gram = $1 AND g.item_id < $2 ORDER BY g.item_id DESC LIMIT $3`;
 
 /** Rows per statement when many rows go in at once (each array is one parameter). */
 const CHUNK = 50_000;
@@ -112,9 +129,33 @@ function* chunks<T>(list: readonly T[], size = CHUNK): Generator<T[]> {
   for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
 }
 
+/** Connections a process keeps open unless a setting says otherwise. */
+export const DEFAULT_POOL_SIZE = 16;
+
 export interface PostgresStoreOptions {
   /** Most connections this process keeps open. */
   poolSize?: number;
+  /**
+   * Milliseconds a statement outside a write may run (the connections' statement_timeout); one
+   * that runs longer is cancelled by the database and the request is answered "busy". Writes,
+   * imports and the schema steps are not bounded.
+   */
+  queryBudgetMs?: number;
+}
+
+/** PostgreSQL's code for a statement it cancelled, here always because it ran over its time. */
+const QUERY_CANCELED = '57014';
+
+/** The pool, with a statement the database cancelled for its time told as a `BusyError`. */
+function bounded(pool: Pool, budgetMs: number | undefined): Queryable {
+  if (budgetMs === undefined) return pool;
+  return {
+    query<R extends QueryResultRow>(text: string | QueryConfig, values?: unknown[]) {
+      return pool.query<R>(text as string, values).catch((error: unknown) => {
+        throw (error as { code?: string }).code === QUERY_CANCELED ? new BusyError(budgetMs) : error;
+      });
+    },
+  };
 }
 
 /**
@@ -134,13 +175,20 @@ export class PostgresStore implements Store {
     private readonly pool: Pool | undefined,
     /** Set when this store is one transaction's view (see `transaction`): writes then run inside it. */
     private readonly client?: PoolClient,
+    /** Set when the pool's statements have a time limit, which writes then lift for themselves. */
+    private readonly bounded = false,
   ) {
     this.accounts = new PostgresAccounts(db);
   }
 
   /** Connects and brings the schema up to date; the database must exist. */
-  static async open(url: string, { poolSize = 16 }: PostgresStoreOptions = {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  static async open(url: string, { poolSize = DEFAULT_POOL_SIZE, queryBudgetMs }: PostgresStoreOptions = {}): Promise<PostgresStore> {
+    if (!Number.isInteger(poolSize) || poolSize < 1) throw new Error(`a database pool needs at least one connection, not ${poolSize}`);
+    if (queryBudgetMs !== undefined && !(Number.isInteger(queryBudgetMs) && queryBudgetMs > 0)) {
+      throw new Error(`a query budget must be a whole number of milliseconds above 0, not ${queryBudgetMs}`);
+    }
+    // The limit is a setting of each connection, sent as it connects: no statement of its own per query.
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types, statement_timeout: queryBudgetMs ?? false });
     // An idle connection the server drops must not take the process with it; the next query reconnects.
     pool.on('error', () => {});
     try {
@@ -150,7 +198,10 @@ export class PostgresStore implements Store {
         if (rows[0]?.server_encoding !== 'UTF8') {
           throw new Error(`the database ${describeDatabaseUrl(url)} is in ${rows[0]?.server_encoding}; it must be UTF8`);
         }
+        // A schema step may build an index over every item: no time limit for it.
+        if (queryBudgetMs !== undefined) await client.query('SET statement_timeout = 0');
         await migratePostgres(client);
+        if (queryBudgetMs !== undefined) await client.query('RESET statement_timeout');
       } finally {
         client.release();
       }
@@ -158,7 +209,7 @@ export class PostgresStore implements Store {
       await pool.end();
       throw error;
     }
-    return new PostgresStore(pool, pool);
+    return new PostgresStore(bounded(pool, queryBudgetMs), pool, undefined, queryBudgetMs !== undefined);
   }
 
   /**
@@ -171,19 +222,36 @@ export class PostgresStore implements Store {
     const client = await this.pool!.connect();
     try {
       await client.query('BEGIN');
+      // A write or an import takes as long as it takes; the time limit is for reads.
+      if (this.bounded) await client.query('SET LOCAL statement_timeout = 0');
       await this.bumpRevision(client);
       const view = new PostgresStore(oneAtATime(client), undefined, client);
       const result = await work(view);
       await client.query('COMMIT');
       this.ownWrites++;
       // Committed already: a tidy that fails (a user without the right to ANALYZE) only leaves it to autovacuum.
-      if (view.bulkWritten) await this.tidy(client).catch(() => {});
+      if (view.bulkWritten) await this.tidyUnbounded(client).catch(() => {});
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
       throw error;
     } finally {
       client.release();
+    }
+  }
+
+  /** `tidy` with no time limit, which the pool's connections may have. */
+  private async tidyUnbounded(client: PoolClient): Promise<void> {
+    if (!this.bounded) return this.tidy(client);
+    // In a transaction of its own, so that the lifted time limit ends with it.
+    await client.query('BEGIN');
+    try {
+      await client.query('SET LOCAL statement_timeout = 0');
+      await this.tidy(client);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
     }
   }
 
@@ -481,7 +549,9 @@ export class PostgresStore implements Store {
       sql = `SELECT * FROM (SELECT ${ITEM_COLUMNS}, qz_rank($3, i.id) AS rank FROM items i WHERE ${SELECTOR_SQL[selector.kind]}) s
              ${after ? 'WHERE (rank, id) > ($4, $5)' : ''} ORDER BY rank, id LIMIT $1`;
     }
-    const rows = (await this.db.query<ItemRow>(sql, params)).rows;
+    // Named, so each connection parses each kind of list once (and keeps its plan where a kept one is as good).
+    const name = `qz_list_${selector.kind}_${order.by}${after ? '_after' : ''}`;
+    const rows = (await this.db.query<ItemRow>({ name, text: sql, values: params })).rows;
     const more = rows.length > limit;
     if (more) rows.pop();
     const tail = rows.at(-1);
@@ -504,21 +574,26 @@ export class PostgresStore implements Store {
     let rows: { id: number; record: string }[];
     if ([...text].length >= TRIGRAM_MIN_CHARS) {
       if (!storable(text)) return { records: [], more: false };
-      const values = [containsPattern(searchFold(text)), before, limit + 1];
-      // A common text fills the page from the newest few hundred items, read by id; only when
-      // they do not is the trigram index asked for every match. The planner cannot tell the
-      // two cases apart from a LIKE pattern, and each plan is slow in the other's case.
-      rows = (await this.db.query<{ id: number; record: string }>(SEARCH_NEWEST, [...values, SEARCH_WINDOW])).rows;
-      if (rows.length <= limit) rows = (await this.db.query<{ id: number; record: string }>(SEARCH_INDEXED, values)).rows;
+      // Not named: a kept plan is made without the pattern, and the one the planner then keeps
+      // (the id range and the trigram index together) is several times slower than planning each time.
+      rows = (
+        await this.db.query<{ id: number; record: string }>(SEARCH_TEXT, [
+          containsPattern(searchFold(text)),
+          before,
+          limit + 1,
+          SEARCH_WINDOW,
+        ])
+      ).rows;
     } else {
       const gram = queryKey(text);
       if (gram === undefined) return { records: [], more: false };
+      // Named: its plan is the same for any key, so each connection plans it once.
       rows = (
-        await this.db.query<{ id: number; record: string }>(
-          `SELECT i.id, i.record FROM item_grams g JOIN items i ON i.id = g.item_id
-           WHERE g.gram = $1 AND g.item_id < $2 ORDER BY g.item_id DESC LIMIT $3`,
-          [gram, before, limit + 1],
-        )
+        await this.db.query<{ id: number; record: string }>({
+          name: 'qz_search_gram',
+          text: SEARCH_GRAM,
+          values: [gram, before, limit + 1],
+        })
       ).rows;
     }
     const more = rows.length > limit;

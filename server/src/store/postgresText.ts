@@ -1,9 +1,9 @@
 import type pg from 'pg';
-import type { QueryResultRow } from 'pg';
+import type { QueryConfig, QueryResultRow } from 'pg';
 
 /** Runs statements: the pool, or one client inside a transaction. */
 export interface Queryable {
-  query<R extends QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+  query<R extends QueryResultRow>(text: string | QueryConfig, values?: unknown[]): Promise<pg.QueryResult<R>>;
 }
 
 /**
