@@ -5,8 +5,9 @@ import { MainAppTheme } from './MainAppTheme';
 
 /**
  * The home view's cards on screen, when the home view is the page on top and
- * its first list has shown; undefined otherwise, which forgets the last copy,
- * so the next start never paints anything but the last session's home list.
+ * its first list has shown; undefined otherwise, which leaves the copy kept
+ * before as it is: that is still the home list the user saw last. A home view
+ * with no card on screen (its empty or error view) forgets the copy.
  */
 export function homeScreen(): LastScreen | undefined {
   if (!FirstScreen.shown) return undefined;
@@ -29,6 +30,8 @@ export function startLastScreen(): void {
   const documentHost = Platform.get('document');
   FirstScreen.whenShown(() => documentHost.dropLastScreen());
   Platform.get('app').onLifecycle((state) => {
-    if (state !== 'resumed') documentHost.keepLastScreen(homeScreen());
+    if (state === 'resumed') return;
+    const screen = homeScreen();
+    if (screen) documentHost.keepLastScreen(screen);
   });
 }
