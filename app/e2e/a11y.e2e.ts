@@ -172,7 +172,8 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await openAndAgree(page);
       await page.goto('/tevra/items');
-      await expect(page.locator('.q-feed-card').first()).toBeVisible();
+      // The home view below has cards of its own.
+      await expect(topPage(page).locator('.q-feed-card').first()).toBeVisible();
     },
   ],
   [
@@ -180,7 +181,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await openAndAgree(page);
       await page.goto('/tevra');
-      await expect(homeTab(page).locator('.q-feed-card').first()).toBeVisible();
+      await expect(topPage(page).locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
     },
   ],
   [
