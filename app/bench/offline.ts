@@ -21,22 +21,33 @@ const server = await startServer({ APP_DIST: join(appDir, 'dist') });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
+/** When a card of the live list, and before it the last session's painted copy of one, were first on screen. */
+interface WarmStart {
+  live: number;
+  /** Absent when no copy was painted (the floor page). */
+  copy?: number;
+}
+
 /** Milliseconds from navigation start until the first card is on screen, at 4× CPU. */
-async function timeToFirstCard(page: Page, url: string): Promise<number> {
+async function timeToFirstCard(page: Page, url: string): Promise<WarmStart> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     () => {
-      const el = document.querySelector('.q-feed-card');
-      if (!el) return false;
-      const r = el.getBoundingClientRect();
-      return r.height > 0 && r.top < innerHeight ? performance.now() : false;
+      // No named helpers in here: the page gets this function's source as it is.
+      const seen = ((window as { quorviSeen?: { copy?: number } }).quorviSeen ??= {});
+      const rects = [document.querySelector('#q-last-screen .q-last-screen-card'), document.querySelector('.q-feed-card')].map((el) =>
+        el?.getBoundingClientRect(),
+      );
+      const shown = rects.map((r) => !!r && r.height > 0 && r.top < innerHeight);
+      if (seen.copy === undefined && shown[0]) seen.copy = performance.now();
+      return shown[1] ? { live: performance.now(), copy: seen.copy } : false;
     },
     undefined,
     { polling: 'raf', timeout: 120_000 },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as WarmStart;
 }
 
 /** A returning user: agreed, past the tour, the first list seen and stored, the app's files kept. */
@@ -87,9 +98,9 @@ try {
   await new Promise<void>((r) => floor.listen(0, '127.0.0.1', r));
   const floorUrl = `http://127.0.0.1:${(floor.address() as { port: number }).port}/`;
 
-  const online: number[] = [];
-  const offline: number[] = [];
-  const floorTimes: number[] = [];
+  const online: WarmStart[] = [];
+  const offline: WarmStart[] = [];
+  const floorRuns: WarmStart[] = [];
   const kept = await returningUser();
   const floorContext = await browser.newContext(phone);
   // The floor's first load warms the browser for it as the kept app is warm.
@@ -98,7 +109,7 @@ try {
     for (const [times, context, url, cut] of [
       [online, kept, `${server.origin}/`, false],
       [offline, kept, `${server.origin}/`, true],
-      [floorTimes, floorContext, floorUrl, false],
+      [floorRuns, floorContext, floorUrl, false],
     ] as const) {
       await context.setOffline(cut);
       const page = await context.newPage();
@@ -111,11 +122,25 @@ try {
   await floorContext.close();
   floor.close();
 
+  const floorTimes = floorRuns.map((r) => r.live);
   const line = (name: string, times: number[]) =>
-    `  ${name.padEnd(40)}${median(times).toFixed(0).padStart(6)} ms | static page ${median(floorTimes).toFixed(0)} ms | ${(median(times) / median(floorTimes)).toFixed(2)}× (goal ≤ 1.2×)`;
+    `  ${name.padEnd(46)}${median(times).toFixed(0).padStart(6)} ms | static page ${median(floorTimes).toFixed(0)} ms | ${(median(times) / median(floorTimes)).toFixed(2)}× (goal ≤ 1.2×)`;
+  const copies = (runs: WarmStart[]) => runs.flatMap((r) => (r.copy === undefined ? [] : [r.copy]));
   console.log(`\nwarm start of a returning user to the first card, 4× CPU, median of ${RUNS}`);
-  console.log(line('app kept, back end reachable', online));
-  console.log(line('app kept, network gone (lists cached)', offline));
+  for (const [name, runs] of [
+    ['back end reachable', online],
+    ['network gone (lists cached)', offline],
+  ] as const) {
+    const painted = copies(runs);
+    if (painted.length)
+      console.log(line(`app kept, ${name}: last screen painted`, painted) + ` (in ${painted.length} of ${runs.length} runs)`);
+    console.log(
+      line(
+        `app kept, ${name}: live list`,
+        runs.map((r) => r.live),
+      ),
+    );
+  }
 } finally {
   await browser.close();
   await server.stop();

@@ -172,6 +172,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await openAndAgree(page);
       await page.goto('/tevra/items');
+      // The home view below has cards of its own.
       await expect(topPage(page).locator('.q-feed-card').first()).toBeVisible();
     },
   ],

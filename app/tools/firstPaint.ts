@@ -7,6 +7,7 @@ import { cellularOutline, phonePortraitOutline, saveOutline } from 'ionicons/ico
 import type { Plugin } from 'vite';
 import schemes from '../src/application/app/colorSchemes.json' with { type: 'json' };
 import { FIRST_PAINT_ID, FIRST_RUN_CLASS, FIRST_RUN_SCRIPT } from '../src/platform/web/firstPaint';
+import { LAST_SCREEN_SCRIPT } from '../src/platform/web/lastScreen';
 
 /** A run of text drawn by the style sheet: the copy adds no text of its own to the page, so nothing reads or finds it twice. */
 const t = (text: string, className = '') => `<span class="q-fp-text${className ? ' ' + className : ''}" data-t="${text}"></span>`;
@@ -63,10 +64,17 @@ export function consentFirstPaintCss(): string {
   ].join('\n');
 }
 
-/** Writes the copy, its rules and the first-run script into the built index.html. */
+const hashed = (name: string, source: string) => `static/${name}-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+
+/**
+ * Writes the copy, its rules and the first-run script into the built
+ * index.html, and the script that paints a returning user's last home screen
+ * right after the app's root, so it runs before the bundle.
+ */
 export function firstPaint(): Plugin {
   const script = FIRST_RUN_SCRIPT;
-  const fileName = `static/first-run-${createHash('sha256').update(script).digest('hex').slice(0, 8)}.js`;
+  const fileName = hashed('first-run', script);
+  const lastScreenFile = hashed('last-screen', LAST_SCREEN_SCRIPT);
   return {
     name: 'quorvi-first-paint',
     apply: 'build',
@@ -77,11 +85,15 @@ export function firstPaint(): Plugin {
         if (!context.filename.endsWith('index.html')) return html;
         return html
           .replace('</head>', `    <style>\n${consentFirstPaintCss()}\n    </style>\n    <script src="/${fileName}"></script>\n  </head>`)
-          .replace('<div id="root"></div>', `${consentFirstPaintHtml()}\n    <div id="root"></div>`);
+          .replace(
+            '<div id="root"></div>',
+            `${consentFirstPaintHtml()}\n    <div id="root"></div>\n    <script src="/${lastScreenFile}"></script>`,
+          );
       },
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName, source: script });
+      this.emitFile({ type: 'asset', fileName: lastScreenFile, source: LAST_SCREEN_SCRIPT });
     },
   };
 }

@@ -8,6 +8,7 @@ import { Platform } from '../platform/registry';
 import { markStart } from '../platform/startMarks';
 import { AppPageRouter } from './app/AppPageRouter';
 import { MainApp } from './app/MainApp';
+import { startLastScreen } from './app/LastScreen';
 import { installRestClient } from './app/RestClientFactory';
 import './app/app.css';
 
@@ -25,6 +26,8 @@ export async function runMainApp(): Promise<void> {
   const router = AppPageRouter.instance;
   // The consent page painted from the HTML is for a first run only.
   if (router.isAgreePrivacy) Platform.get('document').dropFirstPaint();
+  // The last session's home list, painted from the HTML, stays until the live one is on screen.
+  startLastScreen();
   // 4. The root.
   const app = <MainApp router={router} />;
   // 5. The back-end configuration, before any request.

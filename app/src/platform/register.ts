@@ -21,6 +21,7 @@ import { webAppearance, webSystemBars, webUrlLauncher } from './web/appearance';
 import { webEnvironment } from './web/environment';
 import { dropFirstPaint } from './web/firstPaint';
 import { webFrames } from './web/frames';
+import { dropLastScreen, keepLastScreen } from './web/lastScreen';
 import { webHistory } from './web/history';
 import { webOfflineShell } from './web/offlineShell';
 import { webImagePicker } from './web/imagePicker';
@@ -63,7 +64,10 @@ export function registerPlatform(options: PlatformOptions = {}): void {
   Platform.register('frames', webFrames);
   Platform.register('assets', webAssets);
   Platform.register('pictures', webPictures);
-  Platform.register('document', () => ({ rootElement: () => document.getElementById('root')!, dropFirstPaint }) satisfies DocumentHost);
+  Platform.register(
+    'document',
+    () => ({ rootElement: () => document.getElementById('root')!, dropFirstPaint, keepLastScreen, dropLastScreen }) satisfies DocumentHost,
+  );
   Platform.register('environment', native ? nativeEnvironment : webEnvironment);
   Platform.register('offlineShell', native ? nativeOfflineShell : () => webOfflineShell());
   if (native) Platform.register('httpTransport', nativeHttpTransport);

@@ -226,6 +226,20 @@ export interface DocumentHost {
   rootElement(): HTMLElement;
   /** Takes away the first screen the page painted before the app ran, if there is one. */
   dropFirstPaint(): void;
+  /** Keeps what the home view shows at the end of a session, for the page to paint at the next start; undefined forgets it. */
+  keepLastScreen(screen: LastScreen | undefined): void;
+  /** Takes away the last session's screen that the page painted before the app ran, if there is one. */
+  dropLastScreen(): void;
+}
+
+/** What the home view shows at the end of a session: its cards on screen, and the theme they are drawn in. */
+export interface LastScreen {
+  /** The app's theme class. */
+  theme: string;
+  /** The theme's custom properties the cards read. */
+  vars: Record<string, string>;
+  /** The cards, kept as plain text and layout at their places on screen. */
+  cards: readonly Element[];
 }
 
 // ---------------------------------------------------------------- environment

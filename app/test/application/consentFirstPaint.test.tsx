@@ -37,7 +37,12 @@ function outline(root: Element): string[] {
 }
 
 function renderLivePage(dropFirstPaint = vi.fn(), container?: HTMLElement) {
-  Platform.register('document', () => ({ rootElement: () => document.body, dropFirstPaint }));
+  Platform.register('document', () => ({
+    rootElement: () => document.body,
+    dropFirstPaint,
+    keepLastScreen: vi.fn(),
+    dropLastScreen: vi.fn(),
+  }));
   const entry = { id: 1, route: { settings: { name: '/privacy' } } } as unknown as StackEntry;
   const page: PageContextValue = { entry, navigator: {} as NavigatorHandle };
   return render(

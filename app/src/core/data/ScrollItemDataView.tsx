@@ -1,5 +1,5 @@
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Platform } from '../../platform/registry';
 import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
 import type { DataViewModel } from './DataViewModel';
 import { useDataViewModel } from './DataViewScope';
@@ -146,30 +146,22 @@ function BodyWithHeaders({
   return <ListBody model={model} props={props} headers={sections} footers={footers} />;
 }
 
-/** The toolkit's spinner draws 2.8 px rings at the refresher's size; ours are 2.5 (5 of its 48 units at 24 px). */
-function thinSpinners(refresher: HTMLElement): void {
-  for (const spinner of refresher.querySelectorAll('ion-spinner')) {
-    for (const circle of spinner.shadowRoot?.querySelectorAll('circle') ?? []) circle.style.strokeWidth = '5';
-  }
-}
+// Pull-to-refresh is for a list already on screen: its code arrives once the list shows items, never before the first card.
+const LazyRefresher = lazy(() => import('./Refresher'));
 
-/** Pull-to-refresh over the page's content: reloads from the first page; the indicator stays until that request ends. */
+/** Whether the list has shown something other than its first load. */
+const settled = (model: DataViewModel) => model.items.length > 0 || (model.status !== 'loading' && model.status !== 'init');
+
 function Refresher({ model }: { model: DataViewModel }) {
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void model
-      .load()
-      .catch(() => false)
-      .finally(() => event.detail.complete());
-  };
+  const ready = useChangeNotifierSelector(model, settled);
+  const [mounted, setMounted] = useState(false);
+  // After the frame that paints the list, so its code is not fetched ahead of the first cards.
+  useEffect(() => (ready && !mounted ? Platform.get('frames').afterPaint(() => setMounted(true)) : undefined), [ready, mounted]);
+  if (!mounted) return null;
   return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={onRefresh}
-      onIonStart={(event) => thinSpinners(event.target as HTMLElement)}
-      className="q-refresher"
-    >
-      <IonRefresherContent />
-    </IonRefresher>
+    <Suspense fallback={null}>
+      <LazyRefresher model={model} />
+    </Suspense>
   );
 }
 

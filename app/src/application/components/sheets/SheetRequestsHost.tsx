@@ -1,8 +1,9 @@
-import { IonModal } from '@ionic/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
-import { registerIonOverlay } from '../../../core/overlay/OverlayBackStack';
+import type { SheetModalProps } from './SheetModal';
 import type { SheetRequest, SheetRequests } from './SheetRequests';
+
+const SheetModal = lazy(() => import('./SheetModal'));
 
 interface Props<T> {
   requests: SheetRequests<T>;
@@ -32,22 +33,16 @@ export function SheetRequestsHost<T>({ requests, label, bindClose, children }: P
       bindClose(undefined);
     };
   }, [requests, bindClose]);
+  // The sheet's code is fetched with the first request; the first screen opens none.
+  const [used, setUsed] = useState(false);
+  if (request !== undefined && !used) setUsed(true);
+  if (!used) return null;
+  const Modal = SheetModal as (props: SheetModalProps<T>) => ReactNode;
   return (
-    <IonModal
-      ref={modal}
-      isOpen={request !== undefined}
-      className="q-sheet q-share-modal"
-      aria-label={label}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      onDidPresent={() => {
-        if (modal.current) registerIonOverlay(modal.current);
-        if (request) requests.didPresent(request.id);
-      }}
-      onDidDismiss={() => request && requests.closed(request.id)}
-    >
-      {request ? children(request) : null}
-    </IonModal>
+    <Suspense fallback={null}>
+      <Modal requests={requests} request={request} label={label} modal={modal}>
+        {children}
+      </Modal>
+    </Suspense>
   );
 }
