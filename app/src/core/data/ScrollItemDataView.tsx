@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { Platform } from '../../platform/registry';
 import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
 import type { DataViewModel } from './DataViewModel';
 import { useDataViewModel } from './DataViewScope';
@@ -155,8 +154,7 @@ const settled = (model: DataViewModel) => model.items.length > 0 || (model.statu
 function Refresher({ model }: { model: DataViewModel }) {
   const ready = useChangeNotifierSelector(model, settled);
   const [mounted, setMounted] = useState(false);
-  // After the frame that paints the list, so its code is not fetched ahead of the first cards.
-  useEffect(() => (ready && !mounted ? Platform.get('frames').afterPaint(() => setMounted(true)) : undefined), [ready, mounted]);
+  if (ready && !mounted) setMounted(true);
   if (!mounted) return null;
   return (
     <Suspense fallback={null}>
