@@ -1,9 +1,9 @@
-import { lazy, Suspense, useState } from 'react';
+import { IonAlert } from '@ionic/react';
+import { registerIonOverlay } from '../core/overlay/OverlayBackStack';
 import { useChangeNotifierSelector } from '../core/ChangeNotifierSelector';
+import { Platform } from '../platform/registry';
 import { PermissionDialogs } from './PermissionDialogs';
 import './permissions.css';
-
-const PermissionSettingsAlert = lazy(() => import('./PermissionSettingsAlert'));
 
 /**
  * Mounted once in the app: the explanation card at the top of the screen and
@@ -12,9 +12,6 @@ const PermissionSettingsAlert = lazy(() => import('./PermissionSettingsAlert'));
 export function PermissionDialogsHost() {
   const tips = useChangeNotifierSelector(PermissionDialogs, (m) => m.tips);
   const settings = useChangeNotifierSelector(PermissionDialogs, (m) => m.settings);
-  // The alert's code is fetched the first time it is asked for.
-  const [used, setUsed] = useState(false);
-  if (settings && !used) setUsed(true);
   return (
     <>
       {tips ? (
@@ -27,11 +24,25 @@ export function PermissionDialogsHost() {
           </div>
         </div>
       ) : null}
-      {used ? (
-        <Suspense fallback={null}>
-          <PermissionSettingsAlert isOpen={settings} />
-        </Suspense>
-      ) : null}
+      <IonAlert
+        isOpen={settings}
+        cssClass="q-permission-alert"
+        header="用于图片编辑、保存等场景"
+        message="'缺少必要的权限，将无法操作'应用的相关功能"
+        buttons={[
+          {
+            text: '前往开启权限',
+            cssClass: 'q-permission-go',
+            handler: () => {
+              void Platform.get('permissions')
+                .openAppSettings()
+                .catch(() => false);
+            },
+          },
+        ]}
+        onDidPresent={(event) => registerIonOverlay(event.target as HTMLIonAlertElement)}
+        onDidDismiss={() => PermissionDialogs.closeSettings()}
+      />
     </>
   );
 }

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
 import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
 import type { DataViewModel } from './DataViewModel';
 import { useDataViewModel } from './DataViewScope';
@@ -145,21 +146,30 @@ function BodyWithHeaders({
   return <ListBody model={model} props={props} headers={sections} footers={footers} />;
 }
 
-// Pull-to-refresh is for a list already on screen: its code arrives once the list shows items, never before the first card.
-const LazyRefresher = lazy(() => import('./Refresher'));
+/** The toolkit's spinner draws 2.8 px rings at the refresher's size; ours are 2.5 (5 of its 48 units at 24 px). */
+function thinSpinners(refresher: HTMLElement): void {
+  for (const spinner of refresher.querySelectorAll('ion-spinner')) {
+    for (const circle of spinner.shadowRoot?.querySelectorAll('circle') ?? []) circle.style.strokeWidth = '5';
+  }
+}
 
-/** Whether the list has shown something other than its first load. */
-const settled = (model: DataViewModel) => model.items.length > 0 || (model.status !== 'loading' && model.status !== 'init');
-
+/** Pull-to-refresh over the page's content: reloads from the first page; the indicator stays until that request ends. */
 function Refresher({ model }: { model: DataViewModel }) {
-  const ready = useChangeNotifierSelector(model, settled);
-  const [mounted, setMounted] = useState(false);
-  if (ready && !mounted) setMounted(true);
-  if (!mounted) return null;
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void model
+      .load()
+      .catch(() => false)
+      .finally(() => event.detail.complete());
+  };
   return (
-    <Suspense fallback={null}>
-      <LazyRefresher model={model} />
-    </Suspense>
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={onRefresh}
+      onIonStart={(event) => thinSpinners(event.target as HTMLElement)}
+      className="q-refresher"
+    >
+      <IonRefresherContent />
+    </IonRefresher>
   );
 }
 

@@ -1,8 +1,8 @@
 import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { registerIonOverlay } from '../overlay/OverlayBackStack';
-import { defineModalElement } from '../overlay/overlayElements';
 import './messageBox.css';
 
 interface CardProps {
@@ -48,6 +48,7 @@ export const MessageBox = {
    * fills a container inside it, in a root of its own that goes with it.
    */
   async show(_context: unknown, first: string, second: string, message: string = RATING_MESSAGE): Promise<boolean> {
+    defineModalElement();
     const container = document.createElement('div');
     const root = createRoot(container);
     let sheet: HTMLIonModalElement | undefined;
@@ -58,7 +59,6 @@ export const MessageBox = {
       ),
     );
     try {
-      await defineModalElement();
       // Not a sheet with breakpoints: a plain modal held at the bottom has no drag gesture at all.
       sheet = await modalController.create({
         component: container,

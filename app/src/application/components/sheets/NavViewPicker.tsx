@@ -1,11 +1,11 @@
 import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
 import type { TopicRecord } from '@quorvi/wire';
 import { useEffect, useMemo } from 'react';
 import { createPortal } from 'react-dom';
 import { ChangeNotifier } from '../../../core/ChangeNotifier';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
 import { registerIonOverlay } from '../../../core/overlay/OverlayBackStack';
-import { defineModalElement } from '../../../core/overlay/overlayElements';
 import { sp } from '../../../core/theme/units';
 import { TevraEventMenuList } from '../views/TevraEventMenuList';
 import { CustomButton } from '../widget/CustomButton';
@@ -103,19 +103,18 @@ export function NavViewPickerHost() {
 
   useEffect(() => {
     if (id === undefined || !container) return;
+    defineModalElement();
     let alive = true;
     let sheet: HTMLIonModalElement | undefined;
-    void defineModalElement()
-      .then(() =>
-        modalController.create({
-          component: container,
-          cssClass: ['q-sheet', 'q-nav-picker-sheet'],
-          htmlAttributes: { 'aria-label': '分类列表' },
-          breakpoints: [0, 1],
-          initialBreakpoint: 1,
-          handle: true,
-        }),
-      )
+    void modalController
+      .create({
+        component: container,
+        cssClass: ['q-sheet', 'q-nav-picker-sheet'],
+        htmlAttributes: { 'aria-label': '分类列表' },
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        handle: true,
+      })
       .then((el) => {
         if (!alive) {
           el.remove();

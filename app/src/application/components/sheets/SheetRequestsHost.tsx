@@ -1,9 +1,8 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonModal } from '@ionic/react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
-import type { SheetModalProps } from './SheetModal';
+import { registerIonOverlay } from '../../../core/overlay/OverlayBackStack';
 import type { SheetRequest, SheetRequests } from './SheetRequests';
-
-const SheetModal = lazy(() => import('./SheetModal'));
 
 interface Props<T> {
   requests: SheetRequests<T>;
@@ -33,16 +32,22 @@ export function SheetRequestsHost<T>({ requests, label, bindClose, children }: P
       bindClose(undefined);
     };
   }, [requests, bindClose]);
-  // The sheet's code is fetched with the first request; the first screen opens none.
-  const [used, setUsed] = useState(false);
-  if (request !== undefined && !used) setUsed(true);
-  if (!used) return null;
-  const Modal = SheetModal as (props: SheetModalProps<T>) => ReactNode;
   return (
-    <Suspense fallback={null}>
-      <Modal requests={requests} request={request} label={label} modal={modal}>
-        {children}
-      </Modal>
-    </Suspense>
+    <IonModal
+      ref={modal}
+      isOpen={request !== undefined}
+      className="q-sheet q-share-modal"
+      aria-label={label}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      onDidPresent={() => {
+        if (modal.current) registerIonOverlay(modal.current);
+        if (request) requests.didPresent(request.id);
+      }}
+      onDidDismiss={() => request && requests.closed(request.id)}
+    >
+      {request ? children(request) : null}
+    </IonModal>
   );
 }

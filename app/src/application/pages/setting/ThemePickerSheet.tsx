@@ -1,10 +1,10 @@
 import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
 import { useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppConfigViewModel, ThemeMode } from '../../../cache/AppConfigViewModel';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
 import { registerIonOverlay } from '../../../core/overlay/OverlayBackStack';
-import { defineModalElement } from '../../../core/overlay/overlayElements';
 import { SettingRadioTile } from './SettingTiles';
 
 export const THEME_MODE_NAMES: Record<ThemeMode, string> = {
@@ -36,19 +36,18 @@ export function useThemePicker(config: AppConfigViewModel) {
 
   useEffect(() => {
     if (!container) return;
+    defineModalElement();
     let alive = true;
     let sheet: HTMLIonModalElement | undefined;
-    void defineModalElement()
-      .then(() =>
-        modalController.create({
-          component: container,
-          cssClass: ['q-sheet', 'q-theme-sheet'],
-          htmlAttributes: { 'aria-label': '主题设置' },
-          breakpoints: [0, 1],
-          initialBreakpoint: 1,
-          handle: true,
-        }),
-      )
+    void modalController
+      .create({
+        component: container,
+        cssClass: ['q-sheet', 'q-theme-sheet'],
+        htmlAttributes: { 'aria-label': '主题设置' },
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        handle: true,
+      })
       .then((el) => {
         if (!alive) {
           el.remove();
