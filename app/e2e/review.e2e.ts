@@ -25,6 +25,9 @@ test('past two days after the install the rating card shows once; after "残忍�
   expect(installAt).toBeGreaterThan(0);
   // The first start only records the install time.
   await expect(page.locator('.q-feed-card').first()).toBeVisible();
+  // The check runs once the tab strip is up: let it run on this start's own clock before the clock moves on.
+  await expect(page.locator('ion-segment-button.q-tab').first()).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await expect(card(page)).toHaveCount(0);
 
   await page.clock.setSystemTime((installAt + 1) * 1000 + TWO_DAYS_MS);
