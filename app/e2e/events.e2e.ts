@@ -9,7 +9,7 @@ test('a swipe on the hot-events strip scrolls the strip and leaves the tab where
   await expect(checked).toHaveText('推荐');
   const row = page.locator('.q-tab-page[aria-hidden="false"] .q-event-menu-row');
   await expect(row.locator('.q-event-tile').first()).toBeVisible();
-  expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await expect.poll(() => row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   const scrollLeft = () => row.evaluate((el) => el.scrollLeft);
   expect(await scrollLeft()).toBe(0);
 

@@ -154,7 +154,7 @@ describe('ScrollItemDataView', () => {
     expect(shown()).toEqual({ status: 'error', cards: 0, footer: false, header: false });
   });
 
-  it('with headers: the headers stay and the status view fills the space below them, without footer', async () => {
+  it('with headers: the headers stay, never built again, and the status view fills the space below them, without footer', async () => {
     mount([
       <div key="h" data-testid="header">
         热点日历
@@ -163,6 +163,8 @@ describe('ScrollItemDataView', () => {
     await start();
     expect(shown()).toEqual({ status: 'loading', cards: 0, footer: false, header: true });
     expect(screen.getByTestId('status').closest('.q-scroll-fill')).not.toBeNull();
+    // A strip the user scrolls while the list loads must stay the same element, or it jumps back.
+    const header = screen.getByTestId('header');
     await fetcher.fail();
     expect(shown()).toEqual({ status: 'error', cards: 0, footer: false, header: true });
     await act(async () => {
@@ -173,6 +175,8 @@ describe('ScrollItemDataView', () => {
     });
     await fetcher.answer(false, items(2));
     expect(shown()).toEqual({ status: undefined, cards: 2, footer: true, header: true });
+    expect(screen.getByTestId('header')).toBe(header);
+    expect(header.isConnected).toBe(true);
   });
 
   it.each([

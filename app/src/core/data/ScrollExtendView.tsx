@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { Virtuoso, type ContextProp, type IndexLocationWithAlign } from 'react-virtuoso';
 import { useInstanceState } from '../../state_restore/useInstanceState';
 import { NumericUtil } from '../NumericUtil';
@@ -73,7 +73,6 @@ export function initialLocation(saved: ScrollPosition, childCount: number): Inde
 }
 
 interface ListContext {
-  headers: readonly ScrollSection[];
   footers: readonly ScrollSection[];
   insets: EdgeInsets;
 }
@@ -86,14 +85,9 @@ function renderSection(section: ScrollSection, key: number) {
   );
 }
 
-// The list's own header and footer, so that the list measures them and a header that grows is accounted for.
+// The list's own top inset and footer, so that the list measures them.
 function ListHeader({ context }: ContextProp<ListContext>) {
-  return (
-    <>
-      {context.headers.map(renderSection)}
-      {context.insets.top > 0 ? <div style={{ height: context.insets.top }} /> : null}
-    </>
-  );
+  return context.insets.top > 0 ? <div style={{ height: context.insets.top }} /> : null;
 }
 
 function ListFooter({ context }: ContextProp<ListContext>) {
@@ -106,6 +100,36 @@ function ListFooter({ context }: ContextProp<ListContext>) {
 }
 
 const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+
+/**
+ * The list reads where it starts in its scroll parent when that scrolls or
+ * changes size. A header section that grows or shrinks (the hot-events strip
+ * arriving) moves the list without either, so it is told by a scroll event
+ * at the same offset.
+ */
+function SectionsMoved({
+  root,
+  scrollParent,
+  count,
+}: {
+  root: RefObject<HTMLDivElement | null>;
+  scrollParent: HTMLElement;
+  count: number;
+}) {
+  useEffect(() => {
+    const sections = [...(root.current?.children ?? [])].filter((el) => el.classList.contains('q-scroll-section'));
+    if (sections.length === 0) return;
+    let first = true;
+    const observer = new ResizeObserver(() => {
+      // Observing reports every section once at the start, which moves nothing.
+      if (first) return void (first = false);
+      scrollParent.dispatchEvent(new Event('scroll'));
+    });
+    sections.forEach((el) => observer.observe(el));
+    return () => observer.disconnect();
+  }, [root, scrollParent, count]);
+  return null;
+}
 
 const NONE: readonly ScrollSection[] = [];
 
@@ -183,7 +207,7 @@ export function ScrollExtendView(props: ScrollExtendViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [listKey, virtualised, scrollParent],
   );
-  const context = useMemo<ListContext>(() => ({ headers, footers, insets }), [headers, footers, insets]);
+  const context = useMemo<ListContext>(() => ({ footers, insets }), [footers, insets]);
   const { onItemsRendered } = props;
   // The list reports its rendered items itself, but not for the children its first pass draws before
   // any measuring; the committed items count as rendered then.
@@ -191,6 +215,8 @@ export function ScrollExtendView(props: ScrollExtendViewProps) {
     if (itemCount > 0 && (!virtualised || scrollParent)) onItemsRendered?.();
   }, [virtualised, itemCount, scrollParent, onItemsRendered]);
 
+  // The header sections are the first children in either form, so they are not built again when the
+  // first items come: a hot-events strip being scrolled while the list loads keeps its place and the finger.
   if (!virtualised) {
     return (
       <div ref={rootRef} className="q-scroll-extend" data-testid="scroll-extend-view">
@@ -203,6 +229,8 @@ export function ScrollExtendView(props: ScrollExtendViewProps) {
 
   return (
     <div ref={rootRef} className="q-scroll-extend" data-testid="scroll-extend-view">
+      {headers.map(renderSection)}
+      {scrollParent ? <SectionsMoved root={rootRef} scrollParent={scrollParent} count={headers.length} /> : null}
       {scrollParent ? (
         <Virtuoso
           key={listKey}
