@@ -328,6 +328,8 @@ const SURFACES: Surface[] = [
       expect(await sharedCount(page)).toBe(0);
       return '分享失败!, sheet stays, nothing shared';
     },
+    // Every full picture is held, the ten of the home list beneath as well: over six connections the
+    // download only comes within two holds because the lists ask for their pictures at low priority.
     slow: async ({ page, proxy }) => {
       await proxy.untilHeld();
       await expect(page.getByTestId('forward-sheet')).toBeVisible();
@@ -401,12 +403,6 @@ for (const { surface, fault, label, place } of cells) {
   cellTest(`${surface.name} × ${label}`, { annotation }, async ({ page, faultProxy: proxy }, testInfo) => {
     const reason = surface.notApplicable?.[fault];
     cellTest.skip(reason !== undefined, reason);
-    // Seen once in four full runs: with the full pictures held, the sheet stayed at "0/2" past 30 s. Until the
-    // cause is found these two cells are reported as not judged rather than left to fail at random.
-    cellTest.skip(
-      fault === 'slow' && (surface.name === 'share downloads' || surface.name === 'save downloads'),
-      'not judged: a held download sometimes never finishes (open)',
-    );
     const cell: Cell = { page, proxy, fault };
     if (surface.fromStart) proxy.damage(surface.target, fault);
     await surface.open?.(cell);

@@ -6,7 +6,8 @@ import type { PictureBox, PictureCache } from '../types';
 const ENCODING = { type: 'image/webp', quality: 0.86 } as const;
 
 async function download(url: string): Promise<Uint8Array> {
-  const response = await fetch(url, { credentials: 'same-origin' });
+  // Low priority, as in the worker: the pictures of a list wait behind what the user asked for.
+  const response = await fetch(url, { credentials: 'same-origin', priority: 'low' });
   if (!response.ok) throw new Error(`picture download failed: ${response.status} ${url}`);
   return new Uint8Array(await response.arrayBuffer());
 }

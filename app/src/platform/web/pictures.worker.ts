@@ -13,7 +13,9 @@ interface Job {
 }
 
 async function reduced({ url, box }: Job): Promise<Uint8Array> {
-  const response = await fetch(url, { credentials: 'same-origin' });
+  // A list asks for many pictures at once; low priority lets what the user asked for (a share or
+  // save download, the next page) take the next free connection instead of queueing behind them.
+  const response = await fetch(url, { credentials: 'same-origin', priority: 'low' });
   if (!response.ok) throw new Error(`picture download failed: ${response.status} ${url}`);
   const blob = await response.blob();
   const bitmap = await createImageBitmap(blob);
