@@ -39,21 +39,23 @@ export function cookieValue(req: FastifyRequest, name: string): string | undefin
 export function registerSessionCookie(app: FastifyInstance, { secure = false }: { secure?: boolean } = {}): void {
   app.decorateRequest('sid', '');
   app.decorateRequest('sidIsNew', false);
-  app.addHook('onRequest', async (req) => {
-    if (!isApiAccess(routeAccess(req))) return;
+  // Callback hooks: nothing here waits, and an async hook costs a promise on every request.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!isApiAccess(routeAccess(req))) return done();
     const sent = cookieValue(req, SESSION_COOKIE);
     if (sent !== undefined && VALID.test(sent)) {
       req.sid = sent;
-      return;
+      return done();
     }
     req.sid = randomHex(16);
     req.sidIsNew = true;
+    done();
   });
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.sidIsNew || isCacheable(reply.getHeader('cache-control'))) return payload;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!req.sidIsNew || isCacheable(reply.getHeader('cache-control'))) return done(null, payload);
     const flags = secure || req.protocol === 'https' ? '; Secure' : '';
     reply.header('set-cookie', `${SESSION_COOKIE}=${req.sid}; Path=/; Max-Age=${ONE_YEAR}; HttpOnly; SameSite=Lax${flags}`);
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -33,7 +33,7 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const reject = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send(failure(msg));
+const reject = (reply: FastifyReply, status: number, msg: string) => void reply.status(status).send(failure(msg));
 
 export interface ProtocolOptions {
   /**
@@ -49,8 +49,11 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
   const isSession = options.isSession ?? (() => false);
   app.decorateRequest('signed', undefined);
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (routeAccess(req) !== 'signed') return;
+  // The hooks run on every request, so they take Fastify's callback form where they have nothing to wait
+  // for: an async hook costs a promise and a turn of the microtask queue each. A hook that answers
+  // the request itself sends the reply and does not call done().
+  app.addHook('onRequest', (req, reply, done) => {
+    if (routeAccess(req) !== 'signed') return done();
     const values: Record<string, string> = {};
     for (const name of IDENTITY_HEADERS) {
       const value = single(req, name);
@@ -65,10 +68,11 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
     const expected = computeSign(settings, { uuid: values.uuid!, sessid: values.sessid!, platform: values.platform!, t: values.t!, path });
     if (!sameText(values.sign!, expected)) return reject(reply, 401, 'bad signature');
     req.signed = { sign: values.sign!, t: values.t!, uuid: values.uuid!, sessid: values.sessid!, platform: values.platform! };
+    done();
   });
 
-  app.addHook('preValidation', async (req, reply) => {
-    if (!req.signed || single(req, 'pattern') !== 'qzsec') return;
+  app.addHook('preValidation', (req, reply, done) => {
+    if (!req.signed || single(req, 'pattern') !== 'qzsec') return done();
     if (typeof req.body !== 'string') return reject(reply, 400, 'encrypted body expected');
     let text: string;
     try {
@@ -78,34 +82,50 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
       return reject(reply, 400, 'body does not decrypt');
     }
     // Read as every plain JSON body is: bounded nesting, no prototype keys.
-    req.body = parseJsonBody(text);
-  });
-
-  app.addHook('preHandler', async (req, reply) => {
-    const rule = req.routeOptions.config.session;
-    if (rule === undefined || !req.signed) return;
-    const sessid = req.signed.sessid;
-    if (rule === 'checked' && sessid === '') return;
-    if (sessid === '' || !(await isSession(sessid))) {
-      return reply.status(401).send(failure('not authorized', Codes.notAuthorized));
+    try {
+      req.body = parseJsonBody(text);
+    } catch (error) {
+      return done(error as Error);
     }
+    done();
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!settings.encryptResponses) return payload;
+  const notAuthorized = (reply: FastifyReply) => void reply.status(401).send(failure('not authorized', Codes.notAuthorized));
+  app.addHook('preHandler', (req, reply, done) => {
+    const rule = req.routeOptions.config.session;
+    if (rule === undefined || !req.signed) return done();
+    const sessid = req.signed.sessid;
+    if (rule === 'checked' && sessid === '') return done();
+    if (sessid === '') return notAuthorized(reply);
+    Promise.resolve()
+      .then(() => isSession(sessid))
+      .then(
+        (live) => (live ? done() : notAuthorized(reply)),
+        (error: Error) => done(error),
+      );
+  });
+
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!settings.encryptResponses) return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
     // Ready bytes are encrypted only when they are JSON (the cached pages); pictures and files pass as they are.
-    if (typeof payload !== 'string' && !(Buffer.isBuffer(payload) && type.includes('application/json'))) return payload;
+    if (typeof payload !== 'string' && !(Buffer.isBuffer(payload) && type.includes('application/json'))) return done(null, payload);
     const access = routeAccess(req);
     let pattern: 'qzdata' | 'qzcdn';
     if (access === 'signed' && req.signed && type.includes('application/json')) pattern = 'qzdata';
     else if (access === 'cdn' && reply.statusCode === 200) pattern = 'qzcdn';
-    else return payload;
+    else return done(null, payload);
     const dataSign = randomHex(8);
     const dataT = String(serverNow(settings));
     const { key, iv } = responseKeys(settings, pattern, dataSign, dataT, req.signed);
     reply.header('x-data-pattern', pattern).header('x-data-sign', dataSign).header('x-data-t', dataT);
     reply.header('content-type', 'text/plain; charset=utf-8');
-    return aesEncrypt(payload as string | Buffer, key, iv);
+    let encrypted: string;
+    try {
+      encrypted = aesEncrypt(payload as string | Buffer, key, iv);
+    } catch (error) {
+      return done(error as Error);
+    }
+    done(null, encrypted);
   });
 }
