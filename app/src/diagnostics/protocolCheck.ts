@@ -7,7 +7,8 @@ import { Network } from '../network/Network';
 import { registerPlatform } from '../platform/register';
 import { installRestClient } from '../application/app/RestClientFactory';
 import { EchoRequest, PingRequest } from '../application/app/requests/AppPingRequests';
-import { showResults as show, type CheckResult } from './report';
+import { cryptoBench } from './cryptoBench';
+import { showBench, showResults as show, type CheckResult } from './report';
 
 type Result = CheckResult;
 
@@ -25,6 +26,9 @@ async function main() {
   await PreferencesConfigModel.instance.init();
   EMS.of().initialize();
   installRestClient();
+  const params = new URLSearchParams(location.search);
+  // The benchmark's page: the client's cryptography timed in this browser instead of the checks.
+  if (params.get('bench') === 'crypto') return showBench(await cryptoBench(Number(params.get('requests')) || 200));
   const rest = Network.of();
   const results: Result[] = [];
   results.push(
