@@ -1,11 +1,9 @@
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
 import type { TopicRecord } from '@quorvi/wire';
 import { useEffect, useMemo } from 'react';
 import { createPortal } from 'react-dom';
 import { ChangeNotifier } from '../../../core/ChangeNotifier';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
-import { registerIonOverlay } from '../../../core/overlay/OverlayBackStack';
+import { useControllerSheet } from '../../../core/overlay/useControllerSheet';
 import { sp } from '../../../core/theme/units';
 import { TevraEventMenuList } from '../views/TevraEventMenuList';
 import { CustomButton } from '../widget/CustomButton';
@@ -81,14 +79,7 @@ function NavViewPickerContent({ records, onSelect }: ContentProps) {
   );
 }
 
-/**
- * Mounted once, inside the app: shows the picker whenever `NavViewPicker.show` asks for it.
- *
- * Ionic's controller creates the sheet element and removes it after the
- * dismissal; React only fills a container the sheet holds, through a portal.
- * Each node has one owner, so nothing is removed twice however the sheet
- * goes: a choice, a swipe down, the backdrop or the back action.
- */
+/** Mounted once, inside the app: shows the picker whenever `NavViewPicker.show` asks for it. */
 export function NavViewPickerHost() {
   const request = useChangeNotifierSelector(model, (m) => m.request);
   const id = request?.id;
@@ -101,40 +92,15 @@ export function NavViewPickerHost() {
     };
   }, []);
 
-  useEffect(() => {
-    if (id === undefined || !container) return;
-    defineModalElement();
-    let alive = true;
-    let sheet: HTMLIonModalElement | undefined;
-    void modalController
-      .create({
-        component: container,
-        cssClass: ['q-sheet', 'q-nav-picker-sheet'],
-        htmlAttributes: { 'aria-label': '分类列表' },
-        breakpoints: [0, 1],
-        initialBreakpoint: 1,
-        handle: true,
-      })
-      .then((el) => {
-        if (!alive) {
-          el.remove();
-          return;
-        }
-        sheet = el;
-        // The answer travels as the dismissal's data.
-        void el.onDidDismiss<NavViewPickerAnswer>().then(({ data }) => model.closed(id, data ?? undefined));
-        registerIonOverlay(el);
-        return el.present();
-      })
-      .catch((error: unknown) => {
-        console.error(`the topic picker did not open: ${String(error)}`);
-        model.closed(id, undefined);
-      });
-    return () => {
-      alive = false;
-      void sheet?.dismiss(undefined, 'cancel').catch(() => undefined);
-    };
-  }, [id, container]);
+  useControllerSheet<NavViewPickerAnswer>(container, {
+    cssClass: 'q-nav-picker-sheet',
+    label: '分类列表',
+    what: 'the topic picker',
+    // The answer travels as the dismissal's data; every request is answered, current or not.
+    onClosed: (data) => {
+      if (id !== undefined) model.closed(id, data);
+    },
+  });
 
   if (!request || !container) return null;
   // The sheet slides away before it answers.

@@ -1,10 +1,8 @@
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppConfigViewModel, ThemeMode } from '../../../cache/AppConfigViewModel';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
-import { registerIonOverlay } from '../../../core/overlay/OverlayBackStack';
+import { useControllerSheet } from '../../../core/overlay/useControllerSheet';
 import { SettingRadioTile } from './SettingTiles';
 
 export const THEME_MODE_NAMES: Record<ThemeMode, string> = {
@@ -34,39 +32,14 @@ export function useThemePicker(config: AppConfigViewModel) {
   const [shown, setShown] = useState(0);
   const container = useMemo(() => (shown === 0 ? undefined : document.createElement('div')), [shown]);
 
-  useEffect(() => {
-    if (!container) return;
-    defineModalElement();
-    let alive = true;
-    let sheet: HTMLIonModalElement | undefined;
-    void modalController
-      .create({
-        component: container,
-        cssClass: ['q-sheet', 'q-theme-sheet'],
-        htmlAttributes: { 'aria-label': '主题设置' },
-        breakpoints: [0, 1],
-        initialBreakpoint: 1,
-        handle: true,
-      })
-      .then((el) => {
-        if (!alive) {
-          el.remove();
-          return;
-        }
-        sheet = el;
-        void el.onDidDismiss().then(() => alive && setShown(0));
-        registerIonOverlay(el);
-        return el.present();
-      })
-      .catch((error: unknown) => {
-        console.error(`the theme picker did not open: ${String(error)}`);
-        setShown(0);
-      });
-    return () => {
-      alive = false;
-      void sheet?.dismiss(undefined, 'cancel').catch(() => undefined);
-    };
-  }, [container]);
+  useControllerSheet(container, {
+    cssClass: 'q-theme-sheet',
+    label: '主题设置',
+    what: 'the theme picker',
+    onClosed: (_data, current) => {
+      if (current) setShown(0);
+    },
+  });
 
   return {
     open: () => setShown((n) => (n === 0 ? n + 1 : n)),
