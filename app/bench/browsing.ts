@@ -232,47 +232,51 @@ try {
     console.log(`    ${kB(m.gzip).padStart(9)} | ${kB(m.bytes).padStart(9)}  ${id}`);
   }
 
-  // The long scroll: the app's list, then the same cards as plain HTML, by the same script.
-  const scroll = await withContext(
-    true,
-    async (page) => {
-      const uri = encodeURIComponent('/api/v1/items?category=8801&random=0');
-      await page.goto(`/tevra/items?title=${encodeURIComponent('长列表')}&uri=${uri}`);
-      await page.locator('ion-nav > .ion-page:last-child .q-feed-card').first().waitFor();
-      const cdp = await page.context().newCDPSession(page);
-      const heap = async () => {
-        await cdp.send('HeapProfiler.collectGarbage');
-        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      };
-      const heapStart = await heap();
-      const result = await page.evaluate(async () => {
-        const content = document.querySelector('ion-nav > .ion-page:last-child ion-content') as HTMLIonContentElement;
-        const scroller = await content.getScrollElement();
-        const frames: number[] = [];
-        const cards = new Map<string, string>();
-        let maxCards = 0;
-        let last = performance.now();
-        const started = performance.now();
-        while (cards.size < 2000 && performance.now() - started < 240_000) {
-          await new Promise((r) => requestAnimationFrame(r));
-          const now = performance.now();
-          frames.push(now - last);
-          last = now;
-          scroller.scrollTop += 120;
-          const onPage = content.querySelectorAll<HTMLElement>('.q-feed-card');
-          maxCards = Math.max(maxCards, onPage.length);
-          onPage.forEach((c) => {
-            const id = c.dataset.itemId ?? '';
-            if (!cards.has(id)) cards.set(id, c.outerHTML);
-          });
-        }
-        return { frames: frames.slice(10), steps: frames.length, maxCards, cards: [...cards.values()].slice(0, 2000) };
-      });
-      const heapEnd = await heap();
-      return { ...result, heapGrowth: heapEnd - heapStart, css: await styleRules(page) };
-    },
-    server.origin,
-  );
+  // The long scroll: the app's list, then the same cards as plain HTML, by the same script. The two
+  // take turns for several rounds and each figure is the median of its rounds, so that a load that
+  // comes and goes on the machine falls on both alike.
+  const appScroll = () =>
+    withContext(
+      true,
+      async (page) => {
+        const uri = encodeURIComponent('/api/v1/items?category=8801&random=0');
+        await page.goto(`/tevra/items?title=${encodeURIComponent('长列表')}&uri=${uri}`);
+        await page.locator('ion-nav > .ion-page:last-child .q-feed-card').first().waitFor();
+        const cdp = await page.context().newCDPSession(page);
+        const heap = async () => {
+          await cdp.send('HeapProfiler.collectGarbage');
+          return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        };
+        const heapStart = await heap();
+        const result = await page.evaluate(async () => {
+          const content = document.querySelector('ion-nav > .ion-page:last-child ion-content') as HTMLIonContentElement;
+          const scroller = await content.getScrollElement();
+          const frames: number[] = [];
+          const cards = new Map<string, string>();
+          let maxCards = 0;
+          let last = performance.now();
+          const started = performance.now();
+          while (cards.size < 2000 && performance.now() - started < 240_000) {
+            await new Promise((r) => requestAnimationFrame(r));
+            const now = performance.now();
+            frames.push(now - last);
+            last = now;
+            scroller.scrollTop += 120;
+            const onPage = content.querySelectorAll<HTMLElement>('.q-feed-card');
+            maxCards = Math.max(maxCards, onPage.length);
+            onPage.forEach((c) => {
+              const id = c.dataset.itemId ?? '';
+              if (!cards.has(id)) cards.set(id, c.outerHTML);
+            });
+          }
+          return { frames: frames.slice(10), steps: frames.length, maxCards, cards: [...cards.values()].slice(0, 2000) };
+        });
+        const heapEnd = await heap();
+        return { ...result, heapGrowth: heapEnd - heapStart, css: await styleRules(page) };
+      },
+      server.origin,
+    );
+  const scroll = await appScroll();
 
   // Pictures keep the addresses the app gave them (the server's, or the app's own stored copies, which
   // another origin cannot open: those stay blank boxes of the same size, as an unloaded picture would).
@@ -280,32 +284,45 @@ try {
     scroll.css,
     `<div style="padding:16px;display:flex;flex-direction:column;gap:16px">${scroll.cards.join('')}</div>`,
   );
-  const floorFrames = await withContext(false, async (page) => {
-    await page.goto(cardsPage.url);
-    await page.locator('.q-feed-card').first().waitFor();
-    return page.evaluate(async (steps) => {
-      // The page's own scroller, as a static page scrolls.
-      const scroller = document.scrollingElement!;
-      const frames: number[] = [];
-      let last = performance.now();
-      for (let i = 0; i < steps; i++) {
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        frames.push(now - last);
-        last = now;
-        scroller.scrollTop += 120;
-        // The same query the app's run makes each frame.
-        void scroller.querySelectorAll('.q-feed-card').length;
-      }
-      return frames.slice(10);
-    }, scroll.steps);
-  });
+  const floorScroll = () =>
+    withContext(false, async (page) => {
+      await page.goto(cardsPage.url);
+      await page.locator('.q-feed-card').first().waitFor();
+      return page.evaluate(async (steps) => {
+        // The page's own scroller, as a static page scrolls.
+        const scroller = document.scrollingElement!;
+        const frames: number[] = [];
+        let last = performance.now();
+        for (let i = 0; i < steps; i++) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = performance.now();
+          frames.push(now - last);
+          last = now;
+          scroller.scrollTop += 120;
+          // The same query the app's run makes each frame.
+          void scroller.querySelectorAll('.q-feed-card').length;
+        }
+        return frames.slice(10);
+      }, scroll.steps);
+    });
+  const rounds = Math.max(1, Number(process.env.BENCH_SCROLL_ROUNDS ?? 3));
+  const appFrames = [scroll.frames];
+  const floorFrames = [await floorScroll()];
+  for (let round = 1; round < rounds; round++) {
+    appFrames.push((await appScroll()).frames);
+    floorFrames.push(await floorScroll());
+  }
   cardsPage.close();
 
+  const appP95 = median(appFrames.map(p95));
+  const floorP95 = median(floorFrames.map(p95));
   console.log(`\n  cards scrolled through                  ${scroll.cards.length}`);
   console.log(`  most card elements in the DOM at once   ${scroll.maxCards} (goal ≤ 40)`);
   console.log(
-    `  frame time during the scroll, 1× CPU    app p50 ${median(scroll.frames).toFixed(1)} ms, p95 ${p95(scroll.frames).toFixed(1)} ms | plain HTML p50 ${median(floorFrames).toFixed(1)} ms, p95 ${p95(floorFrames).toFixed(1)} ms | p95 ${(p95(scroll.frames) / p95(floorFrames)).toFixed(2)}× (goal ≤ 1.1×)`,
+    `  frame time during the scroll, 1× CPU    app p50 ${median(appFrames.map(median)).toFixed(1)} ms, p95 ${appP95.toFixed(1)} ms | plain HTML p50 ${median(floorFrames.map(median)).toFixed(1)} ms, p95 ${floorP95.toFixed(1)} ms | p95 ${(appP95 / floorP95).toFixed(2)}× (goal ≤ 1.1×)`,
+  );
+  console.log(
+    `    (medians of ${rounds} alternating rounds; p95 by round, app | plain HTML: ${appFrames.map((f, i) => `${p95(f).toFixed(1)} | ${p95(floorFrames[i]!).toFixed(1)}`).join(', ')})`,
   );
   console.log(
     `  JS heap growth per 1,000 cards          ${((scroll.heapGrowth / 1e6) * (1000 / Math.max(1, scroll.cards.length))).toFixed(1)} MB (goal ≤ 20 MB)`,
