@@ -7,13 +7,14 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, get } from 'node:http';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
 import { startServer } from '../test/support/serverProcess';
 import type { ChunkStats } from '../tools/bundleStats';
+import { staticPage, styleRules } from './floorPage';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const checkout = join(appDir, '..');
@@ -143,27 +144,6 @@ async function withContext<T>(consent: boolean, body: (page: Page) => Promise<T>
     await context.close();
   }
 }
-
-/** A static page holding `body` and the app's own style rules, served from its own port. */
-async function staticPage(css: string, body: string, bodyStyle = ''): Promise<{ url: string; close: () => void }> {
-  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body style="margin:0;background:#fafafa;${bodyStyle}">${body}</body></html>`;
-  const floor = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
-  await new Promise<void>((r) => floor.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(floor.address() as { port: number }).port}/`, close: () => floor.close() };
-}
-
-const styleRules = (page: Page) =>
-  page.evaluate(() =>
-    [...document.styleSheets]
-      .flatMap((s) => {
-        try {
-          return [...s.cssRules].map((r) => r.cssText);
-        } catch {
-          return [];
-        }
-      })
-      .join('\n'),
-  );
 
 try {
   // The first card's markup and the page's rules, to inline into the floor page.

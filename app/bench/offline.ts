@@ -4,12 +4,12 @@
 // that paints the same first card from inlined data, loaded the same way.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GUIDE_SEEN } from '../e2e/support/app';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
 import { startServer } from '../test/support/serverProcess';
+import { staticPage, styleRules } from './floorPage';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 if (!existsSync(join(appDir, 'dist', 'sw.js'))) throw new Error('build the app first (npm run -w app build)');
@@ -79,24 +79,12 @@ try {
     const card = page.locator('.q-feed-card').first();
     await card.waitFor();
     const html = await card.evaluate((el) => el.outerHTML);
-    const css = await page.evaluate(() =>
-      [...document.styleSheets]
-        .flatMap((s) => {
-          try {
-            return [...s.cssRules].map((r) => r.cssText);
-          } catch {
-            return [];
-          }
-        })
-        .join('\n'),
-    );
+    const css = await styleRules(page);
     await context.close();
     return { html, css };
   })();
-  const floorPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${first.css}</style></head><body style="margin:0;background:#fafafa"><div style="padding:62px 16px 16px">${first.html}</div></body></html>`;
-  const floor = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(floorPage));
-  await new Promise<void>((r) => floor.listen(0, '127.0.0.1', r));
-  const floorUrl = `http://127.0.0.1:${(floor.address() as { port: number }).port}/`;
+  const floor = await staticPage(first.css, `<div style="padding:62px 16px 16px">${first.html}</div>`);
+  const floorUrl = floor.url;
 
   const online: WarmStart[] = [];
   const offline: WarmStart[] = [];

@@ -4,18 +4,17 @@
 // (b) search over 100,000 generated items, on SQLite and on a throw-away PostgreSQL (from one server
 //     process, and from four sharing a port), side by side.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import pg from 'pg';
 // @ts-expect-error: a plain JavaScript module of the repository's scripts, without types.
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { encodeCursor } from '../src/catalogue/Cursor.ts';
 import { testConfig } from '../src/config.ts';
 import { loadProtocolSettings } from '../src/protocol/settings.ts';
-import { aesDecrypt, aesEncrypt } from '../src/protocol/crypto.ts';
+import { aesEncrypt } from '../src/protocol/crypto.ts';
 import { computeSign, responseKeys } from '../src/protocol/signing.ts';
 import { seedContent } from '../src/seed/content.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
@@ -24,6 +23,7 @@ import { DEFAULT_POOL_SIZE, SEARCH_GRAM, SEARCH_TEXT, SEARCH_WINDOW } from '../s
 import type { CatalogueWrite } from '../src/store/Store.ts';
 import { signHeaders } from '../test/support/signed.ts';
 import { generatedItems } from './generated.ts';
+import { medianRow, signedGet, startListening, type Row } from './support.ts';
 
 // The servers run in child processes with the settings' defaults, as a fresh checkout does.
 const settings = loadProtocolSettings({});
@@ -32,14 +32,6 @@ const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SEARCH_ITEMS = 100_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-
-interface Row {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
 
 /** Runs autocannon; `paths`, when given, are asked for in turn instead of the url's own path. */
 async function load(
@@ -57,11 +49,6 @@ async function load(
   return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
-/** The round with the median rate, so its latencies belong to the same round. */
-function medianRow(rows: Row[]): Row {
-  return [...rows].sort((a, b) => a.rps - b.rps)[rows.length >> 1]!;
-}
-
 function print(title: string, rows: Row[], floor?: Row) {
   console.log(`\n${title}`);
   console.log(
@@ -76,20 +63,8 @@ function print(title: string, rows: Row[], floor?: Row) {
 }
 
 /** `cluster.ts` with `processes` server processes on one port, over the database `databaseUrl` names. */
-async function serveCluster(processes: number, dataDir: string, databaseUrl: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [...process.execArgv, join(import.meta.dirname, 'cluster.ts'), 'server', String(processes), dataDir],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, DATABASE_URL: databaseUrl },
-    },
-  );
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`cluster.ts exited with ${code}`)));
-  });
-  return { origin: `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}`, child };
+function serveCluster(processes: number, dataDir: string, databaseUrl: string) {
+  return startListening('cluster.ts', ['server', String(processes), dataDir], { DATABASE_URL: databaseUrl });
 }
 
 /** Starts `serve.ts` in its own process and waits for its port. */
@@ -99,28 +74,7 @@ async function serve(
   file = '',
   databaseUrl?: string,
 ): Promise<{ origin: string; child: ChildProcess }> {
-  const args = file ? [arg, file] : [arg];
-  const child = spawn(process.execPath, [...process.execArgv, join(import.meta.dirname, 'serve.ts'), mode, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`serve.ts ${mode} exited with ${code}`)));
-  });
-  return { origin: `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}`, child };
-}
-
-/** A signed GET as the app makes it, with the answer decrypted. */
-async function signedGet(origin: string, path: string, headers: Record<string, string>): Promise<string> {
-  const res = await fetch(origin + path, { headers });
-  const text = await res.text();
-  if (res.headers.get('x-data-pattern') !== 'qzdata') return text;
-  const { key, iv } = responseKeys(settings, 'qzdata', res.headers.get('x-data-sign')!, res.headers.get('x-data-t')!, {
-    sign: headers.sign!,
-    t: headers.t!,
-  });
-  return aesDecrypt(text, key, iv);
+  return startListening('serve.ts', [mode, arg, ...(file ? [file] : [])], { DATABASE_URL: databaseUrl ?? '' });
 }
 
 /** Median time of one call, in microseconds, over interleaved batches. */
@@ -187,7 +141,7 @@ async function itemPages(): Promise<void> {
     // The sign covers the path and "t"; made once, it stays valid for the whole run.
     const headers = signHeaders(settings, 'GET', path);
     const probe = await serve('server', dir);
-    const json = await signedGet(probe.origin, path, headers);
+    const json = await signedGet(settings, probe.origin, path, headers);
     probe.child.kill();
     writeFileSync(join(dir, 'page.json'), json);
     const server = await serve('server', dir, join(dir, 'page.json'));
@@ -271,7 +225,7 @@ async function searchRows(server: SearchServer, items: NonNullable<CatalogueWrit
   const top = items.at(-1)!.id + 1;
   for (const [name, q] of queries) {
     const url = `${path}?q=${encodeURIComponent(q)}&page=0&base=`;
-    const check = JSON.parse(await signedGet(server.origin, url, headers));
+    const check = JSON.parse(await signedGet(settings, server.origin, url, headers));
     const label = `${name} "${q}" → ${check.data.length}${check.has ? '+' : ''}`;
     const paths = Array.from(
       { length: 4096 },

@@ -2,20 +2,18 @@
 // PostgreSQL database, beside one process on the SQLite file and raw node:http processes answering
 // the same bytes, measured in interleaved rounds of the same run.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import pg from 'pg';
 // @ts-expect-error: a plain JavaScript module of the repository's scripts, without types.
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { encodeCursor } from '../src/catalogue/Cursor.ts';
-import { aesDecrypt } from '../src/protocol/crypto.ts';
 import { loadProtocolSettings } from '../src/protocol/settings.ts';
-import { responseKeys } from '../src/protocol/signing.ts';
 import { seedContent } from '../src/seed/content.ts';
 import { signHeaders } from '../test/support/signed.ts';
+import { medianRow, signedGet, startListening, type Row } from './support.ts';
 
 const settings = loadProtocolSettings({});
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -25,29 +23,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 128;
 const LOAD_THREADS = 4;
 
-interface Row {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-function firstLine(child: ChildProcess, what: string): Promise<string> {
-  return new Promise((ready, fail) => {
-    createInterface({ input: child.stdout! }).once('line', ready);
-    child.once('exit', (code) => fail(new Error(`${what} exited with ${code}`)));
-  });
-}
-
 /** `cluster.ts` with `processes` workers; resolves once all of them listen. */
 async function cluster(mode: 'server' | 'floor', processes: number, arg: string, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [...process.execArgv, join(import.meta.dirname, 'cluster.ts'), mode, String(processes), arg], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
-  const port = (JSON.parse(await firstLine(child, `cluster.ts ${mode}`)) as { port: number }).port;
-  return { origin: `http://127.0.0.1:${port}`, child };
+  return startListening('cluster.ts', [mode, String(processes), arg], env);
 }
 
 /** A throw-away PostgreSQL server (scripts/postgres.mjs) and a database for the run, or why there is none. */
@@ -70,17 +48,6 @@ async function postgres(): Promise<{ url: string; stop(): Promise<void> } | { sk
   return { url: url.toString(), stop: () => server.stop() };
 }
 
-async function signedGet(origin: string, path: string, headers: Record<string, string>): Promise<string> {
-  const res = await fetch(origin + path, { headers });
-  const text = await res.text();
-  if (res.headers.get('x-data-pattern') !== 'qzdata') throw new Error(`${path}: ${res.status} ${text}`);
-  const { key, iv } = responseKeys(settings, 'qzdata', res.headers.get('x-data-sign')!, res.headers.get('x-data-t')!, {
-    sign: headers.sign!,
-    t: headers.t!,
-  });
-  return aesDecrypt(text, key, iv);
-}
-
 /** Runs autocannon; `paths`, when given, are asked for in turn (from one thread: the rotation is a function, which threads cannot share). */
 async function load(name: string, url: string, headers: Record<string, string>, paths?: string[]): Promise<Row> {
   let next = 0;
@@ -97,8 +64,6 @@ async function load(name: string, url: string, headers: Record<string, string>, 
   return { name, rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
-const medianRow = (rows: Row[]) => [...rows].sort((a, b) => a.rps - b.rps)[rows.length >> 1]!;
-
 export async function scaleOut(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-scale-'));
   const children: ChildProcess[] = [];
@@ -113,7 +78,7 @@ export async function scaleOut(): Promise<void> {
     const sqlite = await cluster('server', 1, join(dir, 'sqlite'));
     children.push(sqlite.child);
     servers.push({ name: 'SQLite file, 1 process', origin: sqlite.origin });
-    const json = await signedGet(sqlite.origin, path, headers);
+    const json = await signedGet(settings, sqlite.origin, path, headers);
     writeFileSync(join(dir, 'page.json'), json);
     if ('skipped' in db) console.log(`\n(c) scale-out on PostgreSQL skipped: ${db.skipped}`);
     else {
@@ -132,7 +97,7 @@ export async function scaleOut(): Promise<void> {
         // Every cluster must answer the same items as the SQLite file, or the rates compare different work
         // (the times in the records differ: each store was seeded at its own moment).
         const ids = (text: string) => (JSON.parse(text) as { data: { id: number }[] }).data.map((i) => i.id).join();
-        const answer = await signedGet(c.origin, path, headers);
+        const answer = await signedGet(settings, c.origin, path, headers);
         if (ids(answer) !== ids(json)) throw new Error(`${n} processes on PostgreSQL answer other items`);
         if (n === 1)
           console.log(
