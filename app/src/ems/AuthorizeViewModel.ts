@@ -117,8 +117,8 @@ export class AuthorizeViewModel extends ChangeNotifier {
     }
   }
 
-  private _save(): void {
-    void this.deps.storage.setSecurityData(JSON.stringify(this.state)).catch(() => undefined);
+  private _save(): Promise<void> {
+    return this.deps.storage.setSecurityData(JSON.stringify(this.state)).catch(() => undefined);
   }
 
   private async _init(): Promise<void> {
@@ -151,7 +151,7 @@ export class AuthorizeViewModel extends ChangeNotifier {
     } catch {
       refreshed = false;
     }
-    if (!refreshed) this._save();
+    if (!refreshed) void this._save();
     this.notifyListeners();
     return true;
   }
@@ -161,7 +161,7 @@ export class AuthorizeViewModel extends ChangeNotifier {
     const user = await this.deps.execute(new AuthorizeUserRequest('all'));
     this.state = { ...this.state, user: { ...user, _update_at: this.deps.now() } };
     if (notify) this.notifyListeners();
-    this._save();
+    void this._save();
     return true;
   }
 
@@ -185,8 +185,10 @@ export class AuthorizeViewModel extends ChangeNotifier {
       // Ended here whatever the back end said.
     }
     this.state = emptyState();
+    // Stored before anyone is told: a page that shows the user signed out and is then closed must
+    // not come back signed in from the old record.
+    await this._save();
     this.notifyListeners();
-    this._save();
     for (const listener of [...this.authorizeListeners]) listener(false);
   }
 }

@@ -213,6 +213,18 @@ describe('checkRule', () => {
 });
 
 describe('logout', () => {
+  it('is stored before the page or the listeners are told', async () => {
+    const { vm, saved } = model({ token: token(30 * DAY_S), user: { uid: 'u1', _update_at: NOW_S * 1000 } }, { logout: () => 0 });
+    await vm.init;
+    const storedWhenTold: number[] = [];
+    vm.addListener(() => storedWhenTold.push(saved.length));
+    vm.authorizeListeners.push(() => storedWhenTold.push(saved.length));
+    const before = saved.length;
+    await vm.logout();
+    expect(storedWhenTold).toEqual([before + 1, before + 1]);
+    expect(JSON.parse(saved.at(-1)!).token).toEqual({});
+  });
+
   it('on an expired session changes nothing and sends nothing', async () => {
     const { vm, sent, saved, clock } = model({ token: token(30 * DAY_S), user: { uid: 'u1', _update_at: NOW_S * 1000 } });
     await vm.init;
