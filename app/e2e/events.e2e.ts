@@ -13,11 +13,7 @@ test('a swipe on the hot-events strip scrolls the strip and leaves the tab where
   const scrollLeft = () => row.evaluate((el) => el.scrollLeft);
   expect(await scrollLeft()).toBe(0);
 
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await touchDrag(page, { x: 340, y }, { x: 60, y });
-  await expect.poll(scrollLeft).toBeGreaterThan(100);
-  // Let the pager settle, then judge: still the first tab, and its strip still scrolled.
+  // The tap slides the first tab in; a finger put down while it moves would land on the page leaving.
   const track = page.locator('.q-tab-pager-track');
   const settled = () =>
     track.evaluate(async (el) => {
@@ -25,6 +21,12 @@ test('a swipe on the hot-events strip scrolls the strip and leaves the tab where
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return before === getComputedStyle(el).transform ? before : 'moving';
     });
+  await expect.poll(settled).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x: 340, y }, { x: 60, y });
+  await expect.poll(scrollLeft).toBeGreaterThan(100);
+  // Let the pager settle, then judge: still the first tab, and its strip still scrolled.
   await expect.poll(settled).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
   await expect(checked).toHaveText('推荐');
   await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-event-menu-row')).toBeVisible();
