@@ -30,6 +30,8 @@ interface Case {
   to: (page: Page) => Promise<void>;
   opener: (page: Page) => Locator;
   overlay: (page: Page) => Locator;
+  /** What shows once the overlay's content has settled, where it changes after opening. */
+  settled?: (page: Page) => Locator;
 }
 
 const cases: Case[] = [
@@ -56,6 +58,8 @@ const cases: Case[] = [
     to: toHome,
     opener: (page) => pictureCard(page).getByRole('button', { name: '保存' }),
     overlay: (page) => page.locator('ion-modal:not(.overlay-hidden)', { has: page.getByTestId('save-sheet') }),
+    // Its one control, "知道了", comes when the save is over.
+    settled: (page) => page.getByTestId('save-sheet').getByRole('button', { name: '知道了' }),
   },
 ];
 
@@ -69,7 +73,7 @@ const focusedName = (page: Page) =>
     return el ? `${el.tagName}|${el.getAttribute('aria-label') ?? ''}|${(el.textContent ?? '').trim().slice(0, 20)}` : 'none';
   });
 
-for (const { name, to, opener, overlay } of cases) {
+for (const { name, to, opener, overlay, settled } of cases) {
   test(`${name}: Tab stays inside while it is up, Escape closes it and focus returns to its control`, async ({ page }) => {
     await to(page);
     const control = opener(page);
@@ -77,6 +81,7 @@ for (const { name, to, opener, overlay } of cases) {
     await page.keyboard.press('Enter');
     const sheet = overlay(page);
     await expect(sheet).toBeVisible();
+    if (settled) await expect(settled(page)).toBeVisible();
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );

@@ -41,8 +41,12 @@ export function SheetRequestsHost<T>({ requests, label, bindClose, children }: P
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
-      onDidPresent={() => {
+      // Held for the back action and the keyboard from the moment it opens: a Tab
+      // pressed while it slides in must not leave it for the page behind.
+      onWillPresent={() => {
         if (modal.current) registerIonOverlay(modal.current);
+      }}
+      onDidPresent={() => {
         if (request) requests.didPresent(request.id);
       }}
       onDidDismiss={() => request && requests.closed(request.id)}
