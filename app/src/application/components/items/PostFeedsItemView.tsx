@@ -1,4 +1,5 @@
 import type { ItemRecord } from '@quorvi/wire';
+import { memo } from 'react';
 import { intval } from '../../../core/NumericUtil';
 import { usePage } from '../../../core/navigator/RouteContext';
 import { sp } from '../../../core/theme/units';
@@ -20,8 +21,12 @@ function viewerPictures(images: ItemRecord['images']): ViewerPicture[] {
   return images.flatMap((p) => (p.url !== '' ? [{ url: p.url, w: p.w, h: p.h }] : []));
 }
 
-/** One item of posting material: its copy text, pictures, tags and actions. */
-export function PostFeedsItemView({ item, dark = false }: { item: ItemRecord; dark?: boolean }) {
+/**
+ * One item of posting material: its copy text, pictures, tags and actions.
+ * Drawn again only when its record changes: a scrolling list renders its range
+ * on every step, and the cards already on screen are the same.
+ */
+export const PostFeedsItemView = memo(function PostFeedsItemView({ item, dark = false }: { item: ItemRecord; dark?: boolean }) {
   const page = usePage();
   const { content, images } = item;
   const tags = item.tags !== '' ? item.tags.split(',') : [];
@@ -75,4 +80,4 @@ export function PostFeedsItemView({ item, dark = false }: { item: ItemRecord; da
       </div>
     </article>
   );
-}
+});
