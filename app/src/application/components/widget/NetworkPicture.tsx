@@ -15,6 +15,8 @@ interface Shown {
   url: string;
   src?: string;
   failed?: boolean;
+  /** Came while the box was on screen: it fades in. One already at hand shows at once. */
+  arrived?: boolean;
 }
 
 function pictures() {
@@ -25,7 +27,8 @@ function pictures() {
  * A network picture drawn from its reduced copy on disk, filling its box with
  * cover fitting. It loads when it is first rendered; lists render only the
  * cards near the viewport, so pictures further away wait. A picture that
- * fails keeps its box, empty.
+ * fails keeps its box, empty. One that had to be waited for fades in; one
+ * already at hand (a card scrolled back into view) is simply there.
  */
 export function NetworkPicture({ url, cacheBox, placeholder, radius = 8 }: Props) {
   const { maxWidth, maxHeight } = cacheBox;
@@ -42,7 +45,7 @@ export function NetworkPicture({ url, cacheBox, placeholder, radius = 8 }: Props
     }
     let live = true;
     cache.load(url, box).then(
-      (src) => live && setShown({ url, src }),
+      (src) => live && setShown({ url, src, arrived: true }),
       () => live && setShown({ url, failed: true }),
     );
     return () => {
@@ -56,7 +59,11 @@ export function NetworkPicture({ url, cacheBox, placeholder, radius = 8 }: Props
       style={{ borderRadius: radius }}
       data-state={current.src ? 'loaded' : current.failed ? 'failed' : 'loading'}
     >
-      {current.src ? <img src={current.src} alt="" decoding="async" draggable={false} /> : current.failed ? null : placeholder}
+      {current.src ? (
+        <img src={current.src} alt="" decoding="async" draggable={false} className={current.arrived ? 'q-picture-arrived' : undefined} />
+      ) : current.failed ? null : (
+        placeholder
+      )}
     </div>
   );
 }
