@@ -1,5 +1,6 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
+import { GlyphIcon } from './GlyphIcon';
 import type { IconFontGlyph } from './IconFontIcons';
 import './widgets.css';
 
@@ -45,7 +46,7 @@ export function CustomButton({
   'data-testid': testId,
 }: CustomButtonProps) {
   const iconView = isGlyph(icon) ? (
-    <IonIcon icon={icon.icon} aria-hidden="true" className="q-custom-button-icon" style={{ fontSize: `${iconSize / 16}rem` }} />
+    <GlyphIcon icon={icon.icon} className="q-custom-button-icon" style={{ fontSize: `${iconSize / 16}rem` }} />
   ) : (
     icon
   );
