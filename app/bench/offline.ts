@@ -26,6 +26,16 @@ interface WarmStart {
   live: number;
   /** Absent when no copy was painted (the floor page). */
   copy?: number;
+  /**
+   * The browser's own first contentful paint. The frame poll above is injected by the harness
+   * after the page has committed and runs only when the page's thread is free, so it can see a
+   * copy painted before the bundle only once the bundle's first long task is over; the paint
+   * timing says when the pixels came. On the floor page it is the card's paint, and on the app
+   * with a copy it is the copy's (nothing else on the page paints content before it).
+   */
+  fcp?: number;
+  /** When the app's own code began to run; absent on the floor page. */
+  bundleAt?: number;
 }
 
 /** Milliseconds from navigation start until the first card is on screen, at 4× CPU. */
@@ -47,7 +57,12 @@ async function timeToFirstCard(page: Page, url: string): Promise<WarmStart> {
     undefined,
     { polling: 'raf', timeout: 120_000 },
   );
-  return (await handle.jsonValue()) as WarmStart;
+  const seen = (await handle.jsonValue()) as WarmStart;
+  const { fcp, main } = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    main: performance.getEntriesByName('quorvi:main')[0]?.startTime,
+  }));
+  return { ...seen, fcp, bundleAt: main };
 }
 
 /** A returning user: agreed, past the tour, the first list seen and stored, the app's files kept. */
@@ -111,9 +126,14 @@ try {
   floor.close();
 
   const floorTimes = floorRuns.map((r) => r.live);
-  const line = (name: string, times: number[]) =>
-    `  ${name.padEnd(46)}${median(times).toFixed(0).padStart(6)} ms | static page ${median(floorTimes).toFixed(0)} ms | ${(median(times) / median(floorTimes)).toFixed(2)}× (goal ≤ 1.2×)`;
+  const floorPaints = floorRuns.flatMap((r) => (r.fcp === undefined ? [] : [r.fcp]));
+  const line = (name: string, times: number[], floor = floorTimes) =>
+    `  ${name.padEnd(46)}${median(times).toFixed(0).padStart(6)} ms | static page ${median(floor).toFixed(0)} ms | ${(median(times) / median(floor)).toFixed(2)}× (goal ≤ 1.2×)`;
   const copies = (runs: WarmStart[]) => runs.flatMap((r) => (r.copy === undefined ? [] : [r.copy]));
+  // The paint timing of the runs whose copy was seen and whose first content was painted before the
+  // app's own code ran: then it was the copy, the only content on the page until the bundle draws.
+  const copyPaints = (runs: WarmStart[]) =>
+    runs.flatMap((r) => (r.copy !== undefined && r.fcp !== undefined && r.bundleAt !== undefined && r.fcp < r.bundleAt ? [r.fcp] : []));
   console.log(`\nwarm start of a returning user to the first card, 4× CPU, median of ${RUNS}`);
   for (const [name, runs] of [
     ['back end reachable', online],
@@ -122,6 +142,12 @@ try {
     const painted = copies(runs);
     if (painted.length)
       console.log(line(`app kept, ${name}: last screen painted`, painted) + ` (in ${painted.length} of ${runs.length} runs)`);
+    const paints = copyPaints(runs);
+    if (paints.length && floorPaints.length)
+      console.log(
+        line(`  the same, by the browser's paint timing`, paints, floorPaints) +
+          ` (first contentful paint; ${paints.length} of ${runs.length} runs)`,
+      );
     console.log(
       line(
         `app kept, ${name}: live list`,
