@@ -58,11 +58,11 @@ async function timeToFirstCard(page: Page, url: string): Promise<WarmStart> {
     { polling: 'raf', timeout: 120_000 },
   );
   const seen = (await handle.jsonValue()) as WarmStart;
-  const { fcp, main } = await page.evaluate(() => ({
+  const timing = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-    main: performance.getEntriesByName('quorvi:main')[0]?.startTime,
+    bundleAt: performance.getEntriesByName('quorvi:main')[0]?.startTime,
   }));
-  return { ...seen, fcp, bundleAt: main };
+  return { ...seen, ...timing };
 }
 
 /** A returning user: agreed, past the tour, the first list seen and stored, the app's files kept. */

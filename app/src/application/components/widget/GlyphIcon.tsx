@@ -19,10 +19,10 @@ export function iconDrawing(icon: string): Drawing {
   let drawing = drawings.get(icon);
   if (!drawing) {
     const svg = decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, ''));
-    const open = /^<svg\b[^>]*>/.exec(svg);
+    const open = /^<svg\b[^>]*>/.exec(svg)?.[0];
     drawing = {
-      viewBox: open ? (/viewBox='([^']*)'/.exec(open[0])?.[1] ?? /viewBox="([^"]*)"/.exec(open[0])?.[1] ?? '0 0 512 512') : '0 0 512 512',
-      inner: open ? svg.slice(open[0].length).replace(/<\/svg>\s*$/, '') : '',
+      viewBox: /viewBox=['"]([^'"]*)['"]/.exec(open ?? '')?.[1] ?? '0 0 512 512',
+      inner: open ? svg.slice(open.length).replace(/<\/svg>\s*$/, '') : '',
     };
     drawings.set(icon, drawing);
   }
