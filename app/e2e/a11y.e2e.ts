@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { browserBack, openAndAgree } from './support/app';
+import { browserBack, openAndAgree, installTimeAfterFirstStart } from './support/app';
 import { AXE_ATTACHMENT, IMPACTS, type AxeCounts, type Impact } from './support/axeSummary';
 import { expect, test } from './support/test';
 
@@ -293,7 +293,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     'rating prompt',
     async (page) => {
       await openAndAgree(page);
-      const installAt = await page.evaluate(() => Number(localStorage.getItem('CapacitorStorage._install_at')));
+      const installAt = await installTimeAfterFirstStart(page);
       await page.clock.setSystemTime((installAt + 1) * 1000 + TWO_DAYS_MS);
       await page.reload();
       await still(page.getByTestId('message-box'));

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { openAndAgree } from './support/app';
+import { openAndAgree, installTimeAfterFirstStart } from './support/app';
 
 const TWO_DAYS_MS = 172_800_000;
 const card = (page: Page) => page.getByTestId('message-box');
@@ -21,12 +21,9 @@ test('past two days after the install the rating card shows once; after "残忍�
   page,
 }) => {
   await openAndAgree(page);
-  const installAt = await page.evaluate(() => Number(localStorage.getItem('CapacitorStorage._install_at')));
-  expect(installAt).toBeGreaterThan(0);
-  // The first start only records the install time.
+  // The first start only records the install time; its check runs on its own clock before the clock moves on.
+  const installAt = await installTimeAfterFirstStart(page);
   await expect(page.locator('.q-feed-card').first()).toBeVisible();
-  // The check runs once the tab strip is up: let it run on this start's own clock before the clock moves on.
-  await expect(page.locator('ion-segment-button.q-tab').first()).toBeVisible();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await expect(card(page)).toHaveCount(0);
 
@@ -50,7 +47,7 @@ test('past two days after the install the rating card shows once; after "残忍�
 
 test('a tap outside the card counts as no, and the app goes on', async ({ page }) => {
   await openAndAgree(page);
-  const installAt = await page.evaluate(() => Number(localStorage.getItem('CapacitorStorage._install_at')));
+  const installAt = await installTimeAfterFirstStart(page);
   await page.clock.setSystemTime((installAt + 1) * 1000 + TWO_DAYS_MS);
   await page.goto('/tevra');
   await expect(card(page)).toBeVisible();

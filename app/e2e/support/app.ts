@@ -25,6 +25,21 @@ export async function openAndAgree(page: Page, { guide = false }: { guide?: bool
   await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
 }
 
+/**
+ * The install time (whole seconds) of an app just opened with `openAndAgree`, once its first start
+ * has also made the rating check. That check runs in the frame after the home's tab strip arrives,
+ * which under load can come well after `openAndAgree` returns; a test that moves the clock before
+ * then has this very start find the prompt due, and its next start finds it already asked.
+ */
+export async function installTimeAfterFirstStart(page: Page): Promise<number> {
+  await expect(page.locator('ion-segment-button.q-tab').first()).toBeVisible();
+  // The check is queued from the frame that paints the strip: past two more frames it has run.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+  const read = () => page.evaluate(() => Number(localStorage.getItem('CapacitorStorage._install_at')));
+  await expect.poll(read).toBeGreaterThan(0);
+  return read();
+}
+
 /** The browser's back button, as the user presses it. */
 export async function browserBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
