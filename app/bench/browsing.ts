@@ -206,10 +206,23 @@ try {
     .filter((c) => loaded.has(c.fileName))
     .flatMap((c) => c.modules)
     .sort((a, b) => b.gzip - a.gzip);
-  console.log('  largest modules of the first load (gzip of each on its own | raw)');
+  console.log('  largest modules of the first load (minified as shipped: gzip of each on its own | bytes)');
   for (const m of modules.slice(0, 5)) {
     const id = m.id.startsWith(checkout) ? relative(checkout, m.id) : m.id;
     console.log(`    ${kB(m.gzip).padStart(9)} | ${kB(m.bytes).padStart(9)}  ${id}`);
+  }
+  // The same modules summed by package (the app's own code as one), to show where the budget goes.
+  const byPackage = new Map<string, { gzip: number; bytes: number }>();
+  for (const m of modules) {
+    const name = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(m.id)?.[1] ?? 'the app';
+    const sum = byPackage.get(name) ?? { gzip: 0, bytes: 0 };
+    sum.gzip += m.gzip;
+    sum.bytes += m.bytes;
+    byPackage.set(name, sum);
+  }
+  console.log('  by package (sums of the above; each module gzipped on its own, so more than the scripts)');
+  for (const [name, sum] of [...byPackage].sort((a, b) => b[1].gzip - a[1].gzip).slice(0, 8)) {
+    console.log(`    ${kB(sum.gzip).padStart(9)} | ${kB(sum.bytes).padStart(9)}  ${name}`);
   }
 
   // The long scroll: the app's list, then the same cards as plain HTML, by the same script. The two
@@ -219,6 +232,18 @@ try {
     withContext(
       true,
       async (page) => {
+        // Keeps each picture the app hands to the page as a `blob:` address, so that its bytes can be read after the
+        // app has let the address go (it does so as cards leave the list).
+        await page.addInitScript(() => {
+          const kept = new Map<string, Blob>();
+          (window as unknown as { keptBlobs: Map<string, Blob> }).keptBlobs = kept;
+          const create = URL.createObjectURL.bind(URL);
+          URL.createObjectURL = (object: Blob | MediaSource) => {
+            const address = create(object);
+            if (object instanceof Blob) kept.set(address, object);
+            return address;
+          };
+        });
         const uri = encodeURIComponent('/api/v1/items?category=8801&random=0');
         await page.goto(`/tevra/items?title=${encodeURIComponent('长列表')}&uri=${uri}`);
         await page.locator('ion-nav > .ion-page:last-child .q-feed-card').first().waitFor();
@@ -252,17 +277,53 @@ try {
           return { frames: frames.slice(10), steps: frames.length, maxCards, cards: [...cards.values()].slice(0, 2000) };
         });
         const heapEnd = await heap();
-        return { ...result, heapGrowth: heapEnd - heapStart, css: await styleRules(page) };
+        // The bytes behind the app's own stored copies of the pictures (`blob:` addresses, which only this page could
+        // open), so that the plain page shows the same pictures and not broken ones.
+        const addresses = [...new Set(result.cards.flatMap((html) => [...html.matchAll(/src="(blob:[^"]+)"/g)].map((m) => m[1]!)))];
+        const pictures = await page.evaluate(
+          (list) =>
+            Promise.all(
+              list.map(async (address) => {
+                const blob = (window as unknown as { keptBlobs: Map<string, Blob> }).keptBlobs.get(address);
+                if (!blob) return null;
+                try {
+                  const bytes = new Uint8Array(await blob.arrayBuffer());
+                  let text = '';
+                  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+                  return btoa(text);
+                } catch {
+                  return null;
+                }
+              }),
+            ),
+          addresses,
+        );
+        return {
+          ...result,
+          pictures: addresses.map((address, i) => ({ address, base64: pictures[i] ?? null })),
+          heapGrowth: heapEnd - heapStart,
+          css: await styleRules(page),
+        };
       },
       server.origin,
     );
   const scroll = await appScroll();
 
-  // Pictures keep the addresses the app gave them (the server's, or the app's own stored copies, which
-  // another origin cannot open: those stay blank boxes of the same size, as an unloaded picture would).
+  // Pictures keep the server's addresses; the app's own stored copies are served beside the plain page from the
+  // bytes read above. A copy that could not be read stays a blank box of the same size; the count is printed.
+  const files = new Map<string, Buffer>();
+  let html = scroll.cards.join('');
+  let unreadable = 0;
+  scroll.pictures.forEach(({ address, base64 }, i) => {
+    if (base64 === null) return void unreadable++;
+    files.set(`/picture/${i}`, Buffer.from(base64, 'base64'));
+    html = html.replaceAll(address, `/picture/${i}`);
+  });
   const cardsPage = await staticPage(
     scroll.css,
-    `<div style="padding:16px;display:flex;flex-direction:column;gap:16px">${scroll.cards.join('')}</div>`,
+    `<div style="padding:16px;display:flex;flex-direction:column;gap:16px">${html}</div>`,
+    '',
+    files,
   );
   const floorScroll = () =>
     withContext(false, async (page) => {
@@ -282,22 +343,32 @@ try {
           // The same query the app's run makes each frame.
           void scroller.querySelectorAll('.q-feed-card').length;
         }
-        return frames.slice(10);
+        const pictures = [...document.images];
+        return {
+          frames: frames.slice(10),
+          shown: pictures.filter((p) => p.complete && p.naturalWidth > 0).length,
+          broken: pictures.filter((p) => p.complete && p.naturalWidth === 0).length,
+          pictures: pictures.length,
+        };
       }, scroll.steps);
     });
   const rounds = Math.max(1, Number(process.env.BENCH_SCROLL_ROUNDS ?? 3));
   const appFrames = [scroll.frames];
-  const floorFrames = [await floorScroll()];
+  const floorScrolls = [await floorScroll()];
   for (let round = 1; round < rounds; round++) {
     appFrames.push((await appScroll()).frames);
-    floorFrames.push(await floorScroll());
+    floorScrolls.push(await floorScroll());
   }
+  const floorFrames = floorScrolls.map((r) => r.frames);
   cardsPage.close();
 
   const appP95 = median(appFrames.map(p95));
   const floorP95 = median(floorFrames.map(p95));
   console.log(`\n  cards scrolled through                  ${scroll.cards.length}`);
   console.log(`  most card elements in the DOM at once   ${scroll.maxCards} (goal ≤ 40)`);
+  console.log(
+    `  pictures on the plain page              ${scroll.pictures.length - unreadable} of the app's ${scroll.pictures.length} stored copies served beside it${unreadable ? ` (${unreadable} unreadable: blank boxes)` : ''}; at the scroll's end ${floorScrolls[0]!.shown} of ${floorScrolls[0]!.pictures} shown, ${floorScrolls[0]!.broken} broken`,
+  );
   console.log(
     `  frame time during the scroll, 1× CPU    app p50 ${median(appFrames.map(median)).toFixed(1)} ms, p95 ${appP95.toFixed(1)} ms | plain HTML p50 ${median(floorFrames.map(median)).toFixed(1)} ms, p95 ${floorP95.toFixed(1)} ms | p95 ${(appP95 / floorP95).toFixed(2)}× (goal ≤ 1.1×)`,
   );

@@ -17,10 +17,22 @@ export const styleRules = (page: Page) =>
       .join('\n'),
   );
 
-/** A static page holding `body` and the app's own style rules, served from its own port. */
-export async function staticPage(css: string, body: string, bodyStyle = ''): Promise<{ url: string; close: () => void }> {
+/**
+ * A static page holding `body` and the app's own style rules, served from its own port, with `files` (path → bytes)
+ * beside it for the pictures the body refers to.
+ */
+export async function staticPage(
+  css: string,
+  body: string,
+  bodyStyle = '',
+  files: ReadonlyMap<string, Buffer> = new Map(),
+): Promise<{ url: string; close: () => void }> {
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body style="margin:0;background:#fafafa;${bodyStyle}">${body}</body></html>`;
-  const floor = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
+  const floor = createServer((req, res) => {
+    const file = files.get(req.url ?? '');
+    if (file) res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'max-age=3600' }).end(file);
+    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+  });
   await new Promise<void>((r) => floor.listen(0, '127.0.0.1', r));
   return { url: `http://127.0.0.1:${(floor.address() as { port: number }).port}/`, close: () => floor.close() };
 }
