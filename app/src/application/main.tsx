@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PreferencesConfigModel } from '../cache/PreferencesConfigModel';
 import { EMS } from '../ems/EMS';
@@ -37,8 +38,9 @@ export async function runMainApp(): Promise<void> {
   // After an earlier consent the first signed request will need the clock offset;
   // asking now lets that query overlap the first render instead of preceding the first list.
   if (router.isAgreePrivacy) void TimestampDifference.instance.difference;
-  // 7. Hand the root to the UI.
-  root.render(app);
+  // 7. Hand the root to the UI. As a transition, React renders the tree in slices and lets the browser in between
+  // (input, the painted first screen's frames), instead of one long task.
+  startTransition(() => root.render(app));
   markStart('root');
 }
 
