@@ -36,6 +36,14 @@ describe('formatTime', () => {
     expect(formatDate(new Date(2025, 9, 3, 8).getTime() / 1000)).toBe('10/03 周五');
   });
 
+  it("names each day of a week as the engine's own zh-CN format does", () => {
+    const engine = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
+    for (let day = 0; day < 7; day++) {
+      const date = new Date(2026, 0, 4 + day, 12);
+      expect(formatDate(date.getTime() / 1000).split(' ')[1]).toBe(engine.format(date));
+    }
+  });
+
   it.each([
     [0x00ff0000, '#ff0000'],
     [0xffff0000, '#ff0000'],

@@ -24,14 +24,17 @@ export function formatTime(begin: number, end: number, now: Date = new Date()): 
   return `${d}天后`;
 }
 
-const WEEKDAY = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
+// The short Chinese weekdays, Sunday first as `Date.getDay()` counts. A table, not an `Intl.DateTimeFormat`: building
+// the first date format of a page loads the engine's locale data, which cost about 20 ms of the start (88 ms at 4× CPU)
+// when this module was evaluated.
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
 /** "MM/dd" and the short Chinese weekday of a time in seconds, in local time. */
 export function formatDate(seconds: number): string {
   const date = new Date(seconds * 1000);
   const mm = String(date.getMonth() + 1).padStart(2, '0');
   const dd = String(date.getDate()).padStart(2, '0');
-  return `${mm}/${dd} ${WEEKDAY.format(date)}`;
+  return `${mm}/${dd} ${WEEKDAYS[date.getDay()]}`;
 }
 
 /** An ARGB colour value as an opaque CSS colour, whatever its alpha byte says. */
