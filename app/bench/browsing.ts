@@ -233,7 +233,7 @@ try {
       true,
       async (page) => {
         // Keeps each picture the app hands to the page as a `blob:` address, so that its bytes can be read after the
-        // app has let the address go (it does so as cards leave the list).
+        // app has let the address go, as it had for all of them by the end of the scroll.
         await page.addInitScript(() => {
           const kept = new Map<string, Blob>();
           (window as unknown as { keptBlobs: Map<string, Blob> }).keptBlobs = kept;
