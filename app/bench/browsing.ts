@@ -228,7 +228,8 @@ try {
   // The long scroll: the app's list, then the same cards as plain HTML, by the same script. The two
   // take turns for several rounds and each figure is the median of its rounds, so that a load that
   // comes and goes on the machine falls on both alike.
-  const appScroll = () =>
+  // Only the first round's cards go into the plain page, so only that round reads the pictures' bytes.
+  const appScroll = (readPictures: boolean) =>
     withContext(
       true,
       async (page) => {
@@ -279,7 +280,9 @@ try {
         const heapEnd = await heap();
         // The bytes behind the app's own stored copies of the pictures (`blob:` addresses, which only this page could
         // open), so that the plain page shows the same pictures and not broken ones.
-        const addresses = [...new Set(result.cards.flatMap((html) => [...html.matchAll(/src="(blob:[^"]+)"/g)].map((m) => m[1]!)))];
+        const addresses = readPictures
+          ? [...new Set(result.cards.flatMap((html) => [...html.matchAll(/src="(blob:[^"]+)"/g)].map((m) => m[1]!)))]
+          : [];
         const pictures = await page.evaluate(
           (list) =>
             Promise.all(
@@ -307,7 +310,7 @@ try {
       },
       server.origin,
     );
-  const scroll = await appScroll();
+  const scroll = await appScroll(true);
 
   // Pictures keep the server's addresses; the app's own stored copies are served beside the plain page from the
   // bytes read above. A copy that could not be read stays a blank box of the same size; the count is printed.
@@ -356,7 +359,7 @@ try {
   const appFrames = [scroll.frames];
   const floorScrolls = [await floorScroll()];
   for (let round = 1; round < rounds; round++) {
-    appFrames.push((await appScroll()).frames);
+    appFrames.push((await appScroll(false)).frames);
     floorScrolls.push(await floorScroll());
   }
   const floorFrames = floorScrolls.map((r) => r.frames);

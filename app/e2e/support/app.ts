@@ -35,9 +35,11 @@ export async function installTimeAfterFirstStart(page: Page): Promise<number> {
   await expect(page.locator('ion-segment-button.q-tab').first()).toBeVisible();
   // The check is queued from the frame that paints the strip: past two more frames it has run.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
-  const read = () => page.evaluate(() => Number(localStorage.getItem('CapacitorStorage._install_at')));
-  await expect.poll(read).toBeGreaterThan(0);
-  return read();
+  let installAt = 0;
+  await expect
+    .poll(async () => (installAt = await page.evaluate(() => Number(localStorage.getItem('CapacitorStorage._install_at')))))
+    .toBeGreaterThan(0);
+  return installAt;
 }
 
 /** The browser's back button, as the user presses it. */
