@@ -56,6 +56,11 @@ test('with the server stopped a reload opens the app with the last list, "/favor
   expect(await controlled(page)).toBe(true);
   await expect(cardOf(page, first)).toBeVisible();
   await expectHeart(cardOf(page, second), true);
+  // Its picture comes from the copy stored on the first visit, the back end being gone.
+  const picture = cardOf(page, first).locator('img').first();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0))
+    .toBe(true);
 
   // A route opened by its address comes from the same kept page.
   await page.goto('/favorite');

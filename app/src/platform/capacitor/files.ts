@@ -170,8 +170,13 @@ export function capacitorFiles(): FileSystem {
         const { uri } = await Filesystem.getUri(resolve(path));
         return Capacitor.convertFileSrc(uri);
       }
-      const bytes = await fs.readBytes(path);
-      return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      // The browser's store keeps a written file as the Blob it was given: it is shown as it is.
+      // Copying it into bytes and into a new Blob would cost the page a blocking call per picture.
+      const kept = recent?.get(path);
+      const data = kept ?? (await Filesystem.readFile(resolve(path))).data;
+      const blob =
+        data instanceof Blob ? data : new Blob([(typeof data === 'string' ? base64ToBytes(data) : data) as Uint8Array<ArrayBuffer>]);
+      return URL.createObjectURL(blob);
     },
   } satisfies FileSystem;
   return fs;
