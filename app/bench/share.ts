@@ -20,6 +20,8 @@ const RUNS = Number(process.env.RUNS ?? 7);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const CATEGORY = 8901;
 const CONTENT = '九张图的转发测试文案';
+// The page on top of the navigator: a deep-linked list's, above the home view kept below it.
+const TOP_PAGE = 'ion-nav > .ion-page:last-child';
 const ids = Array.from({ length: 9 }, (_, i) => 51 + i);
 const urls = ids.map((id) => `/api/v1/pictures/${id}.jpg`);
 
@@ -73,7 +75,7 @@ const storedTiles = `(count) => new Promise((resolve) => {
 
 async function forward(page: Page): Promise<number> {
   const before = await page.evaluate(() => (window as unknown as { __marks: { shares: number[] } }).__marks.shares.length);
-  await page.locator('.q-feed-card', { hasText: CONTENT }).getByRole('button', { name: '一键转发' }).tap();
+  await page.locator(`${TOP_PAGE} .q-feed-card`, { hasText: CONTENT }).getByRole('button', { name: '一键转发' }).tap();
   await page.waitForFunction((n) => (window as unknown as { __marks: { shares: number[] } }).__marks.shares.length > n, before);
   await page.getByTestId('forward-sheet').waitFor({ state: 'detached' });
   return page.evaluate(() => {
@@ -108,8 +110,8 @@ try {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.goto(`/tevra/items?title=${encodeURIComponent('九图')}&uri=${encodeURIComponent(`/api/v1/items?category=${CATEGORY}`)}`);
-    await page.locator('.q-feed-card').first().waitFor();
-    await page.locator('.q-feed-card img').nth(8).waitFor();
+    await page.locator(`${TOP_PAGE} .q-feed-card`).first().waitFor();
+    await page.locator(`${TOP_PAGE} .q-feed-card img`).nth(8).waitFor();
     // A user looks at the card before tapping: by then the tiles' reduced copies are stored.
     while (!(await page.evaluate(`(${storedTiles})(9)`))) await page.waitForTimeout(100);
     // The two floors around the app's own runs, alternating which goes first.
