@@ -50,6 +50,12 @@ test('with the server stopped a reload opens the app with the last list, "/favor
   await page.getByRole('button', { name: '返回' }).tap();
   await expect(cardOf(page, first)).toBeVisible();
   await appKept(page);
+  // A file of the site opened with a query, in a page the worker controls, is the file, not the app.
+  const file = await context.newPage();
+  await file.goto('/tevra/privacy.html?from=about');
+  expect(await controlled(file)).toBe(true);
+  await expect(file).toHaveTitle('隐私政策 · Quorvi');
+  await file.close();
   await server.stop();
 
   await page.reload();

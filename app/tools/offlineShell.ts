@@ -17,6 +17,14 @@ export const PICTURE_CACHE_ENTRIES = 400;
  * keeps the files it started with, so a chunk loaded late in a session always
  * belongs to the build the page came from.
  */
+/**
+ * Navigations the worker leaves to the network instead of answering with the
+ * app's page: API addresses and files. The worker tests them against the
+ * path and the query together, so a file is known by its path alone, with or
+ * without a query after it; an app route's query may name a file.
+ */
+export const NOT_APP_ROUTES = [/^\/api\//, /^\/healthz$/, /^[^?]*\.[A-Za-z0-9]+(\?.*)?$/];
+
 export function offlineShell(): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
@@ -59,8 +67,7 @@ export function offlineShell(): PluginOption {
       // Hashed names are their own revision.
       dontCacheBustURLsMatching: /^static\//,
       navigateFallback: 'index.html',
-      // Every route of the app is its one page; API addresses and files are not routes.
-      navigateFallbackDenylist: [/^\/api\//, /^\/healthz$/, /\.[A-Za-z0-9]+$/],
+      navigateFallbackDenylist: NOT_APP_ROUTES,
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nativeOfflineShell } from '../../src/platform/capacitor/offlineShell';
 import { OFFLINE_WORKER_SCRIPT, webOfflineShell } from '../../src/platform/web/offlineShell';
+import { NOT_APP_ROUTES } from '../../tools/offlineShell';
 
 /** A worker registry that records what it is asked, and a page load the test resolves. */
 function page({ protocol = 'https:', hasWorkers = true, fails = false } = {}) {
@@ -56,5 +57,24 @@ describe('keeping the app for a start without the network', () => {
     await nativeOfflineShell().keep();
     expect(register).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
+  });
+});
+
+describe('which navigations the worker answers with the app', () => {
+  // As the worker tests them: the path and the query together.
+  it.each([
+    ['/', true],
+    ['/favorite', true],
+    ['/search?keyword=%E5%B9%B4%E8%B4%A7', true],
+    ['/tevra/items?title=%E4%B9%9D%E5%9B%BE&uri=%2Fapi%2Fv1%2Fitems%3Fcategory%3D1', true],
+    ['/tevra/items?uri=/api/v1/items.json', true],
+    ['/api/v1/items?category=1', false],
+    ['/healthz', false],
+    ['/diagnostics.html', false],
+    ['/diagnostics.html?bench=favorites&count=1000', false],
+    ['/tevra/privacy.html?from=about', false],
+    ['/static/main-abc123.js?v=2', false],
+  ])('%s: the app %s', (address, app) => {
+    expect(NOT_APP_ROUTES.some((pattern) => pattern.test(address))).toBe(!app);
   });
 });
