@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GUIDE_SEEN } from '../e2e/support/app';
+import { startPastTheTour } from '../e2e/support/app';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
 import { startServer } from '../test/support/serverProcess';
 
@@ -19,11 +19,7 @@ if (!existsSync(join(appDir, 'dist', 'index.html'))) spawnSync('npx', ['vite', '
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
-// A user who agreed to the terms and has been through the guide tour, whose marks would cover the heart.
-const returning = (seen: string) => {
-  localStorage.setItem('CapacitorStorage._user_agree_privacy', 'true');
-  localStorage.setItem('CapacitorStorage.guide:keys:state', JSON.stringify(seen));
-};
+const consented = () => localStorage.setItem('CapacitorStorage._user_agree_privacy', 'true');
 const topCard = 'ion-nav > .ion-page:last-child .q-feed-card';
 
 async function throttle(page: Page, rate: number): Promise<CDPSession> {
@@ -120,7 +116,9 @@ const launch = async () => {
     args: chromiumArgs,
     baseURL: server.origin,
   });
-  await context.addInitScript(returning, GUIDE_SEEN);
+  await context.addInitScript(consented);
+  // Past the guide tour, whose marks would cover the heart.
+  await startPastTheTour(context);
   return { context, page: context.pages()[0] ?? (await context.newPage()) };
 };
 let context: BrowserContext | undefined;

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { startPastTheTour } from '../e2e/support/app';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
 import { startServer } from '../test/support/serverProcess';
 
@@ -35,7 +36,15 @@ execFileSync('sh', ['-c', `mkdir -p "${baseTree}" && git archive "${baseRev}" | 
 // Its own sources, our installed packages (a superset of what it needs).
 symlinkSync(join(checkout, 'node_modules'), join(baseTree, 'node_modules'));
 symlinkSync(join(appDir, 'node_modules'), join(baseTree, 'app', 'node_modules'));
-const baseDist = build(join(baseTree, 'app'), join(work, 'base-dist'));
+// That revision is built with today's packages. Once one it imports is gone from them, it no longer
+// builds, and the side-by-side figure is left out with the reason, not the whole bench.
+let baseDist: string | undefined;
+let baseFailure = '';
+try {
+  baseDist = build(join(baseTree, 'app'), join(work, 'base-dist'));
+} catch (error) {
+  baseFailure = (/failed to resolve import "[^"]+"/.exec(String(error))?.[0] ?? String(error).split('\n')[0]!).slice(0, 200);
+}
 const dist = build(appDir, join(work, 'dist'));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -48,7 +57,7 @@ const toolChunks = readdirSync(staticDir).filter((f) => /^(ImageEditorPage|Image
 const toolGzip = toolChunks.reduce((sum, f) => sum + gz(readFileSync(join(staticDir, f))), 0);
 
 const server = await startServer({ APP_DIST: dist });
-const baseServer = await startServer({ APP_DIST: baseDist });
+const baseServer = baseDist ? await startServer({ APP_DIST: baseDist }) : undefined;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 const consented = () => localStorage.setItem('CapacitorStorage._user_agree_privacy', 'true');
@@ -96,6 +105,7 @@ async function toolReady(page: Page, tool: string, ready: string, picture: Buffe
 async function firstLoad(origin: string): Promise<{ urls: string[]; gzip: number }> {
   const context = await browser.newContext({ ...phone, baseURL: origin });
   await context.addInitScript(consented);
+  await startPastTheTour(context);
   const page = await context.newPage();
   const scripts = new Map<string, Promise<Buffer>>();
   page.on('response', (r) => {
@@ -111,7 +121,7 @@ async function firstLoad(origin: string): Promise<{ urls: string[]; gzip: number
 
 try {
   const now = await firstLoad(server.origin);
-  const base = await firstLoad(baseServer.origin);
+  const base = baseServer ? await firstLoad(baseServer.origin) : undefined;
   const toolsInFirstLoad = now.urls.filter((u) => toolChunks.some((c) => u.endsWith(c)));
 
   const editorTimes: number[] = [];
@@ -123,6 +133,8 @@ try {
     ] as const) {
       const ctx = await browser.newContext({ ...phone, baseURL: server.origin });
       await ctx.addInitScript(consented);
+      // Past the guide tour, whose marks would cover the tool row.
+      await startPastTheTour(ctx);
       const p = await ctx.newPage();
       await openHome(p);
       times.push(await toolReady(p, tool, ready, await pictureBytes(p)));
@@ -131,8 +143,11 @@ try {
   }
 
   console.log('\npicture tools in Chromium, phone viewport');
+  const baseName = git('rev-parse', '--short', baseRev);
   console.log(
-    `  JS before the first card, gzip          now ${kb(now.gzip)} | before the tools (${git('rev-parse', '--short', baseRev)}) ${kb(base.gzip)} | ${(now.gzip / base.gzip).toFixed(3)}× (goal ≤ 1.000×)`,
+    base
+      ? `  JS before the first card, gzip          now ${kb(now.gzip)} | before the tools (${baseName}) ${kb(base.gzip)} | ${(now.gzip / base.gzip).toFixed(3)}× (goal ≤ 1.000×)`
+      : `  JS before the first card, gzip          now ${kb(now.gzip)} | before the tools (${baseName}): not measured, it no longer builds with today's packages (${baseFailure})`,
   );
   console.log(
     `  cropper and editor chunks, gzip         ${kb(toolGzip)} in ${toolChunks.length} files, ${toolsInFirstLoad.length} of them in the first load (goal 0)`,
@@ -143,6 +158,6 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  await baseServer.stop();
+  await baseServer?.stop();
   rmSync(work, { recursive: true, force: true });
 }

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPastTheTour } from '../e2e/support/app';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
 import { startServer } from '../test/support/serverProcess';
 
@@ -53,6 +54,8 @@ try {
     baseURL: server.origin,
   });
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage._user_agree_privacy', 'true'));
+  // Past the guide tour, whose marks would cover the chips.
+  await startPastTheTour(context);
   const page = await context.newPage();
   await page.goto('/');
   await page.locator('.q-feed-card').first().waitFor();

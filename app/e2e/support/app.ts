@@ -1,11 +1,11 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 /** The controls the guide tour explains, in its stored form. */
 export const GUIDE_SEEN = 'tevra.action.search,tevra.action.favorite,tevra.action.more';
 
-/** Marks every guide target as explained, so a test that is not about the tour starts past it. */
-export async function startPastTheTour(page: Page): Promise<void> {
-  await page.addInitScript((seen) => {
+/** Marks every guide target as explained, so a test or bench that is not about the tour starts past it. */
+export async function startPastTheTour(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript((seen) => {
     // Pages without storage (about:blank after the app closed itself) are left alone.
     if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
     const key = 'CapacitorStorage.guide:keys:state';
