@@ -6,6 +6,14 @@ import { LAUNCHER_ICONS } from './launcherPng';
 export const PICTURE_CACHE_ENTRIES = 400;
 
 /**
+ * Navigations the worker leaves to the network instead of answering with the
+ * app's page: API addresses and files. The worker tests them against the
+ * path and the query together, so a file is known by its path alone, with or
+ * without a query after it; an app route's query may name a file.
+ */
+export const NOT_APP_ROUTES = [/^\/api\//, /^\/healthz$/, /^[^?]*\.[A-Za-z0-9]+(\?.*)?$/];
+
+/**
  * The installable web app: its manifest and a service worker that keeps the
  * app's own files, so a start without the network still opens the app.
  *
@@ -17,14 +25,6 @@ export const PICTURE_CACHE_ENTRIES = 400;
  * keeps the files it started with, so a chunk loaded late in a session always
  * belongs to the build the page came from.
  */
-/**
- * Navigations the worker leaves to the network instead of answering with the
- * app's page: API addresses and files. The worker tests them against the
- * path and the query together, so a file is known by its path alone, with or
- * without a query after it; an app route's query may name a file.
- */
-export const NOT_APP_ROUTES = [/^\/api\//, /^\/healthz$/, /^[^?]*\.[A-Za-z0-9]+(\?.*)?$/];
-
 export function offlineShell(): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
