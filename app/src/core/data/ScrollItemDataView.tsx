@@ -1,5 +1,5 @@
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
 import type { DataViewModel } from './DataViewModel';
 import { useDataViewModel } from './DataViewScope';
@@ -153,6 +153,8 @@ function thinSpinners(refresher: HTMLElement): void {
   }
 }
 
+const PullRefresher = lazy(() => import('./PullRefresher'));
+
 /** Pull-to-refresh over the page's content: reloads from the first page; the indicator stays until that request ends. */
 function Refresher({ model }: { model: DataViewModel }) {
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
@@ -162,14 +164,9 @@ function Refresher({ model }: { model: DataViewModel }) {
       .finally(() => event.detail.complete());
   };
   return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={onRefresh}
-      onIonStart={(event) => thinSpinners(event.target as HTMLElement)}
-      className="q-refresher"
-    >
-      <IonRefresherContent />
-    </IonRefresher>
+    <Suspense fallback={null}>
+      <PullRefresher onRefresh={onRefresh} onStart={thinSpinners} />
+    </Suspense>
   );
 }
 

@@ -1,8 +1,8 @@
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { registerIonOverlay } from '../overlay/OverlayBackStack';
+import { defineModal } from '../overlay/overlayElements';
 import './messageBox.css';
 
 interface CardProps {
@@ -48,7 +48,12 @@ export const MessageBox = {
    * fills a container inside it, in a root of its own that goes with it.
    */
   async show(_context: unknown, first: string, second: string, message: string = RATING_MESSAGE): Promise<boolean> {
-    defineModalElement();
+    try {
+      await defineModal();
+    } catch (error) {
+      console.error(`the message box did not open: ${String(error)}`);
+      return false;
+    }
     const container = document.createElement('div');
     const root = createRoot(container);
     let sheet: HTMLIonModalElement | undefined;

@@ -1,7 +1,7 @@
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
 import { useEffect, useRef } from 'react';
 import { registerIonOverlay } from './OverlayBackStack';
+import { defineModal } from './overlayElements';
 
 export interface ControllerSheetOptions<T> {
   /** The sheet's own class, beside "q-sheet". */
@@ -16,6 +16,8 @@ export interface ControllerSheetOptions<T> {
    * asked for (another sheet was asked for, or the page went).
    */
   onClosed: (data: T | undefined, current: boolean) => void;
+  /** Told once the sheet has slid in, while its container is still the one asked for. */
+  onPresented?: () => void;
 }
 
 /**
@@ -33,28 +35,32 @@ export function useControllerSheet<T>(container: HTMLElement | undefined, option
 
   useEffect(() => {
     if (!container) return;
-    const { cssClass, label, what, onClosed } = latest.current;
-    defineModalElement();
+    const { cssClass, label, what, onClosed, onPresented } = latest.current;
     let alive = true;
     let sheet: HTMLIonModalElement | undefined;
-    void modalController
-      .create({
-        component: container,
-        cssClass: ['q-sheet', cssClass],
-        htmlAttributes: { 'aria-label': label },
-        breakpoints: [0, 1],
-        initialBreakpoint: 1,
-        handle: true,
-      })
-      .then((el) => {
+    void defineModal()
+      .then(() =>
+        modalController.create({
+          component: container,
+          cssClass: ['q-sheet', cssClass],
+          htmlAttributes: { 'aria-label': label },
+          breakpoints: [0, 1],
+          initialBreakpoint: 1,
+          handle: true,
+        }),
+      )
+      .then(async (el) => {
         if (!alive) {
           el.remove();
           return;
         }
         sheet = el;
         void el.onDidDismiss<T>().then(({ data }) => onClosed(data ?? undefined, alive));
+        // Held for the back action and the keyboard from the moment it opens: a Tab
+        // pressed while it slides in must not leave it for the page behind.
         registerIonOverlay(el);
-        return el.present();
+        await el.present();
+        if (alive) onPresented?.();
       })
       .catch((error: unknown) => {
         console.error(`${what} did not open: ${String(error)}`);

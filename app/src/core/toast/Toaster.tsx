@@ -1,11 +1,11 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToastElement } from '@ionic/core/components/ion-toast.js';
 import { createAnimation } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { ContextHolder } from '../ContextHolder';
 import { registerIonOverlay } from '../overlay/OverlayBackStack';
+import { defineToast } from '../overlay/overlayElements';
 
 export type ToastAlign = 'bottom' | 'middle' | 'top';
 
@@ -113,7 +113,6 @@ const leave = fade(false);
 export function ToastHost() {
   useEffect(() => ContextHolder.messengerKey.attach({ showSnackBar: (m) => Toaster.showSnackBar(m) }), []);
   useEffect(() => {
-    defineToastElement();
     let onScreen: { id: number; element: Promise<HTMLIonToastElement | undefined> } | undefined;
     let alive = true;
 
@@ -125,17 +124,19 @@ export function ToastHost() {
       if (previous) void previous.element.then((el) => el?.dismiss().catch(() => undefined));
       if (!shown || !alive) return;
       const snack = shown.kind === 'snack';
-      const element = toastController
-        .create({
-          message: shown.message,
-          duration: shown.duration,
-          position: shown.align,
-          cssClass: snack ? 'q-snackbar' : 'q-toast',
-          enterAnimation: snack ? undefined : enter,
-          leaveAnimation: snack ? undefined : leave,
-          buttons: snack ? [{ icon: closeOutline, role: 'cancel', side: 'end' }] : undefined,
-          htmlAttributes: { 'data-testid': snack ? 'snackbar' : 'toast' },
-        })
+      const element = defineToast()
+        .then(() =>
+          toastController.create({
+            message: shown.message,
+            duration: shown.duration,
+            position: shown.align,
+            cssClass: snack ? 'q-snackbar' : 'q-toast',
+            enterAnimation: snack ? undefined : enter,
+            leaveAnimation: snack ? undefined : leave,
+            buttons: snack ? [{ icon: closeOutline, role: 'cancel', side: 'end' }] : undefined,
+            htmlAttributes: { 'data-testid': snack ? 'snackbar' : 'toast' },
+          }),
+        )
         .then(async (el) => {
           el.addEventListener('ionToastDidDismiss', () => model.dismissed(shown.id), { once: true });
           // A newer message may have arrived while this one was being built.

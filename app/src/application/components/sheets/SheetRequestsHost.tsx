@@ -1,7 +1,7 @@
-import { IonModal } from '@ionic/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
-import { registerIonOverlay } from '../../../core/overlay/OverlayBackStack';
+import { useControllerSheet } from '../../../core/overlay/useControllerSheet';
 import type { SheetRequest, SheetRequests } from './SheetRequests';
 
 interface Props<T> {
@@ -20,38 +20,43 @@ interface Props<T> {
  */
 export function SheetRequestsHost<T>({ requests, label, bindClose, children }: Props<T>) {
   const request = useChangeNotifierSelector(requests, (r) => r.request);
-  const modal = useRef<HTMLIonModalElement>(null);
+  const id = request?.id;
+  // A fresh container per request; it is filled before the sheet presents, so the sheet opens at its full height.
+  const container = useMemo(() => (id === undefined ? undefined : document.createElement('div')), [id]);
+  const shown = useRef(container);
+  shown.current = container;
+
   useEffect(() => {
     requests.hosts++;
     bindClose(() => {
-      const id = requests.request?.id;
-      if (id !== undefined) void requests.whenPresented(id).then(() => requests.isOpen(id) && modal.current?.dismiss());
+      const current = requests.request?.id;
+      if (current === undefined) return;
+      void requests.whenPresented(current).then(() => {
+        if (!requests.isOpen(current)) return;
+        const sheet = shown.current?.closest('ion-modal');
+        if (sheet) void sheet.dismiss();
+        else requests.closed(current);
+      });
     });
     return () => {
       requests.hosts--;
       bindClose(undefined);
     };
   }, [requests, bindClose]);
-  return (
-    <IonModal
-      ref={modal}
-      isOpen={request !== undefined}
-      className="q-sheet q-share-modal"
-      aria-label={label}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      // Held for the back action and the keyboard from the moment it opens: a Tab
-      // pressed while it slides in must not leave it for the page behind.
-      onWillPresent={() => {
-        if (modal.current) registerIonOverlay(modal.current);
-      }}
-      onDidPresent={() => {
-        if (request) requests.didPresent(request.id);
-      }}
-      onDidDismiss={() => request && requests.closed(request.id)}
-    >
-      {request ? children(request) : null}
-    </IonModal>
-  );
+
+  useControllerSheet(container, {
+    cssClass: 'q-share-modal',
+    label,
+    what: `the sheet "${label}"`,
+    onPresented: () => {
+      if (id !== undefined) requests.didPresent(id);
+    },
+    // A replaced request was closed when its successor opened; closing it again changes nothing.
+    onClosed: () => {
+      if (id !== undefined) requests.closed(id);
+    },
+  });
+
+  if (!request || !container) return null;
+  return createPortal(children(request), container);
 }

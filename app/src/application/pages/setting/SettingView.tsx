@@ -104,10 +104,10 @@ function ThemeSection({ config }: { config: AppConfigViewModel }) {
 function PrivacySection() {
   const navigator = useNavigator();
   const withdraw = () =>
-    void showWithdrawalDialog(() => {
+    showWithdrawalDialog(() => {
       PrivacyConsentModel.instance.cancelAgreePrivacy();
       void Platform.get('app').exitApp();
-    });
+    }).catch((error: unknown) => console.error(`the withdrawal dialog did not open: ${String(error)}`));
   return (
     <>
       <SettingTitleTile title="隐私设置" margin={SECTION_TITLE_MARGIN} />
