@@ -201,6 +201,8 @@ try {
   const sizes = await Promise.all(scripts.map(gzipBytes));
   const total = sizes.reduce((a, b) => a + b, 0);
   console.log(`\n  JS before the first card, gzip          ${kB(total)} in ${scripts.length} scripts (goal ≤ 200 kB)`);
+  for (const [i, script] of scripts.map((s, i) => [i, s] as const).sort((a, b) => sizes[b[0]]! - sizes[a[0]]!))
+    console.log(`    ${kB(sizes[i]!).padStart(9)}  ${new URL(script).pathname}`);
   const loaded = new Set(scripts.map((s) => new URL(s).pathname.slice(1)));
   const modules = stats
     .filter((c) => loaded.has(c.fileName))

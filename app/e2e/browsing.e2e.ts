@@ -65,6 +65,19 @@ test('pull-to-refresh reloads the list from its first page', async ({ page }) =>
   await expect(card(page).first()).toBeVisible();
 });
 
+test('with the code of pull-to-refresh unreachable the list stays on screen, without the refresher', async ({ page }) => {
+  await page.context().route(/\/static\/PullRefresher-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+  const noRefresher = page.waitForEvent('console', (msg) => msg.text().includes('pull-to-refresh is not available'));
+  await openAndAgree(page);
+  await noRefresher;
+  await untilStill(card(page).first());
+  await expect(page.locator('ion-refresher')).toHaveCount(0);
+  await scrollList(page);
+  await untilScrollStill(page);
+  await expect(card(page).first()).toBeAttached();
+  expect(await listScrollTop(page)).toBeGreaterThan(0);
+});
+
 test('swiping to the third tab and back keeps the first tab where it was', async ({ page }) => {
   await openAndAgree(page);
   await untilStill(card(page).first());

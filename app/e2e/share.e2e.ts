@@ -111,6 +111,34 @@ async function open(page: Page) {
   await openCategory(page, server.origin, CATEGORY, '转发测试');
 }
 
+test('with the code of the sheet and the toast slow to come, the cards do not wait for it, and "一键转发" shares, then shows both', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked = new Set<string>();
+  await page.context().route(/\/static\/ion-(modal|toast)-[\w-]+\.js$/, async (route) => {
+    asked.add(/ion-(modal|toast)-/.exec(route.request().url())![1]!);
+    await held;
+    await route.continue();
+  });
+  await captureShare(page, { files: true });
+  await open(page);
+  expect(await page.evaluate(() => ['ion-modal', 'ion-toast'].filter((tag) => customElements.get(tag)))).toEqual([]);
+  await cardWith(page, THREE).getByRole('button', { name: '一键转发' }).tap();
+  await expect.poll(() => sharedOf(page)).toHaveLength(1);
+  // Both were asked for and are still on their way: the forward did not wait for them.
+  await expect.poll(() => [...asked].sort()).toEqual(['modal', 'toast']);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await expect(page.getByTestId('forward-sheet')).toHaveCount(0);
+  release();
+  await expect(page.getByTestId('toast')).toContainText('转发时文案可能未自动填充，请长按输入框选择粘贴!');
+  await expect(page.getByTestId('forward-sheet')).toBeHidden();
+  await expect(page.getByTestId('toast')).toBeHidden({ timeout: 8000 });
+  await expect(cardWith(page, THREE)).toBeVisible();
+  expect(await sharedOf(page)).toHaveLength(1);
+});
+
 test('"一键转发" hands three pictures with the text to the share sheet, copies the text, shows the tip and closes', async ({ page }) => {
   await captureShare(page, { files: true });
   await open(page);

@@ -35,18 +35,6 @@ test('back on the main view: a hint first, the hint again after 3 s, and closing
   await expect.poll(async () => page.url().startsWith('about:') || (await page.locator('[data-app-closed]').count()) > 0).toBe(true);
 });
 
-test('the home screen defines none of the overlays; each comes with its first use', async ({ page }) => {
-  const defined = () =>
-    page.evaluate(() => ['ion-modal', 'ion-alert', 'ion-toast', 'ion-refresher'].filter((tag) => customElements.get(tag)));
-  await openAndAgree(page);
-  await untilStill(page.locator('.q-feed-card').first());
-  // The list's pull-to-refresh arrives once the list is there.
-  await expect.poll(defined).toEqual(['ion-refresher']);
-  await browserBack(page);
-  await expect(page.locator('ion-toast', { hasText: '再按一次退出' })).toBeVisible();
-  expect(await defined()).toEqual(['ion-toast', 'ion-refresher']);
-});
-
 test('a pushed page slides in and is swiped back from the left edge', async ({ page }) => {
   await openAndAgree(page);
   await page.goto('/no-such-page');

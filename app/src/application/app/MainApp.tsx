@@ -23,6 +23,7 @@ import { EventMenuProvider } from '../common/providers/EventMenuProvider';
 import { SearchProvider } from '../common/providers/SearchProvider';
 import { RecordProvider } from '../common/providers/RecordProvider';
 import { preloadRoutePages, type AppPageRouter } from './AppPageRouter';
+import { preloadOverlays } from '../../core/overlay/overlayElements';
 import { FirstScreen } from './FirstScreen';
 import { SearchScreen } from '../common/utils/ActionUtil';
 import { AppThemeData } from './AppThemeData';
@@ -110,8 +111,8 @@ export function MainApp({ router }: { router: AppPageRouter }) {
   );
   // The favourites table is opened while the rest of the start runs, not after the first card asks for it.
   useEffect(() => void CommonDatabase.instance.prepare().catch(() => undefined), []);
-  // The pages in chunks of their own are fetched once the first screen is up, so opening one seldom waits.
-  useEffect(() => FirstScreen.whenShown(() => void Promise.allSettled([preloadRoutePages(), SearchScreen.load()])), []);
+  // The pages and overlays in chunks of their own are fetched once the first screen is up, so opening one seldom waits.
+  useEffect(() => FirstScreen.whenShown(() => void Promise.allSettled([preloadRoutePages(), SearchScreen.load(), preloadOverlays()])), []);
   return (
     <AppBinding models={models} builder={(options, brightness) => <Shell router={router} options={options} brightness={brightness} />} />
   );

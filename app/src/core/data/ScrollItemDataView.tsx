@@ -1,5 +1,6 @@
 import type { RefresherEventDetail } from '@ionic/react';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { afterFrame } from '../afterFrame';
 import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
 import type { DataViewModel } from './DataViewModel';
 import { useDataViewModel } from './DataViewScope';
@@ -153,24 +154,67 @@ function thinSpinners(refresher: HTMLElement): void {
   }
 }
 
-const PullRefresher = lazy(() => import('./PullRefresher'));
+type PullRefresherType = ComponentType<{
+  onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
+  onStart: (refresher: HTMLElement) => void;
+}>;
+let pullRefresher: Promise<PullRefresherType> | undefined;
 
-/** Pull-to-refresh over the page's content: reloads from the first page; the indicator stays until that request ends. */
-function Refresher({ model }: { model: DataViewModel }) {
+/** The refresher's chunk, loaded once; a load that failed (offline before it was cached) is tried again by the next list. */
+function loadPullRefresher(): Promise<PullRefresherType> {
+  pullRefresher ??= import('./PullRefresher').then(
+    (module) => module.default,
+    (error: unknown) => {
+      pullRefresher = undefined;
+      throw error;
+    },
+  );
+  return pullRefresher;
+}
+
+/**
+ * Pull-to-refresh over the page's content: reloads from the first page; the indicator stays until that request ends.
+ * Its chunk is asked for after the frame that first showed the list (`listShown`), so it is not on the way to the
+ * first cards. Without it (its chunk could not be loaded) the list is simply not pulled.
+ */
+function Refresher({ model, listShown }: { model: DataViewModel; listShown: boolean }) {
+  const [PullRefresher, setPullRefresher] = useState<PullRefresherType>();
+  useEffect(() => {
+    if (!listShown) return;
+    let alive = true;
+    const cancel = afterFrame(() => {
+      loadPullRefresher().then(
+        (component) => alive && setPullRefresher(() => component),
+        (error: unknown) => console.warn(`pull-to-refresh is not available: ${String(error)}`),
+      );
+    });
+    return () => {
+      alive = false;
+      cancel();
+    };
+  }, [listShown]);
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void model
       .load()
       .catch(() => false)
       .finally(() => event.detail.complete());
   };
-  return (
-    <Suspense fallback={null}>
-      <PullRefresher onRefresh={onRefresh} onStart={thinSpinners} />
-    </Suspense>
-  );
+  if (!PullRefresher) return null;
+  return <PullRefresher onRefresh={onRefresh} onStart={thinSpinners} />;
 }
 
-function WithoutHeaders({ model, props }: { model: DataViewModel; props: ScrollItemDataViewProps }) {
+/** `props` with an `onShown` that also reports the list shown, for the refresher. */
+function useListShown(props: ScrollItemDataViewProps): [ScrollItemDataViewProps, boolean] {
+  const [listShown, setListShown] = useState(false);
+  const { onShown } = props;
+  const shown = useCallback(() => {
+    setListShown(true);
+    onShown?.();
+  }, [onShown]);
+  return [{ ...props, onShown: shown }, listShown];
+}
+
+function WithoutHeaders({ model, props, refresher }: { model: DataViewModel; props: ScrollItemDataViewProps; refresher: ReactNode }) {
   const status = useChangeNotifierSelector(model, statusWhileEmpty);
   if (status) {
     return (
@@ -182,7 +226,7 @@ function WithoutHeaders({ model, props }: { model: DataViewModel; props: ScrollI
   }
   return (
     <>
-      {props.refreshable !== false ? <Refresher model={model} /> : null}
+      {refresher}
       <BodyWithoutHeaders model={model} props={props} />
     </>
   );
@@ -195,13 +239,14 @@ function WithoutHeaders({ model, props }: { model: DataViewModel; props: ScrollI
  */
 export function ScrollItemDataView<T = unknown>(typed: ScrollItemDataViewProps<T>) {
   // The model holds only what the scope's fetcher read, so its items are the fetcher's records.
-  const props = typed as ScrollItemDataViewProps;
+  const [props, listShown] = useListShown(typed as ScrollItemDataViewProps);
   const model = useDataViewModel();
   const headers = props.headers && props.headers.length > 0 ? props.headers : undefined;
-  if (!headers) return <WithoutHeaders model={model} props={props} />;
+  const refresher = props.refreshable !== false ? <Refresher model={model} listShown={listShown} /> : null;
+  if (!headers) return <WithoutHeaders model={model} props={props} refresher={refresher} />;
   return (
     <>
-      {props.refreshable !== false ? <Refresher model={model} /> : null}
+      {refresher}
       <BodyWithHeaders model={model} props={props} headers={headers} />
     </>
   );

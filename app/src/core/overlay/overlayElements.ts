@@ -22,3 +22,8 @@ export function definedOnce(load: () => Promise<{ defineCustomElement: () => voi
 export const defineModal = definedOnce(() => import('@ionic/core/components/ion-modal.js'));
 export const defineAlert = definedOnce(() => import('@ionic/core/components/ion-alert.js'));
 export const defineToast = definedOnce(() => import('@ionic/core/components/ion-toast.js'));
+
+/** All three, fetched once the first screen is up, so the first sheet, dialog or toast seldom waits for its code. */
+export function preloadOverlays(): Promise<unknown> {
+  return Promise.allSettled([defineModal(), defineAlert(), defineToast()]);
+}
