@@ -1,6 +1,7 @@
 import type { RefresherEventDetail } from '@ionic/react';
-import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { afterFrame } from '../afterFrame';
+import { loadOnce } from '../loadOnce';
 import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
 import type { DataViewModel } from './DataViewModel';
 import { useDataViewModel } from './DataViewScope';
@@ -154,23 +155,9 @@ function thinSpinners(refresher: HTMLElement): void {
   }
 }
 
-type PullRefresherType = ComponentType<{
-  onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
-  onStart: (refresher: HTMLElement) => void;
-}>;
-let pullRefresher: Promise<PullRefresherType> | undefined;
-
-/** The refresher's chunk, loaded once; a load that failed (offline before it was cached) is tried again by the next list. */
-function loadPullRefresher(): Promise<PullRefresherType> {
-  pullRefresher ??= import('./PullRefresher').then(
-    (module) => module.default,
-    (error: unknown) => {
-      pullRefresher = undefined;
-      throw error;
-    },
-  );
-  return pullRefresher;
-}
+type PullRefresherType = (typeof import('./PullRefresher'))['default'];
+/** The refresher's chunk; a load that failed (offline before it was cached) is tried again by the next list. */
+const loadPullRefresher = loadOnce(() => import('./PullRefresher').then((module) => module.default));
 
 /**
  * Pull-to-refresh over the page's content: reloads from the first page; the indicator stays until that request ends.

@@ -2,21 +2,11 @@
 // from a chunk of its own: the first screen shows none of them, so the first
 // load does not carry them. Ionic's controllers stay in the main chunk; they
 // need the element defined before they create one.
+import { loadOnce } from '../loadOnce';
 
 /** Defines an element from its chunk on the first call; later calls share that load, or try again after a failed one. */
 export function definedOnce(load: () => Promise<{ defineCustomElement: () => void }>): () => Promise<void> {
-  let defined: Promise<void> | undefined;
-  return () => {
-    defined ??= load().then(
-      (module) => module.defineCustomElement(),
-      (error: unknown) => {
-        // A chunk that failed to load (offline before it was ever cached) is tried again next time.
-        defined = undefined;
-        throw error;
-      },
-    );
-    return defined;
-  };
+  return loadOnce(() => load().then((module) => module.defineCustomElement()));
 }
 
 export const defineModal = definedOnce(() => import('@ionic/core/components/ion-modal.js'));
