@@ -48,12 +48,6 @@ export const MessageBox = {
    * fills a container inside it, in a root of its own that goes with it.
    */
   async show(_context: unknown, first: string, second: string, message: string = RATING_MESSAGE): Promise<boolean> {
-    try {
-      await defineModal();
-    } catch (error) {
-      console.error(`the message box did not open: ${String(error)}`);
-      return false;
-    }
     const container = document.createElement('div');
     const root = createRoot(container);
     let sheet: HTMLIonModalElement | undefined;
@@ -64,6 +58,7 @@ export const MessageBox = {
       ),
     );
     try {
+      await defineModal();
       // Not a sheet with breakpoints: a plain modal held at the bottom has no drag gesture at all.
       sheet = await modalController.create({
         component: container,
