@@ -4,8 +4,9 @@ import { browserBack, listScrollTop, openAndAgree, touchDrag, untilScrollStill, 
 
 const card = (page: Page) => page.locator('.q-feed-card');
 
+/** Drags the list up by most of a screen and stops: no fling to wait out. */
 async function scrollList(page: Page) {
-  await touchDrag(page, { x: 195, y: 750 }, { x: 195, y: 150 }, 8);
+  await touchDrag(page, { x: 195, y: 790 }, { x: 195, y: 90 }, 8, { hold: true });
 }
 
 test('after consent the home view shows the bundle tabs and cards with Chinese text, pictures and tags', async ({ page }) => {
@@ -33,7 +34,9 @@ test('scrolling to the end loads the next pages, and the footer shows after the 
   page.on('requestfailed', done);
   await openAndAgree(page);
   await page.locator('ion-segment-button.q-tab', { hasText: '生日祝福' }).click();
-  await expect(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
+  // The pages slide to the chosen tab; the list is scrolled once it has come to rest on screen.
+  await untilStill(page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first());
+  await expect(page.locator('ion-segment-button.q-tab.segment-button-checked')).toHaveText('生日祝福');
   const footer = page.locator('.q-tab-page[aria-hidden="false"]').getByText('没有更多数据了');
   for (let i = 0; i < 60 && !(await footer.isVisible()); i++) {
     await scrollList(page);
@@ -43,6 +46,23 @@ test('scrolling to the end loads the next pages, and the footer shows after the 
   }
   await expect(footer).toBeVisible();
   expect(new Set(pages).size).toBeGreaterThanOrEqual(4);
+});
+
+test('a tab far along the strip stays chosen when a finger scrolls while the pages slide to it', async ({ page }) => {
+  await openAndAgree(page);
+  await untilStill(card(page).first());
+  await page.locator('ion-segment-button.q-tab', { hasText: '生日祝福' }).tap();
+  // At once, as a hurried user does: the finger lands while the pages are still on their way.
+  await scrollList(page);
+  const selected = page.locator('ion-segment-button.q-tab.segment-button-checked');
+  await expect(selected).toHaveText('生日祝福');
+  const shown = page.locator('.q-tab-page[aria-hidden="false"]');
+  await untilStill(shown);
+  await expect(selected).toHaveText('生日祝福');
+  // The page that came to rest in view is the chosen tab's.
+  const box = (await shown.boundingBox())!;
+  expect(Math.abs(box.x)).toBeLessThanOrEqual(1);
+  await expect(shown.locator('.q-feed-card').first()).toBeVisible();
 });
 
 test('pull-to-refresh reloads the list from its first page', async ({ page }) => {

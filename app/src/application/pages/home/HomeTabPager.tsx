@@ -58,15 +58,32 @@ export function HomeTabPager({
         const root = viewport.current;
         if (!alive || !root) return;
         dragging.current = true;
+        // The tab the pages are on their way to after a tap on the strip or the picker. Until they are there a
+        // touch does not catch them: the finger is then scrolling a list, and a caught slide would come to rest
+        // on whichever page it was passing.
+        let chosen: number | undefined;
         const embla = EmblaCarousel(root, {
           startIndex: controller.index,
           axis: 'x',
           skipSnaps: false,
           containScroll: false,
-          watchDrag: (api, event) => !startsInHorizontalScroller(event.target, api.rootNode()),
+          watchDrag: (api, event) => chosen === undefined && !startsInHorizontalScroller(event.target, api.rootNode()),
         });
-        controller.animator = (index) => embla.scrollTo(index);
-        embla.on('select', () => controller.select(embla.selectedScrollSnap()));
+        controller.animator = (index) => {
+          const from = embla.selectedScrollSnap();
+          if (index === from) return;
+          chosen = index;
+          // A far tab is not reached through every page between: the pages jump to its neighbour and slide one page.
+          if (Math.abs(index - from) > 1) embla.scrollTo(index - Math.sign(index - from), true);
+          embla.scrollTo(index);
+        };
+        embla.on('select', () => {
+          if (chosen === undefined) controller.select(embla.selectedScrollSnap());
+        });
+        embla.on('settle', () => {
+          chosen = undefined;
+          controller.select(embla.selectedScrollSnap());
+        });
         destroy = () => {
           controller.animator = undefined;
           embla.destroy();
