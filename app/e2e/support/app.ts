@@ -22,7 +22,8 @@ export async function openAndAgree(page: Page, { guide = false }: { guide?: bool
   if (!guide) await startPastTheTour(page);
   await page.goto('/');
   await page.getByRole('button', { name: '同意' }).click();
-  await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
+  // The home view fades in over the consent page; until it is in, it takes no touch.
+  await untilStill(page.getByRole('img', { name: 'Quorvi' }));
 }
 
 /**
@@ -55,13 +56,28 @@ export async function setPreferenceFromAnotherTab(page: Page, key: string, json:
   await other.close();
 }
 
-/** A finger drag, as the touch screen reports it. */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 14): Promise<void> {
+/**
+ * A finger drag, as the touch screen reports it. With `hold` the finger rests
+ * at the end for a moment before it lifts, so the drag ends without a fling:
+ * the content moves by the drag's length and stops.
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 14,
+  { hold = false }: { hold?: boolean } = {},
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
     const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  // A resting finger still reports its place; the speed a fling is judged by falls to nothing.
+  for (let i = 0; hold && i < 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -103,11 +119,25 @@ async function untilSame(read: () => Promise<string | undefined>): Promise<void>
     .toBe(true);
 }
 
-/** Waits until `locator` is on screen and has stopped moving: its transition is over. */
+/**
+ * True when nothing above `el` is see-through: a page in its fade (which does
+ * not move it) is drawn so and takes no touch, so a drag made then scrolls nothing.
+ */
+function shownWhole(el: Element): boolean {
+  for (let at: Element | null = el; at; at = at.parentElement ?? (at.getRootNode() as ShadowRoot).host ?? null) {
+    const style = getComputedStyle(at);
+    if (style.opacity !== '1' || style.visibility === 'hidden') return false;
+  }
+  return true;
+}
+
+/** Waits until `locator` is on screen, has stopped moving and is shown whole: its transition is over. */
 export async function untilStill(locator: Locator): Promise<void> {
   await untilSame(async () => {
     const box = await locator.boundingBox();
-    return box ? `${box.x},${box.y}` : undefined;
+    if (!box) return undefined;
+    const whole = await locator.evaluate(shownWhole).catch(() => false);
+    return whole ? `${box.x},${box.y}` : undefined;
   });
 }
 
