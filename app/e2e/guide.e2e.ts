@@ -69,9 +69,9 @@ async function storedKeys(page: Page): Promise<string[]> {
 test('a fresh install gets the tour after consent, in order; "知道了" advances and the tour never comes back', async ({ page }) => {
   await openAndAgree(page, { guide: true });
   await expect(page.getByRole('button', { name: '更多分类' })).toBeVisible();
-  const tour = await expectedTour(page);
   // Search, then favourites, then more topics, whatever order the view queued them in.
-  expect(tour).toEqual(ORDER);
+  await expect.poll(() => expectedTour(page)).toEqual(ORDER);
+  const tour = ORDER;
   for (const id of tour) {
     await expectStep(page, id, control(page, id));
     await tapNext(page);
@@ -96,8 +96,9 @@ test('on the topic page a tap on the control advances without acting, "跳过向
   await page.goto('/tevra');
   const search = control(page, 'tevra.action.search');
   await expect(search).toBeVisible();
-  const tour = await expectedTour(page);
-  expect(tour).toEqual(['tevra.action.search', 'tevra.action.favorite']);
+  // The page on top may still be coming in (its code, its place in the stack): judged once it shows both.
+  const tour = ['tevra.action.search', 'tevra.action.favorite'];
+  await expect.poll(() => expectedTour(page)).toEqual(tour);
   await expectStep(page, tour[0]!, search);
   await search.tap();
   await expectStep(page, tour[1]!, control(page, tour[1]!));
@@ -122,8 +123,8 @@ test('a stored "tevra.action.search" queues only the other two', async ({ page }
   });
   await openAndAgree(page, { guide: true });
   await expect(control(page, 'tevra.action.more')).toBeVisible();
-  const home = await expectedTour(page, ['tevra.action.search']);
-  expect(home).toEqual(['tevra.action.favorite', 'tevra.action.more']);
+  const home = ['tevra.action.favorite', 'tevra.action.more'];
+  await expect.poll(() => expectedTour(page, ['tevra.action.search'])).toEqual(home);
   for (const id of home) {
     await expectStep(page, id, control(page, id));
     await tapNext(page);

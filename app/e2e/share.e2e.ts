@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { browserBack, doubleTap, touchDrag } from './support/app';
 import { cardWith, materialServer, openCategory } from './support/material';
 import type { OwnServer } from './support/ownServer';
+import { captureShare, sharedOf } from './support/share';
 
 const CATEGORY = 9101;
 const pics = (ids: number[]) => ids.map((id) => ({ url: `/api/v1/pictures/${id}.jpg`, w: 800, h: 600 }));
@@ -34,48 +35,6 @@ test.afterAll(async () => {
   await server?.dispose();
 });
 
-interface SharedFile {
-  name: string;
-  type: string;
-  size: number;
-  sha256: string;
-}
-interface Shared {
-  title?: string;
-  text?: string;
-  files: SharedFile[];
-}
-
-/**
- * The edge of the platform: where the system share sheet would open, the page
- * records what it was handed. `files` says whether this browser shares files.
- */
-async function captureShare(page: Page, { files }: { files: boolean }): Promise<void> {
-  await page.addInitScript((sharesFiles) => {
-    const shared: unknown[] = [];
-    Object.assign(window, { __shared: shared });
-    const digest = async (file: File) =>
-      [...new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()))]
-        .map((b) => b.toString(16).padStart(2, '0'))
-        .join('');
-    Object.defineProperty(navigator, 'canShare', {
-      configurable: true,
-      value: (data: ShareData) => (data.files && data.files.length > 0 ? sharesFiles : true),
-    });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        const list = await Promise.all(
-          (data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, size: f.size, sha256: await digest(f) })),
-        );
-        shared.push({ title: data.title, text: data.text, files: list });
-      },
-    });
-  }, files);
-}
-
-const sharedOf = (page: Page) => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared) as Promise<Shared[]>;
-
 async function pictureDigest(id: number): Promise<{ size: number; sha256: string }> {
   const bytes = Buffer.from(await (await fetch(`${server.origin}/api/v1/pictures/${id}.jpg`)).arrayBuffer());
   return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
@@ -100,7 +59,18 @@ async function collectDownloads(page: Page, count: number, action: () => Promise
     page.on('download', onDownload);
   });
   await action();
-  await all;
+  // A save that failed says so in a snack bar; name what the page said rather than wait out the test.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(async () => {
+      const said = await page
+        .locator('ion-toast')
+        .evaluateAll((all) => all.map((t) => String((t as HTMLElement & { message?: unknown }).message ?? '')))
+        .catch(() => []);
+      reject(new Error(`${got.length} of ${count} downloads within 20 s; the page said ${JSON.stringify(said)}`));
+    }, 20_000);
+  });
+  await Promise.race([all, late]).finally(() => clearTimeout(timer));
   const files = await Promise.all(got);
   for (const f of files) expect(f.name).toMatch(/^quorvi_\d+_\d+\.jpg$/);
   return files.map(({ size, sha256 }) => ({ size, sha256 }));
