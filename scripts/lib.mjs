@@ -190,4 +190,42 @@ export async function ensureChromium() {
   return found;
 }
 
+/**
+ * Starts the reference server from its TypeScript sources on `port` with `dataDir`, as the browser
+ * suite runs it; resolves with the child process once it says it is ready. With `logTo` (a writable
+ * stream) its whole request log goes there; without, only its warnings, to this process's stderr.
+ */
+export function startTestServer(port, dataDir, { logTo } = {}) {
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: logTo ? 'info' : 'warn' },
+    stdio: ['ignore', 'pipe', logTo ? 'pipe' : 'inherit'],
+  });
+  if (logTo) {
+    child.stdout.pipe(logTo, { end: false });
+    child.stderr.pipe(logTo, { end: false });
+  }
+  return new Promise((resolveStart, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not get ready within 90 s')), 90_000);
+    child.stdout.on('data', (d) => {
+      if (String(d).includes('Quorvi is ready')) {
+        clearTimeout(timer);
+        resolveStart(child);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited early (code ${code})`));
+    });
+  });
+}
+
+/** Stops a server started by `startTestServer` and waits for it to exit. */
+export async function stopTestServer(child) {
+  if (!child || child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+}
+
 export { npm, spawnSync };

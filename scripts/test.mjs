@@ -2,11 +2,10 @@
 // build the app, start a server on a free port with a fresh data directory,
 // run the browser suite against it, stop the server, and end with the test
 // runners' own summary lines.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensureInstall, freePort, log, npm, root, runCapture } from './lib.mjs';
+import { ensureChromium, ensureInstall, freePort, log, npm, root, runCapture, startTestServer, stopTestServer } from './lib.mjs';
 import { startPostgres, TEST_DATABASE_URL } from './postgres.mjs';
 
 const ESC = String.fromCharCode(27);
@@ -33,28 +32,6 @@ async function step(title, cmd, args, options, pattern) {
   if (pattern) keep(title, out, pattern);
   else summaries.push([title, [code === 0 ? 'ok' : `failed (exit ${code})`]]);
   return code;
-}
-
-function startServer(port, dataDir) {
-  const tsx = join(root, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveStart, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not get ready within 90 s')), 90_000);
-    child.stdout.on('data', (d) => {
-      if (String(d).includes('Quorvi is ready')) {
-        clearTimeout(timer);
-        resolveStart(child);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited early (code ${code})`));
-    });
-  });
 }
 
 const started = Date.now();
@@ -112,7 +89,7 @@ if (built) {
   let server;
   try {
     log(`starting the server on port ${port}`);
-    server = await startServer(port, dataDir);
+    server = await startTestServer(port, dataDir);
     await step(
       'browser tests',
       playwright,
@@ -124,10 +101,7 @@ if (built) {
     failed = true;
     summaries.push(['browser tests', [String(error.message)]]);
   } finally {
-    if (server && server.exitCode === null) {
-      server.kill('SIGTERM');
-      await new Promise((r) => server.once('exit', r));
-    }
+    await stopTestServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
