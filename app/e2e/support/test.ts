@@ -43,7 +43,23 @@ export function watchPageErrors(context?: BrowserContext): PageErrors {
   return watched;
 }
 
-export const test = base.extend<{ pageErrors: PageErrors }>({
+/** Slows the processor of every page in `context` by `rate`, as the DevTools do: a slow phone. */
+export async function slowDown(context: BrowserContext, rate: number): Promise<void> {
+  const apply = async (page: Page) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+  context.on('page', (page) => void apply(page).catch(() => undefined));
+  await Promise.all(context.pages().map(apply));
+}
+
+export const test = base.extend<{ pageErrors: PageErrors; cpuSlowdown: number }>({
+  /** How many times slower than this machine the pages' processor runs; 1 is not slowed. */
+  cpuSlowdown: [1, { option: true }],
+  page: async ({ page, cpuSlowdown }, provide) => {
+    if (cpuSlowdown > 1) await slowDown(page.context(), cpuSlowdown);
+    await provide(page);
+  },
   pageErrors: [
     async ({ context }, use) => {
       const watched = watchPageErrors(context);
