@@ -21,7 +21,9 @@ function loaderOf(answer: Promise<unknown>) {
 async function loaded(index: number, bundle: unknown) {
   const { loader, calls } = loaderOf(Promise.resolve(bundle));
   const model = new TevRaViewModel(index, loader);
-  await new Promise<void>((resolve) => model.addListener(resolve));
+  const told = new Promise<void>((resolve) => model.addListener(resolve));
+  model.start();
+  await told;
   return { model, calls };
 }
 
@@ -85,11 +87,21 @@ describe('the topic page categories', () => {
     let fail!: (e: Error) => void;
     const { loader } = loaderOf(new Promise((_r, reject) => (fail = reject)));
     const model = new TevRaViewModel(0, loader);
+    model.start();
     expect(model.categorys()).toBeUndefined();
     const told = new Promise<void>((resolve) => model.addListener(resolve));
     fail(new Error('gone'));
     await told;
     expect(model.categorys()).toEqual([]);
+  });
+
+  it('asks for the bundle once it is started, and only once however often', () => {
+    const { loader, calls } = loaderOf(new Promise(() => undefined));
+    const model = new TevRaViewModel(0, loader);
+    expect(calls).toEqual([]);
+    model.start();
+    model.start();
+    expect(calls).toEqual([['v1_data_plate', { wait: false }]]);
   });
 
   it('the update stamp is fixed by its first reader', async () => {
