@@ -4,7 +4,6 @@ import { closeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { ContextHolder } from '../ContextHolder';
-import { registerIonOverlay } from '../overlay/OverlayBackStack';
 import { defineToast } from '../overlay/overlayElements';
 
 export type ToastAlign = 'bottom' | 'middle' | 'top';
@@ -15,7 +14,6 @@ interface Shown {
   message: string;
   duration: number;
   align: ToastAlign;
-  keepOnBack: boolean;
 }
 
 class ToastModel extends ChangeNotifier {
@@ -43,22 +41,20 @@ export interface ToastOptions {
   context?: unknown;
   /** Milliseconds; 2300 when not given. */
   duration?: number;
-  /**
-   * Leaves the message out of the back action, which otherwise closes it
-   * first. Only for a message that answers the back action itself: the exit
-   * hint must let the second press through.
-   */
-  keepOnBack?: boolean;
 }
 
-/** The one way to show short messages: a toast over the page, else a snack bar. */
+/**
+ * The one way to show short messages: a toast over the page, else a snack bar.
+ * Neither is on the back stack: the back action acts on what the user came to
+ * (the top sheet, dialog, viewer or page), never on a message that goes by itself.
+ */
 export const Toaster = {
-  show(message: string, { align = 'bottom', context, duration = 2300, keepOnBack = false }: ToastOptions = {}): void {
+  show(message: string, { align = 'bottom', context, duration = 2300 }: ToastOptions = {}): void {
     if (!message) return;
     if (!context) return Toaster.showSnackBar(message);
     try {
       if (!ContextHolder.messengerKey.current) throw new Error('no toast host');
-      model.show({ kind: 'toast', message, duration, align, keepOnBack });
+      model.show({ kind: 'toast', message, duration, align });
     } catch {
       Toaster.showSnackBar(message, { context });
     }
@@ -67,7 +63,7 @@ export const Toaster = {
   showSnackBar(message: string, { context }: { context?: unknown } = {}): void {
     if (!message) return;
     if (!ContextHolder.messengerKey.current && !context) return;
-    model.show({ kind: 'snack', message, duration: 3600, align: 'bottom', keepOnBack: false });
+    model.show({ kind: 'snack', message, duration: 3600, align: 'bottom' });
   },
 
   /** What is on screen now (tests). */
@@ -145,7 +141,6 @@ export function ToastHost() {
             el.remove();
             return undefined;
           }
-          if (!shown.keepOnBack) registerIonOverlay(el);
           await el.present();
           return el;
         })
