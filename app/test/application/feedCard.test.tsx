@@ -31,6 +31,7 @@ function renderOn(routeName: string, item: unknown) {
     pushPage: () => undefined,
     pushReplacementNamed: (n) => void calls.push(['replace', n]),
     pop: () => undefined,
+    popToRoot: () => undefined,
     canPop: () => true,
     currentName: routeName,
   };

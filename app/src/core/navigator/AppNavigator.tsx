@@ -141,6 +141,13 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
     this.deps.history.go(-1);
   }
 
+  popToRoot(): void {
+    const above = this.stack.length - 1;
+    if (above <= 0) return;
+    this.ownPops++;
+    this.deps.history.go(-above);
+  }
+
   /**
    * The system back action: the topmost overlay closes, else a guard on the
    * top page decides, else one page goes, else the app closes.
