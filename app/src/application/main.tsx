@@ -8,6 +8,7 @@ import { BackgroundWidget } from '../core/BackgroundWidget';
 import { Platform } from '../platform/registry';
 import { markStart } from '../platform/startMarks';
 import { AppPageRouter } from './app/AppPageRouter';
+import { PrivacyConsentModel } from './app/PrivacyConsentModel';
 import { createMainAppModels, MainApp, type MainAppModels } from './app/MainApp';
 import { startLastScreen } from './app/LastScreen';
 import { installRestClient } from './app/RestClientFactory';
@@ -21,7 +22,8 @@ export async function runMainApp(): Promise<void> {
   const root = createRoot(Platform.get('document').rootElement());
   root.render(<BackgroundWidget />);
   // 2. Nothing below may read a preference before the store is open.
-  await PreferencesConfigModel.instance.init();
+  // The consent's own copy in the app's files is read beside it: it holds the last answer when the two differ.
+  await Promise.all([PreferencesConfigModel.instance.init(), PrivacyConsentModel.instance.restore()]);
   markStart('preferences');
   // 3. The route table; it starts the bundle update when consent was given earlier.
   const router = AppPageRouter.instance;

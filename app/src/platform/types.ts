@@ -34,8 +34,10 @@ export interface FileSystem {
   locationPath(location: FileLocation): Promise<string>;
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
+  /** Settles once the file is kept: a page closed or an app killed afterwards still finds it. */
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** As `writeText`, kept once it settles. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes a file, or a directory with everything below it. Missing paths are not an error. */
   delete(path: string): Promise<void>;
