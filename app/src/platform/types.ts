@@ -226,6 +226,12 @@ export interface Assets {
 /** The page the app renders into. */
 export interface DocumentHost {
   rootElement(): HTMLElement;
+  /**
+   * Where an overlay the app draws itself (the picture viewer) is attached: in
+   * the app's frame beside the toolkit's own sheets, dialogs and toasts, so it
+   * takes its place in their order and never covers a message or a prompt.
+   */
+  overlayHost(): HTMLElement;
   /** Takes away the first screen the page painted before the app ran, if there is one. */
   dropFirstPaint(): void;
   /** Keeps what the home view shows at the end of a session, for the page to paint at the next start; undefined forgets it. */

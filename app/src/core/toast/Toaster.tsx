@@ -4,6 +4,7 @@ import { closeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { ContextHolder } from '../ContextHolder';
+import { topSheetContent } from '../overlay/OverlayBackStack';
 import { defineToast } from '../overlay/overlayElements';
 
 export type ToastAlign = 'bottom' | 'middle' | 'top';
@@ -77,16 +78,25 @@ const FADE_MS = 400;
 // The toast rests 60 from the edge it is aligned to, and only fades.
 const EDGE_GAP = 60;
 
+/** Above a sheet the toast keeps this much room to the sheet's top edge. */
+const SHEET_GAP = 12;
+
+/** A toast at the bottom with less room than this above the sheet goes to the top instead. */
+const ROOM_ABOVE_SHEET = 120;
+
 function fade(entering: boolean) {
-  return (baseEl: HTMLElement) => {
+  return (baseEl: HTMLElement, opts?: { bottom?: string }) => {
     const wrapper = baseEl.shadowRoot?.querySelector('.toast-wrapper') ?? baseEl;
-    const position = (baseEl as HTMLElement & { position?: ToastAlign }).position ?? 'bottom';
+    const toast = baseEl as HTMLElement & { position?: ToastAlign; positionAnchor?: unknown };
+    const position = toast.position ?? 'bottom';
     const place =
       position === 'top'
         ? `translateY(calc(${EDGE_GAP}px + var(--ion-safe-area-top, 0px)))`
         : position === 'middle'
           ? 'translateY(0)'
-          : `translateY(calc(-${EDGE_GAP}px - var(--ion-safe-area-bottom, 0px)))`;
+          : toast.positionAnchor && opts?.bottom
+            ? `translateY(calc(${opts.bottom} - ${SHEET_GAP}px))`
+            : `translateY(calc(-${EDGE_GAP}px - var(--ion-safe-area-bottom, 0px)))`;
     const from = entering ? '0' : '1';
     const to = entering ? '1' : '0';
     return createAnimation()
@@ -120,12 +130,19 @@ export function ToastHost() {
       if (previous) void previous.element.then((el) => el?.dismiss().catch(() => undefined));
       if (!shown || !alive) return;
       const snack = shown.kind === 'snack';
+      // Over an open bottom sheet a message at the bottom rests above it, never over the controls it holds;
+      // where the sheet leaves too little room, it goes to the top.
+      const sheet = shown.align === 'bottom' ? topSheetContent() : undefined;
+      const sheetTop = sheet?.getBoundingClientRect().top;
+      const align = sheetTop !== undefined && sheetTop < ROOM_ABOVE_SHEET ? 'top' : shown.align;
+      const anchor = sheet && align === 'bottom' ? sheet : undefined;
       const element = defineToast()
         .then(() =>
           toastController.create({
             message: shown.message,
             duration: shown.duration,
-            position: shown.align,
+            position: align,
+            positionAnchor: anchor,
             cssClass: snack ? 'q-snackbar' : 'q-toast',
             enterAnimation: snack ? undefined : enter,
             leaveAnimation: snack ? undefined : leave,

@@ -75,6 +75,8 @@ export const PictureViewer = {
       arrowNextTitle: '下一张',
       errorMsg: '图片加载失败',
       mainClass: 'q-picture-viewer',
+      // Among the toolkit's overlays, beneath the snack bar its own save answers with and the permission prompt.
+      appendToEl: Platform.has('document') ? Platform.get('document').overlayHost() : undefined,
     });
     pswp.on('uiRegister', () => {
       pswp.ui?.registerElement({
