@@ -315,6 +315,8 @@ export interface PictureCache {
   load(url: string, box: PictureBox): Promise<string>;
   /** The address of a copy this run has already handed out, without waiting; else undefined. */
   cached(url: string, box: PictureBox): string | undefined;
+  /** The box a picture shown on the whole screen is stored at: the screen's size in device pixels. */
+  screenBox(): PictureBox;
 }
 
 // ---------------------------------------------------------------- cipher
