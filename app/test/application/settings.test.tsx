@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesConfigViewModel } from '../../src/cache/ConfigViewModel';
 import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
@@ -9,6 +9,14 @@ import { PackageInfoProvider } from '../../src/application/pages/setting/Package
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
 import { testPackageInfo } from '../../src/platform/node/app';
 import { Platform } from '../../src/platform/registry';
+import { AppConfigViewModel } from '../../src/cache/AppConfigViewModel';
+import { AppConfigContext, AuthorizeContext } from '../../src/application/app/AppModels';
+import { PrivacyConsentModel } from '../../src/application/app/PrivacyConsentModel';
+import { RatingSupport } from '../../src/application/common/utils/RatingSupport';
+import { SettingView } from '../../src/application/pages/setting/SettingView';
+import type { NavigatorHandle } from '../../src/core/ContextHolder';
+import { PageContext, type PageContextValue } from '../../src/core/navigator/RouteContext';
+import { AuthorizeViewModel } from '../../src/ems/AuthorizeViewModel';
 
 afterEach(cleanup);
 
@@ -160,5 +168,50 @@ describe('PackageInfoProvider', () => {
     expect(model.marketUri).toBeUndefined();
     expect(heard).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('the settings page\'s rating entry', () => {
+  const DAY_AND_MORE = REVIEW_DELAY_SECONDS + 60;
+  let backing: Map<string, string>;
+  beforeEach(() => {
+    backing = new Map([['_install_at', String(Math.floor(Date.now() / 1000) - DAY_AND_MORE)]]);
+    Platform.register('preferences', () => memoryPreferences(backing));
+  });
+  afterEach(() => {
+    RatingSupport.attach(undefined);
+    Platform.reset();
+    PreferencesConfigModel.reset();
+    PrivacyConsentModel.reset();
+  });
+
+  /** The page a day and more after the install, with rating answered as `supported`. */
+  async function openSettingsPage(supported: boolean) {
+    await PreferencesConfigModel.instance.init();
+    const asked = vi.fn(async () => supported);
+    RatingSupport.attach({ isSupportReview: asked, review: async () => undefined });
+    const navigator = { pushNamed: () => undefined, canPop: () => true, pop: () => undefined, currentName: '/setting' } as unknown as NavigatorHandle;
+    const page = { entry: { id: 1, route: { settings: { name: '/setting' } } }, navigator } as unknown as PageContextValue;
+    render(
+      <AppConfigContext.Provider value={AppConfigViewModel.instance}>
+        <AuthorizeContext.Provider value={AuthorizeViewModel.of()}>
+          <PageContext.Provider value={page}>
+            <SettingView />
+          </PageContext.Provider>
+        </AuthorizeContext.Provider>
+      </AppConfigContext.Provider>,
+    );
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledOnce());
+    // The answer has been heard once the page has drawn after it.
+    await act(async () => await Promise.resolve());
+    expect(screen.getByText('关于我们')).toBeTruthy();
+  }
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('follows the support answer %s a day after the install: %i entry', async (supported, count) => {
+    await openSettingsPage(supported);
+    await vi.waitFor(() => expect(screen.queryAllByText('给我们评分')).toHaveLength(count));
   });
 });
