@@ -188,6 +188,7 @@ describe('the app table behind the consent gate', () => {
 
   it.each([
     ['/tevra?index=2', 2],
+    ['/tevra?index=12', 12],
     ['/tevra', 0],
     ['/tevra?index=abc', 0],
     ['/tevra?index=-3', -3],
