@@ -192,6 +192,26 @@ describe('ShareUtil', () => {
     expect(shared).toHaveLength(1);
   });
 
+  it('shares a picture-only item with its pictures; its empty text leaves the clipboard as it was', async () => {
+    servePictures(1, 2);
+    clipboard.push('用户自己的文字');
+    const item = itemRecordSchema.parse({ id: 1, content: '', images: [{ url: url(1) }, { url: url(2) }] });
+    await ShareUtil.shareItem(item);
+    expect(shared).toHaveLength(1);
+    expect(shared[0]!.files).toHaveLength(2);
+    expect([shared[0]!.subject, shared[0]!.text]).toEqual(['', '']);
+    expect(clipboard).toEqual(['用户自己的文字']);
+  });
+
+  it("saves a picture-only item's pictures to the album", async () => {
+    servePictures(1, 2);
+    clipboard.push('用户自己的文字');
+    expect(await Util.copy(page, '', '')).toBe(false);
+    expect(await Util.saveImageGallery(page, [url(1), url(2)])).toEqual([url(1), url(2)]);
+    expect(album).toHaveLength(2);
+    expect(clipboard).toEqual(['用户自己的文字']);
+  });
+
   it('shares an item without pictures as text', async () => {
     await ShareUtil.shareItem({ content: '只有文字', images: [] });
     expect(sharedTexts).toEqual(['只有文字']);
