@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { MAX_SEARCH_CHARS } from '@quorvi/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { encodeCursor, decodeCursor, listCursor, listPosition } from '../catalogue/Cursor.ts';
 import { itemRecord, recordPageText } from '../catalogue/ItemRecord.ts';
@@ -11,7 +12,6 @@ import { badRequest, first, hasControlCharacter, idListParam, intParam, MAX_ID }
 export const PAGE_SIZE = 16;
 const MAX_IDS = 100;
 const MAX_TAG_IDS = 50;
-const MAX_QUERY_CHARS = 100;
 const MAX_PAGE = 1_000_000;
 
 type Query = Record<string, unknown>;
@@ -115,7 +115,7 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
     intParam(query, 'page', 0, MAX_PAGE);
     const text = (first(query, 'q') ?? '').trim();
     const base = first(query, 'base') ?? '';
-    if ([...text].length > MAX_QUERY_CHARS) throw badRequest('q too long');
+    if ([...text].length > MAX_SEARCH_CHARS) throw badRequest('q too long');
     // Control characters (a NUL ends the text early for SQLite) are never part of a search.
     if (hasControlCharacter(text)) throw badRequest('bad q');
     let before: number | undefined;
