@@ -128,7 +128,7 @@ try {
   const cropperTimes: number[] = [];
   for (let run = 0; run < 3; run++) {
     for (const [times, tool, ready] of [
-      [editorTimes, '编辑配图', '.FIE_canvas-node'],
+      [editorTimes, '编辑配图', '.q-editor-stage[data-ready]'],
       [cropperTimes, '裁剪配图', '.ReactCrop__crop-selection'],
     ] as const) {
       const ctx = await browser.newContext({ ...phone, baseURL: server.origin });
