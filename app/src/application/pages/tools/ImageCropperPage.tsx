@@ -70,7 +70,8 @@ export function ImageCropperPage({
       const jpeg = await encodeJpeg(picture.bitmap, rect, { cancelled: () => !alive.current });
       if (alive.current) onDone(jpeg);
     } catch (error) {
-      if (!(error instanceof RenderCancelled)) throw error;
+      // Left while it was cut: the picture has gone with the page, and nothing is saved.
+      if (!(error instanceof RenderCancelled) && alive.current) throw error;
     } finally {
       if (alive.current) setBusy(false);
     }

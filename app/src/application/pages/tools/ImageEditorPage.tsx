@@ -175,7 +175,8 @@ export function ImageEditorPage({ picture, onDone }: { picture: PictureSource; o
       });
       if (alive.current) onDone(jpeg);
     } catch (error) {
-      if (error instanceof RenderCancelled) return;
+      // Left while it was drawn: the picture has gone with the page, and nothing is saved.
+      if (error instanceof RenderCancelled || !alive.current) return;
       Toaster.show('图片处理失败，请重试', { context: {} });
       setSaving(undefined);
     }

@@ -2,7 +2,7 @@ import type Konva from 'konva';
 import { SceneCanvas } from 'konva/lib/Canvas';
 import { decompose, type Size } from './editorGeometry';
 import { blurRadius, outputMatrix, outputSize, type EditorState } from './editorState';
-import { drawAndEncode, type Progress } from './encodeJpeg';
+import { encodeInStrips, type Progress } from './encodeJpeg';
 import { EDITOR_FILTERS } from './imageToolOptions';
 
 /** Names the editor's scene gives its nodes, so that a copy for saving can find them. */
@@ -77,8 +77,22 @@ export async function renderEdited(
     copy.setAttrs(decompose(outputMatrix(state)));
     copy.find(`.${NODE.screenOnly}`).forEach((node) => node.destroy());
     copy.findOne(`.${NODE.picture}`)?.setAttr('picture', picture);
-    const scene = new SceneCanvas({ width: size.width, height: size.height, pixelRatio: 1 });
-    return await drawAndEncode(scene._canvas, scene.getContext()._context, size, () => copy.drawScene(scene), progress);
+    // One strip's canvas, drawn again for each strip with the scene moved up by the rows done.
+    let scene: SceneCanvas | undefined;
+    const paint = (top: number, rows: number) => {
+      scene ??= new SceneCanvas({ width: size.width, height: rows, pixelRatio: 1 });
+      const context = scene.getContext()._context;
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, size.width, rows);
+      context.translate(0, -top);
+      copy.drawScene(scene);
+      return createImageBitmap(scene._canvas, 0, 0, size.width, rows);
+    };
+    try {
+      return await encodeInStrips(size, paint, progress);
+    } finally {
+      if (scene) scene.setSize(0, 0);
+    }
   } finally {
     copy.destroy();
   }
