@@ -133,7 +133,7 @@ async function saveTime(tool: string, ready: string, picture: Buffer): Promise<S
     await done.and(page.locator(':not([disabled])')).waitFor();
     // The page has come to rest before the clock starts: its slide-in is over.
     const top = page.locator('ion-nav > .ion-page:last-child');
-    for (let last = ''; ; ) {
+    for (let last = ''; ;) {
       const box = await top.boundingBox();
       const now = `${box?.x},${box?.y}`;
       if (box?.x === 0 && now === last) break;
