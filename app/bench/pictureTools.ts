@@ -109,7 +109,9 @@ async function toolReady(page: Page, tool: string, ready: string, picture: Buffe
 
 interface Saved {
   ms: number;
+  /** The longest task from ✓ until the picture was encoded, and after it, while the page went and the album took the file. */
   longestTask: number;
+  longestAfter: number;
   bytes: Buffer;
 }
 
@@ -141,10 +143,10 @@ async function saveTime(tool: string, ready: string, picture: Buffer): Promise<S
       await page.waitForTimeout(100);
     }
     await page.evaluate(() => {
-      const w = window as unknown as { longestTask: number };
-      w.longestTask = 0;
+      const w = window as unknown as { tasks: [number, number][] };
+      w.tasks = [];
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.longestTask = Math.max(w.longestTask, entry.duration);
+        for (const entry of list.getEntries()) w.tasks.push([entry.startTime, entry.duration]);
       }).observe({ type: 'longtask' });
     });
     const cdp = await ctx.newCDPSession(page);
@@ -154,9 +156,16 @@ async function saveTime(tool: string, ready: string, picture: Buffer): Promise<S
     await done.tap();
     const path = await (await download).path();
     const ms = Date.now() - started;
+    // The page's leaving is over a moment after the file.
+    await page.waitForTimeout(1000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const longestTask = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
-    return { ms, longestTask, bytes: readFileSync(path) };
+    const { tasks, encoded } = await page.evaluate(() => ({
+      tasks: (window as unknown as { tasks: [number, number][] }).tasks,
+      encoded: performance.getEntriesByName('quorvi:picture-encoded').at(-1)?.startTime ?? Infinity,
+    }));
+    const longest = (xs: [number, number][]) => Math.max(0, ...xs.map(([, d]) => d));
+    const [longestTask, longestAfter] = [longest(tasks.filter(([at]) => at < encoded)), longest(tasks.filter(([at]) => at >= encoded))];
+    return { ms, longestTask, longestAfter, bytes: readFileSync(path) };
   } finally {
     await ctx.close();
   }
@@ -243,9 +252,13 @@ try {
   );
   for (const { name, source, editor, cropper } of saves) {
     const ms = (xs: Saved[]) => median(xs.map((x) => x.ms));
-    const held = (xs: Saved[]) => Math.max(...xs.map((x) => x.longestTask));
+    // The median run's longest task: one run on a busy machine can be held up by anything.
+    const held = (xs: Saved[], after = false) => median(xs.map((x) => (after ? x.longestAfter : x.longestTask))).toFixed(0);
     console.log(
-      `  ✓ to saved file, 4× CPU, ${name.padEnd(27)} editor ${ms(editor)} ms | cropper ${ms(cropper)} ms | ${(ms(editor) / ms(cropper)).toFixed(2)}×; longest task editor ${held(editor).toFixed(0)} ms | cropper ${held(cropper).toFixed(0)} ms`,
+      `  ✓ to saved file, 4× CPU, ${name.padEnd(27)} editor ${ms(editor)} ms | cropper ${ms(cropper)} ms | ${(ms(editor) / ms(cropper)).toFixed(2)}×`,
+    );
+    console.log(
+      `    longest task while saving             editor ${held(editor)} ms | cropper ${held(cropper)} ms; then as the page goes: editor ${held(editor, true)} ms | cropper ${held(cropper, true)} ms`,
     );
     const last = editor[editor.length - 1]!.bytes;
     const sharpness = (await laplacianVariance(last)) / (await laplacianVariance(source));

@@ -1,7 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, phoneLandscapeOutline, phonePortraitOutline } from 'ionicons/icons';
 import type Konva from 'konva';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { nextFrame } from '../../../core/afterFrame';
 import { OverlayBack } from '../../../core/overlay/OverlayBackStack';
 import { Toaster } from '../../../core/toast/Toaster';
 import { BackButton } from '../../components/widget/BackButton';
@@ -86,7 +87,9 @@ export function ImageEditorPage({ picture, onDone }: { picture: PictureSource; o
   const [customColor, setCustomColor] = useState('#ff5722');
   const [penSize, setPenSize] = useState(3);
   const [ready, setReady] = useState(false);
-  const [saving, setSaving] = useState<number | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  // The save's progress goes to its bar alone: the page and its canvas are not drawn again for it.
+  const progress = useRef<(done: number) => void>(undefined);
   const preview = usePreview(picture);
   const group = useRef<Konva.Group>(null);
   const alive = useRef(true);
@@ -166,11 +169,13 @@ export function ImageEditorPage({ picture, onDone }: { picture: PictureSource; o
 
   const save = async () => {
     const scene = group.current;
-    if (!scene || !ready || saving !== undefined) return;
-    setSaving(0);
+    if (!scene || !ready || saving) return;
+    setSaving(true);
     try {
+      // The bar is on screen before the drawing starts, in a task of its own.
+      await nextFrame();
       const jpeg = await renderEdited(scene, state, picture.bitmap, {
-        onProgress: (done) => alive.current && setSaving(done),
+        onProgress: (done) => progress.current?.(done),
         cancelled: () => !alive.current,
       });
       if (alive.current) onDone(jpeg);
@@ -178,7 +183,7 @@ export function ImageEditorPage({ picture, onDone }: { picture: PictureSource; o
       // Left while it was drawn: the picture has gone with the page, and nothing is saved.
       if (error instanceof RenderCancelled || !alive.current) return;
       Toaster.show('图片处理失败，请重试', { context: {} });
-      setSaving(undefined);
+      setSaving(false);
     }
   };
 
@@ -192,7 +197,7 @@ export function ImageEditorPage({ picture, onDone }: { picture: PictureSource; o
           <BackButton />
           <IonTitle>编辑配图</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="完成" disabled={!ready || saving !== undefined} onClick={() => void save()}>
+            <IonButton aria-label="完成" disabled={!ready || saving} onClick={() => void save()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
             </IonButton>
           </IonButtons>
@@ -232,21 +237,7 @@ export function ImageEditorPage({ picture, onDone }: { picture: PictureSource; o
             ))}
           </div>
         ) : null}
-        {saving !== undefined ? (
-          <div
-            className="q-editor-saving"
-            role="progressbar"
-            aria-label="正在保存"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(saving * 100)}
-          >
-            <div className="q-editor-saving-bar">
-              <div style={{ width: `${Math.round(saving * 100)}%` }} />
-            </div>
-            <span>正在保存 {Math.round(saving * 100)}%</span>
-          </div>
-        ) : null}
+        {saving ? <SavingBar report={progress} /> : null}
       </IonContent>
       <IonFooter className="q-tool-footer">
         <div className="q-editor-panel">
@@ -359,7 +350,7 @@ export function ImageEditorPage({ picture, onDone }: { picture: PictureSource; o
                 type="button"
                 className={`q-editor-tool ion-activatable${on ? ' q-editor-tool-on' : ''}`}
                 aria-pressed={action ? undefined : on}
-                disabled={!ready || saving !== undefined}
+                disabled={!ready || saving}
                 onClick={() => choose(t)}
               >
                 {editorLabel(t)}
@@ -369,6 +360,26 @@ export function ImageEditorPage({ picture, onDone }: { picture: PictureSource; o
         </div>
       </IonFooter>
     </>
+  );
+}
+
+/** How far the save has come, over the picture while it is drawn and encoded. */
+function SavingBar({ report }: { report: RefObject<((done: number) => void) | undefined> }) {
+  const [done, setDone] = useState(0);
+  useEffect(() => {
+    report.current = setDone;
+    return () => {
+      report.current = undefined;
+    };
+  }, [report]);
+  const percent = Math.round(done * 100);
+  return (
+    <div className="q-editor-saving" role="progressbar" aria-label="正在保存" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+      <div className="q-editor-saving-bar">
+        <div style={{ width: `${percent}%` }} />
+      </div>
+      <span>正在保存 {percent}%</span>
+    </div>
   );
 }
 

@@ -52,7 +52,10 @@ export async function encodeInStrips(size: Size, paint: StripPainter, { onProgre
     }
     if (cancelled?.()) throw new RenderCancelled();
     post({ type: 'finish' });
-    return new Uint8Array(await answer);
+    const jpeg = new Uint8Array(await answer);
+    // For the bench: where the save ends and the page's leaving begins.
+    globalThis.performance?.mark?.('quorvi:picture-encoded');
+    return jpeg;
   } finally {
     worker.terminate();
   }
