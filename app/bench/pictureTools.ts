@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { startPastTheTour } from '../e2e/support/app';
-import { detailedPhoto, laplacianVariance, pixelsOf } from '../e2e/support/pictures';
+import { detailedPhoto, laplacianVariance, pixelsOf, plainReencode } from '../e2e/support/pictures';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
 import { startServer } from '../test/support/serverProcess';
 
@@ -250,6 +250,9 @@ try {
   console.log(
     `  tap to tool ready, 4× CPU               editor ${median(editorTimes)} ms | cropper ${median(cropperTimes)} ms | ${(median(editorTimes) / median(cropperTimes)).toFixed(2)}×`,
   );
+  // A page of the app's origin to re-encode the sources in, as the tools would.
+  const reencoder = await (await browser.newContext({ ...phone, baseURL: server.origin })).newPage();
+  await reencoder.goto('/tevra/privacy.html');
   for (const { name, source, editor, cropper } of saves) {
     const ms = (xs: Saved[]) => median(xs.map((x) => x.ms));
     // The median run's longest task: one run on a busy machine can be held up by anything.
@@ -261,9 +264,11 @@ try {
       `    longest task while saving             editor ${held(editor)} ms | cropper ${held(cropper)} ms; then as the page goes: editor ${held(editor, true)} ms | cropper ${held(cropper, true)} ms`,
     );
     const last = editor[editor.length - 1]!.bytes;
-    const sharpness = (await laplacianVariance(last)) / (await laplacianVariance(source));
-    console.log(`    source ${await figures(source)}`);
-    console.log(`    saved  ${await figures(last)} (editor, untouched: ${sharpness.toFixed(3)} of the source's)`);
+    const plain = await plainReencode(reencoder, source);
+    const sharpness = (await laplacianVariance(last)) / (await laplacianVariance(plain));
+    console.log(`    source          ${await figures(source)}`);
+    console.log(`    plain re-encode ${await figures(plain)}`);
+    console.log(`    saved (editor)  ${await figures(last)}: ${sharpness.toFixed(3)} of the plain re-encode's sharpness (goal ≥ 0.9)`);
   }
 } finally {
   await browser.close();

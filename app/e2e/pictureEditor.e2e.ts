@@ -7,6 +7,7 @@ import {
   meanColor,
   pixelsOf,
   plainPicture,
+  plainReencode,
   quadrantLayout,
   quadrants,
   type PictureFile,
@@ -65,21 +66,6 @@ async function pictureBox(page: Page, width: number, height: number) {
     toScreen: (x: number, y: number) => ({ x: left + x * scale, y: top + y * scale }),
     toPicture: (x: number, y: number) => ({ x: (x - left) / scale, y: (y - top) / scale }),
   };
-}
-
-/** The plain re-encode a sharpness ratio is judged against: the source drawn at its size and saved as the tools save. */
-async function plainReencode(page: Page, source: Buffer): Promise<Buffer> {
-  const base64 = await page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes]));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    const out = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
-    let text = '';
-    for (const b of out) text += String.fromCharCode(b);
-    return btoa(text);
-  }, source.toString('base64'));
-  return Buffer.from(base64, 'base64');
 }
 
 const distance = (a: readonly number[], b: readonly number[]) => Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!);

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
 /** A picture file as Playwright's file chooser takes it. */
@@ -138,4 +139,22 @@ export async function laplacianVariance(bytes: Buffer): Promise<number> {
   }
   const mean = sum / n;
   return sumSq / n - mean * mean;
+}
+
+/**
+ * The plain re-encode a saved picture's sharpness is judged against: the
+ * source drawn at its own size in the page and saved as the tools save it.
+ */
+export async function plainReencode(page: Page, source: Buffer): Promise<Buffer> {
+  const base64 = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    const out = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+    let text = '';
+    for (const b of out) text += String.fromCharCode(b);
+    return btoa(text);
+  }, source.toString('base64'));
+  return Buffer.from(base64, 'base64');
 }
