@@ -318,7 +318,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     'editor',
     async (page) => {
       await pickPicture(page, '编辑配图');
-      await expect(topPage(page).locator('.FIE_canvas-node')).toBeVisible();
+      await expect(topPage(page).locator('.q-editor-stage')).toHaveAttribute('data-ready', 'true');
     },
   ],
 ];
