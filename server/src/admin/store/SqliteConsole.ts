@@ -176,15 +176,17 @@ export class SqliteConsole implements ConsoleStore {
   async activity(q: ActivityQuery): Promise<ActivityEntry[]> {
     const where: string[] = [];
     const params: Record<string, unknown> = { limit: q.limit };
-    if (q.uid !== undefined) (where.push('uid = @uid'), (params.uid = q.uid));
-    if (q.action !== undefined) {
-      if (q.action.endsWith('.')) (where.push('substr(action, 1, length(@action)) = @action'), (params.action = q.action));
-      else (where.push('action = @action'), (params.action = q.action));
-    }
-    if (q.target !== undefined) (where.push('target = @target'), (params.target = q.target));
-    if (q.from !== undefined) (where.push('at >= @from'), (params.from = q.from));
-    if (q.to !== undefined) (where.push('at < @to'), (params.to = q.to));
-    if (q.beforeId !== undefined) (where.push('id < @beforeId'), (params.beforeId = q.beforeId));
+    const add = (sql: string, name: string, value: unknown) => {
+      where.push(sql);
+      params[name] = value;
+    };
+    if (q.uid !== undefined) add('uid = @uid', 'uid', q.uid);
+    if (q.action !== undefined)
+      add(q.action.endsWith('.') ? 'substr(action, 1, length(@action)) = @action' : 'action = @action', 'action', q.action);
+    if (q.target !== undefined) add('target = @target', 'target', q.target);
+    if (q.from !== undefined) add('at >= @from', 'from', q.from);
+    if (q.to !== undefined) add('at < @to', 'to', q.to);
+    if (q.beforeId !== undefined) add('id < @beforeId', 'beforeId', q.beforeId);
     const rows = this.sql(
       `SELECT id, at, uid, action, target, before, after FROM activity ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT @limit`,
     ).all(params) as ActivityRow[];
@@ -213,8 +215,14 @@ export class SqliteConsole implements ConsoleStore {
     const a = table === 'live' ? 'i' : 'o';
     const where: string[] = [];
     const params: Record<string, unknown> = {};
-    if (table === 'off' && q.state !== 'all' && q.state !== 'off') (where.push('o.state = @state'), (params.state = q.state));
-    if (q.categoryId !== undefined) (where.push(`${a}.category_id = @category`), (params.category = q.categoryId));
+    if (table === 'off' && q.state !== 'all' && q.state !== 'off') {
+      where.push('o.state = @state');
+      params.state = q.state;
+    }
+    if (q.categoryId !== undefined) {
+      where.push(`${a}.category_id = @category`);
+      params.category = q.categoryId;
+    }
     if (q.tag !== undefined) {
       params.tag = q.tag;
       where.push(
