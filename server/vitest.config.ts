@@ -14,6 +14,8 @@ const onBothStores = [
   'test/import.test.ts',
   'test/wire.test.ts',
   'test/pathSpelling.test.ts',
+  'test/consoleSession.test.ts',
+  'test/consoleItems.test.ts',
 ];
 
 export default defineConfig({

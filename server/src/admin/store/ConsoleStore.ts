@@ -178,6 +178,8 @@ export interface ConsoleStore {
   activityEntry(id: number): Promise<ActivityEntry | undefined>;
 
   queryItems(query: ItemQuery): Promise<ItemQueryPage>;
+  /** The largest item id on or off the lists (0 when there is none), for the id of a new item. */
+  maxItemId(): Promise<number>;
   item(id: number): Promise<ConsoleItem | undefined>;
   /**
    * Writes the item's text, tags, category and pictures, in whichever table it

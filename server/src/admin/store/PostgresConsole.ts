@@ -159,6 +159,13 @@ export class PostgresConsole implements ConsoleStore {
     return row && toConsoleItem(row);
   }
 
+  async maxItemId(): Promise<number> {
+    const { rows } = await this.db.query<{ n: number }>(
+      'SELECT greatest(coalesce((SELECT max(id) FROM items), 0), coalesce((SELECT max(id) FROM items_off), 0))::bigint AS n',
+    );
+    return rows[0]!.n;
+  }
+
   private filters(q: ItemQuery, table: 'live' | 'off'): { where: string[]; values: unknown[] } | undefined {
     const a = table === 'live' ? 'i' : 'o';
     const where: string[] = [];

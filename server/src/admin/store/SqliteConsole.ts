@@ -210,6 +210,14 @@ export class SqliteConsole implements ConsoleStore {
     return this.itemNow(id);
   }
 
+  async maxItemId(): Promise<number> {
+    return (
+      this.sql('SELECT max(coalesce((SELECT max(id) FROM items), 0), coalesce((SELECT max(id) FROM items_off), 0)) AS n').get() as {
+        n: number;
+      }
+    ).n;
+  }
+
   /** The filters of a query as SQL over one of the two tables (alias i or o) and its parameters. */
   private filters(q: ItemQuery, table: 'live' | 'off'): { where: string[]; params: Record<string, unknown> } {
     const a = table === 'live' ? 'i' : 'o';
