@@ -1,15 +1,23 @@
 import type { ComponentType } from 'react';
+import { ItemEditPage } from './items/ItemEditPage';
+import { ItemsPage } from './items/ItemsPage';
 
 export interface ConsolePage {
-  /** The address of the page, and the patterns of its sub-pages. */
+  /** The address of the page, or its pattern ("/admin/items/:id"). */
   path: string;
+  /** Further addresses of the same page. */
   also?: string[];
   label: string;
   component: ComponentType<{ params: Record<string, string> }>;
+  /** A page under another one: not in the navigation, which marks that one (its path) instead. */
+  under?: string;
 }
 
 /**
  * The console's pages, in the order of the navigation. A new area of the
  * console is one more entry here.
  */
-export const CONSOLE_PAGES: ConsolePage[] = [];
+export const CONSOLE_PAGES: ConsolePage[] = [
+  { path: '/admin', also: ['/admin/items'], label: '文案', component: ItemsPage },
+  { path: '/admin/items/:id', label: '编辑文案', component: ItemEditPage, under: '/admin' },
+];

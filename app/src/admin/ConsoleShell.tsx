@@ -76,11 +76,11 @@ export function ConsoleShell({ onSignOut }: { onSignOut: () => void }) {
         {showNav ? (
           <nav id="console-nav" className="c-nav" aria-label="控制台">
             <ul>
-              {CONSOLE_PAGES.map((page) => (
+              {CONSOLE_PAGES.filter((page) => !page.under).map((page) => (
                 <li key={page.path}>
                   <a
                     href={page.path}
-                    aria-current={found?.page === page ? 'page' : undefined}
+                    aria-current={found && (found.page === page || found.page.under === page.path) ? 'page' : undefined}
                     onClick={(e) => {
                       e.preventDefault();
                       navigate(page.path);

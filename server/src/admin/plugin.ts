@@ -126,6 +126,12 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
         const open = { config: { console: 'open' as const } };
         scope.get('/', open, sendPage);
         scope.get('/*', open, sendPage);
+        // The page's scripts and styles: hashed names of the build, nothing else.
+        scope.get<{ Params: { file: string } }>('/static/:file', open, async (req, reply) => {
+          if (!/^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*\.(js|css|svg|png|woff2)$/.test(req.params.file))
+            return reply.status(404).send(failure('not found'));
+          return reply.sendFile(`admin/static/${req.params.file}`);
+        });
 
         scope.get('/api/session', async (req) => {
           const s = operatorOf(req);
