@@ -16,6 +16,7 @@ const onBothStores = [
   'test/pathSpelling.test.ts',
   'test/consoleSession.test.ts',
   'test/consoleItems.test.ts',
+  'test/consolePublish.test.ts',
 ];
 
 export default defineConfig({

@@ -82,7 +82,7 @@ test('a user without the operator right and a write without the CSRF token are r
   const desk = await openConsole(browser, pageErrors);
   const item = await desk.request.get(`${server.origin}/admin/api/items/1`);
   expect(item.status()).toBe(200);
-  for (const headers of [{}, { 'x-csrf-token': 'forged' }]) {
+  for (const headers of [{}, { 'x-csrf-token': 'forged' }] as Record<string, string>[]) {
     const hide = await desk.request.post(`${server.origin}/admin/api/items/state`, { data: { ids: [1], state: 'hidden' }, headers });
     expect(hide.status()).toBe(403);
   }
@@ -131,4 +131,32 @@ test("a hidden item leaves the app's lists, and shows again", async ({ browser, 
   await expect(row.getByText('已上线')).toBeVisible();
   await pullToRefresh(page);
   await expect(shownCards(page).first()).toHaveAttribute('data-item-id', id!);
+});
+
+test('a new home tab published in the console shows in the app after its next start', async ({ browser, page, pageErrors }) => {
+  await openApp(page);
+  const tab = page.locator('ion-segment-button.q-tab', { hasText: '元宵灯会' });
+  const desk = await openConsole(browser, pageErrors);
+  await desk.getByRole('navigation', { name: '控制台' }).getByRole('link', { name: '话题与列表' }).click();
+  await desk.getByRole('textbox', { name: '新分类的名称' }).fill('元宵灯会');
+  await desk.getByRole('button', { name: '新建分类' }).click();
+  await expect(desk.getByRole('textbox', { name: /的名称$/ }).last()).toHaveValue('元宵灯会');
+
+  // A draft until published: the app's next start does not see it.
+  await page.reload();
+  await untilStill(shownCards(page).first());
+  await expect(page.locator('ion-segment-button.q-tab').first()).toBeVisible();
+  await expect(tab).toHaveCount(0);
+
+  await desk.getByRole('navigation', { name: '控制台' }).getByRole('link', { name: '发布' }).click();
+  const home = desk.getByRole('region', { name: '首页话题标签' });
+  await expect(home.getByText('新增 「元宵灯会」')).toBeVisible();
+  await expect(home.getByRole('checkbox')).toBeChecked();
+  await desk.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(desk.getByText(/^已发布：首页话题标签 第 \d+ 版$/)).toBeVisible();
+  await expect(home.getByText('没有未发布的修改')).toBeVisible();
+
+  await page.reload();
+  await untilStill(shownCards(page).first());
+  await expect(tab).toBeVisible();
 });

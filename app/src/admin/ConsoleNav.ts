@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { ItemEditPage } from './items/ItemEditPage';
 import { ItemsPage } from './items/ItemsPage';
+import { PublishPage } from './publish/PublishPage';
+import { TopicsPage } from './topics/TopicsPage';
 
 export interface ConsolePage {
   /** The address of the page, or its pattern ("/admin/items/:id"). */
@@ -20,4 +22,6 @@ export interface ConsolePage {
 export const CONSOLE_PAGES: ConsolePage[] = [
   { path: '/admin', also: ['/admin/items'], label: '文案', component: ItemsPage },
   { path: '/admin/items/:id', label: '编辑文案', component: ItemEditPage, under: '/admin' },
+  { path: '/admin/topics', label: '话题与列表', component: TopicsPage },
+  { path: '/admin/publish', label: '发布', component: PublishPage },
 ];

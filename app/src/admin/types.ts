@@ -58,3 +58,47 @@ export const STATE_NAMES: Record<ItemState, string> = {
   scheduled: '待上线',
   ended: '已下线',
 };
+
+export interface Plate {
+  categoryId: number;
+  name: string;
+  lang: number;
+  rank: number;
+  selected: boolean;
+  position: number;
+}
+
+export type EventWhen =
+  | { kind: 'date'; date: string }
+  | { kind: 'yearly'; month: number; day: number }
+  | { kind: 'festival'; festival: string }
+  | { kind: 'relative'; beginOffsetDays: number };
+
+export interface HotEvent {
+  id: number;
+  name: string;
+  when: EventWhen;
+  durationDays: number;
+  color: number;
+  target: { method: 'category'; id: number } | { method: 'tag'; tagIds: number[] };
+  picture: number;
+  avatar?: string;
+  avatarUrl: string;
+  /** The occurrence shown now, in milliseconds; absent when it has no date left. */
+  begin?: number;
+  end?: number;
+  position: number;
+}
+
+export interface Topics {
+  categories: Category[];
+  tagTopics: (TagTopic & { tags: string[] })[];
+  plates: Plate[];
+  events: HotEvent[];
+  searchWords: { words: string; hot: boolean }[];
+}
+
+export interface DiffLine {
+  kind: 'added' | 'removed' | 'changed' | 'moved';
+  text: string;
+}

@@ -22,6 +22,7 @@ export async function consoleServer(config: Partial<ServerConfig> = {}) {
   const app = await buildServer(settings, {
     seedContent: fixtureContent,
     consoleNow: () => clock.now,
+    now: () => new Date(clock.now),
     authorizeNow: () => Math.floor(clock.now / 1000),
     scheduleEveryMs: 0,
   });
@@ -45,6 +46,12 @@ export async function consoleServer(config: Partial<ServerConfig> = {}) {
     return { cookie: s.cookie, csrf: s.csrf };
   })();
 
+  /** A fresh sign-in for the operator, once the clock has gone past the last one's end. */
+  const signInAgain = async () => {
+    const s = await signIn();
+    expect(s.res.statusCode).toBe(200);
+    Object.assign(operator, { cookie: s.cookie, csrf: s.csrf });
+  };
   /** A console request as the page sends it: the cookie, and for writes the CSRF token. */
   const call = (method: InjectOptions['method'], url: string, body?: unknown, as: ConsoleCaller | null = operator) => {
     const headers: Record<string, string> = {};
@@ -66,5 +73,5 @@ export async function consoleServer(config: Partial<ServerConfig> = {}) {
     expect(res.status, `${url}: ${res.text}`).toBe(200);
     return (JSON.parse(res.text) as { data: T }).data;
   };
-  return { app: app as FastifyInstance, clock, authorizer, signIn, operator, call, data, appGet, config: settings };
+  return { app: app as FastifyInstance, clock, authorizer, signIn, signInAgain, operator, call, data, appGet, config: settings };
 }
