@@ -17,6 +17,8 @@ const onBothStores = [
   'test/consoleSession.test.ts',
   'test/consoleItems.test.ts',
   'test/consolePublish.test.ts',
+  'test/consoleSchedule.test.ts',
+  'test/consoleImports.test.ts',
 ];
 
 export default defineConfig({

@@ -1,4 +1,8 @@
 import type { ComponentType } from 'react';
+import { ActivityPage } from './activity/ActivityPage';
+import { CalendarPage } from './calendar/CalendarPage';
+import { ImportsPage } from './imports/ImportsPage';
+import { SearchesPage } from './searches/SearchesPage';
 import { ItemEditPage } from './items/ItemEditPage';
 import { ItemsPage } from './items/ItemsPage';
 import { PublishPage } from './publish/PublishPage';
@@ -24,4 +28,8 @@ export const CONSOLE_PAGES: ConsolePage[] = [
   { path: '/admin/items/:id', label: '编辑文案', component: ItemEditPage, under: '/admin' },
   { path: '/admin/topics', label: '话题与列表', component: TopicsPage },
   { path: '/admin/publish', label: '发布', component: PublishPage },
+  { path: '/admin/calendar', label: '日程', component: CalendarPage },
+  { path: '/admin/imports', label: '导入', component: ImportsPage },
+  { path: '/admin/activity', label: '操作记录', component: ActivityPage },
+  { path: '/admin/searches', label: '搜索统计', component: SearchesPage },
 ];

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleDeps } from './plugin.ts';
 import { registerActivityRoutes } from './routes/activity.ts';
+import { registerCalendarRoutes } from './routes/calendar.ts';
+import { registerImportRoutes } from './routes/imports.ts';
 import { registerItemRoutes } from './routes/items.ts';
+import { registerSearchRoutes } from './routes/searches.ts';
 import { registerPublishRoutes } from './routes/publish.ts';
 import { registerTopicRoutes } from './routes/topics.ts';
 import { registerUploadRoutes } from './routes/uploads.ts';
@@ -12,5 +15,8 @@ export async function registerConsoleRoutes(app: FastifyInstance, scope: Fastify
   registerActivityRoutes(scope, deps);
   registerTopicRoutes(scope, deps);
   registerPublishRoutes(scope, deps);
+  registerCalendarRoutes(scope, deps);
+  registerImportRoutes(scope, deps);
+  registerSearchRoutes(scope, deps);
   registerUploadRoutes(app, scope, deps);
 }
