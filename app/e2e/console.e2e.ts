@@ -1,4 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startPastTheTour, touchDrag, untilStill } from './support/app';
 import { consoleTestServer, DESK, signInToConsole, userCommand } from './support/console';
 import type { OwnServer } from './support/ownServer';
@@ -159,4 +163,114 @@ test('a new home tab published in the console shows in the app after its next st
   await page.reload();
   await untilStill(shownCards(page).first());
   await expect(tab).toBeVisible();
+});
+
+/** A CSV of five items, two of them bad: an empty text (line 3) and a category that does not exist (line 5). */
+const CSV = [
+  'id,category,content,tags',
+  '88001,1,"从浏览器导入的第一条，早安","导入,早安"',
+  '88002,1,,"空的"',
+  '88003,1,"从浏览器导入的第二条",',
+  '88004,404,"分类不存在",',
+  '88005,2,"从浏览器导入的第三条",',
+].join('\n');
+
+test('an import with two bad lines lists them by line and writes the rest, as npm run import does', async ({ browser, pageErrors }) => {
+  const desk = await openConsole(browser, pageErrors);
+  await desk.getByRole('navigation', { name: '控制台' }).getByRole('link', { name: '导入' }).click();
+  await desk
+    .getByLabel('选择要导入的 JSON 或 CSV 文件')
+    .setInputFiles({ name: 'material.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV) });
+  const result = desk.getByLabel('这次导入');
+  await expect(result.getByText('material.csv：文案 新增 3、更新 0；话题 新增 0、更新 0；跳过 2 行')).toBeVisible();
+  const rows = result.getByRole('table', { name: '跳过的行' }).locator('tbody tr');
+  await expect(rows).toHaveCount(2);
+  const shown = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+
+  // The import command, on the same file into a data directory of its own, says the same of the same lines.
+  const dir = mkdtempSync(join(tmpdir(), 'quorvi-import-'));
+  const file = join(dir, 'material.csv');
+  writeFileSync(file, CSV);
+  const cli = spawnSync('npm', ['run', '--silent', 'import', '--', file], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    env: { ...process.env, DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'silent' },
+    encoding: 'utf8',
+  });
+  expect(cli.status).toBe(0);
+  const skipped = cli.stderr
+    .split('\n')
+    .filter((l) => l.includes(': skipped: '))
+    .map((l) => /:(\d+): skipped: (.*)$/.exec(l)!.slice(1).join(' '));
+  expect(shown).toEqual(skipped);
+  expect(cli.stdout).toContain('Imported 0 topics (0 new, 0 updated) and 3 items (3 new, 0 updated)');
+
+  // The good rows are in the catalogue; the bad ones are not.
+  await desk.getByRole('navigation', { name: '控制台' }).getByRole('link', { name: '文案' }).click();
+  await desk.getByRole('searchbox', { name: '搜索文案、标签或编号' }).fill('从浏览器导入');
+  await desk.getByRole('button', { name: '搜索' }).click();
+  await expect(desk.locator('tbody tr')).toHaveCount(3);
+  await expect(desk.getByText('共 3 条')).toBeVisible();
+  // And the import is in the history.
+  await desk.getByRole('navigation', { name: '控制台' }).getByRole('link', { name: '导入' }).click();
+  const history = desk.getByRole('table', { name: '导入记录' });
+  await expect(history.locator('tbody tr').first()).toContainText('material.csv');
+  await expect(history.locator('tbody tr').first()).toContainText('ops');
+});
+
+test('the activity log lists each change, with who and what, and filters them', async ({ browser, pageErrors }) => {
+  const desk = await openConsole(browser, pageErrors);
+  await desk.goto(`${server.origin}/admin/items/40`);
+  const text = desk.getByRole('textbox', { name: '文案' });
+  await expect(text).not.toHaveValue('');
+  const before = await text.inputValue();
+  await text.fill('记录里看得到的修改');
+  await desk.getByRole('button', { name: '保存修改' }).click();
+  await expect(desk.getByText('已保存，应用下次载入列表时就能看到')).toBeVisible();
+  const state = desk.getByRole('region', { name: '上线与定时' });
+  await state.getByRole('button', { name: '隐藏' }).click();
+  await expect(state.getByText('已隐藏')).toBeVisible();
+  await state.getByRole('button', { name: '显示' }).click();
+  await expect(state.getByText('已上线')).toBeVisible();
+
+  await desk.getByRole('navigation', { name: '控制台' }).getByRole('link', { name: '操作记录' }).click();
+  await desk.getByLabel('对象').fill('item:40');
+  await desk.getByRole('button', { name: '筛选' }).click();
+  const rows = desk.getByRole('table', { name: '操作记录' }).locator('tbody tr');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).toContainText('显示文案');
+  await expect(rows.nth(1)).toContainText('隐藏文案');
+  await expect(rows.nth(2)).toContainText('编辑文案');
+  for (const row of await rows.all()) await expect(row.getByRole('cell').nth(1)).toHaveText('ops');
+  // Before and after of the edit, as text.
+  await expect(rows.nth(2)).toContainText(before.slice(0, 8));
+  await expect(rows.nth(2)).toContainText('记录里看得到的修改');
+  await desk.getByLabel('做了什么').selectOption({ label: '发布' });
+  await desk.getByLabel('对象').fill('');
+  await desk.getByRole('button', { name: '筛选' }).click();
+  await expect(rows.first()).toContainText('发布');
+});
+
+test('searches that found nothing in the app appear in the console, with a way to start an item', async ({ browser, page, pageErrors }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '搜索文案' }).tap();
+  const field = page.locator('ion-nav > .ion-page:last-child .q-search-field input');
+  await field.fill('龘龘控制台里看得到');
+  await field.press('Enter');
+  await expect(page.getByText('没有找到关于"龘龘控制台里看得到"的素材')).toBeVisible();
+
+  const desk = await openConsole(browser, pageErrors);
+  await desk.getByRole('navigation', { name: '控制台' }).getByRole('link', { name: '搜索统计' }).click();
+  const nothing = desk.getByRole('table', { name: '没找到的搜索' });
+  const row = nothing.getByRole('row').filter({ hasText: '龘龘控制台里看得到' });
+  await expect(row).toBeVisible();
+  await expect(row.getByRole('cell').nth(1)).toHaveText('1');
+  await expect(
+    desk.getByRole('list', { name: '没找到的搜索，按次数' }).getByRole('img', { name: '龘龘控制台里看得到：1 次' }),
+  ).toBeVisible();
+  await desk.getByRole('button', { name: '最近 30 天' }).click();
+  await expect(row).toBeVisible();
+  await row.getByRole('link', { name: '为「龘龘控制台里看得到」写一条文案' }).click();
+  await expect(desk.getByRole('heading', { name: '新建文案' })).toBeVisible();
+  await expect(desk.getByRole('textbox', { name: '文案' })).toHaveValue('龘龘控制台里看得到');
+  await expect(desk.getByRole('combobox', { name: '标签' })).toHaveValue('龘龘控制台里看得到');
 });

@@ -22,7 +22,8 @@ export async function signInToConsole(page: Page, server: OwnServer, uid = 'ops'
   const link = userCommand(server, 'link', uid, '--console');
   expect(link).toMatch(new RegExp(`^${server.origin}/admin/signin\\?code=[A-Za-z0-9_-]{43}$`));
   await page.goto(link);
-  await expect(page.getByRole('navigation', { name: '控制台' })).toBeVisible();
+  // Signed in: the bar says who (on a phone the navigation is folded into the menu).
+  await expect(page.getByRole('button', { name: '退出' })).toBeVisible();
   // The code is spent: it leaves the address bar.
   await expect(page).toHaveURL(`${server.origin}/admin`);
 }

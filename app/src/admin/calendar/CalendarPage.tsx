@@ -124,6 +124,9 @@ export function CalendarPage(_props: { params: Record<string, string> }) {
               aria-label={`${d.getMonth() + 1} 月 ${d.getDate()} 日 周${WEEKDAYS[(d.getDay() + 6) % 7]}`}
             >
               <span className="c-day-number">{d.getDate()}</span>
+              <span className="c-day-full">
+                {d.getMonth() + 1} 月 {d.getDate()} 日 周{WEEKDAYS[(d.getDay() + 6) % 7]}
+              </span>
               {entries.map((e, k) =>
                 e.href ? (
                   <a

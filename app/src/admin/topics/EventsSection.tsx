@@ -253,7 +253,11 @@ export function EventsSection() {
           <li key={e.id}>
             <img src={e.avatarUrl} alt="" width={40} height={40} style={{ objectFit: 'cover', borderRadius: 6 }} />
             <span className="c-grow">
-              <strong style={{ color: hex(e.color) }}>{e.name}</strong>
+              <span
+                aria-hidden="true"
+                style={{ display: 'inline-block', width: 10, height: 10, borderRadius: 5, background: hex(e.color), marginRight: 6 }}
+              />
+              <strong>{e.name}</strong>
               <span className="c-hint">
                 {' '}
                 {describeWhen(e.when)} · {e.durationDays} 天 · {e.begin ? `下一次 ${formatTime(e.begin).slice(0, 10)}` : '已经过去'}
