@@ -297,6 +297,43 @@ describe.each(kinds.map((k) => [k.name, k] as const))('the console tables of the
       expect(await walk({ text: '%' })).toEqual([]);
     });
 
+    it('a tag or a text that most items carry pages as one that few carry; its count stops at 1,000', async () => {
+      const many = Array.from({ length: 1200 }, (_, k) =>
+        item(k + 1, k % 400 === 0 ? `少见的词 第${k}条 常见的话` : `常见的话 第${k}条`, {
+          tags: ['多', ...(k % 400 === 0 ? ['少'] : [])],
+          categoryId: (k % 2) + 1,
+        }),
+      );
+      const { store } = await fresh(many);
+      const walk = async (q: Partial<ItemQuery>) => {
+        const all: number[] = [];
+        let after: [number, number] | undefined;
+        for (;;) {
+          const page = await store.console.queryItems(query({ ...q, limit: 100, after }));
+          all.push(...ids(page.items));
+          if (!page.next) return { all, page };
+          after = page.next;
+        }
+      };
+      const newest = many.map((i) => i.id);
+      for (const q of [{ tag: '多' }, { text: '常见的话' }, { text: '常见' }, { text: '常' }]) {
+        const { all } = await walk(q);
+        expect(all, JSON.stringify(q)).toEqual(newest);
+        const first = await store.console.queryItems(query({ ...q, limit: 20 }));
+        expect(first, JSON.stringify(q)).toMatchObject({ total: 1000, totalCapped: true });
+      }
+      const rare = [1, 401, 801];
+      for (const q of [{ tag: '少' }, { text: '少见的词' }, { text: '少见' }, { text: '少', tag: '多' }, { text: '常见', tag: '少' }]) {
+        const page = await store.console.queryItems(query(q));
+        expect(ids(page.items), JSON.stringify(q)).toEqual(rare);
+        expect(page.total).toBe(3);
+        expect(page.totalCapped).toBeUndefined();
+      }
+      expect(ids((await store.console.queryItems(query({ tag: '多', categoryId: 2, limit: 5 }))).items)).toEqual([2, 4, 6, 8, 10]);
+      expect((await store.console.queryItems(query({ text: '常见', categoryId: 2 }))).total).toBe(600);
+      expect(ids((await store.console.queryItems(query({ text: '#7' }))).items)).toEqual([7]);
+    });
+
     it('logs activity and finds it by who, what and which thing', async () => {
       const { store } = await fresh();
       const a = await store.console.log({

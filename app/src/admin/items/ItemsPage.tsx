@@ -10,6 +10,8 @@ import { StateBadge } from './StateBadge';
 interface Page {
   items: ItemView[];
   total: number;
+  /** The count stopped at its bound (a tag or a text most items carry). */
+  totalCapped: boolean;
   next?: string;
 }
 
@@ -248,7 +250,7 @@ export function ItemsPage(_props: { params: Record<string, string> }) {
       <div className="c-table-wrap" aria-busy={page.loading}>
         <table className="c-table c-stack">
           <caption className="c-hint" style={{ textAlign: 'left', padding: '8px 10px' }}>
-            {page.data ? `共 ${page.data.total} 条` : '正在载入…'}
+            {page.data ? (page.data.totalCapped ? `超过 ${page.data.total} 条` : `共 ${page.data.total} 条`) : '正在载入…'}
           </caption>
           <thead>
             <tr>

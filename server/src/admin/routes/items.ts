@@ -97,7 +97,12 @@ export function registerItemRoutes(scope: FastifyInstance, { store, now, publicB
       after: q.after,
       limit: q.limit,
     });
-    return ok({ items: page.items.map((i) => view(req, i)), total: page.total, next: page.next && page.next.join('.') });
+    return ok({
+      items: page.items.map((i) => view(req, i)),
+      total: page.total,
+      totalCapped: page.totalCapped ?? false,
+      next: page.next && page.next.join('.'),
+    });
   });
 
   scope.get<{ Params: { id: string } }>('/api/items/:id', async (req, reply) => {

@@ -52,6 +52,8 @@ export interface ItemQueryPage {
   items: ConsoleItem[];
   /** Rows matching the query, over every page. */
   total: number;
+  /** The count stopped at its bound: there are more than `total` (a tag or a text that many items carry). */
+  totalCapped?: boolean;
   /** The `after` of the next page, when there is one. */
   next?: [number, number];
 }

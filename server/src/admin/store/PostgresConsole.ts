@@ -24,7 +24,7 @@ import type {
   TopSearch,
   Upload,
 } from './ConsoleStore.ts';
-import { toImport, toPublication } from './SqliteConsole.ts';
+import { SET_BOUND, toImport, toPublication } from './SqliteConsole.ts';
 
 /** The parts of the PostgreSQL store the console writes through; a transaction's view has them over its one connection. */
 export interface PostgresCatalogue {
@@ -202,13 +202,17 @@ export class PostgresConsole implements ConsoleStore {
     return { where, values };
   }
 
-  private async page(q: ItemQuery, table: 'live' | 'off'): Promise<{ rows: ConsoleItem[]; total: number }> {
+  private async page(q: ItemQuery, table: 'live' | 'off'): Promise<{ rows: ConsoleItem[]; total: number; capped: boolean }> {
     const f = this.filters(q, table);
-    if (!f) return { rows: [], total: 0 };
+    if (!f) return { rows: [], total: 0, capped: false };
     const a = table === 'live' ? 'i' : 'o';
     const whereText = (list: string[]) => (list.length ? `WHERE ${list.join(' AND ')}` : '');
+    // A tag or a text may name most of the catalogue: its count stops at a bound, as on SQLite.
+    const bounded = table === 'live' && (q.tag !== undefined || Boolean(q.text?.trim()));
     const totalQuery = this.db.query<{ n: number }>(
-      `SELECT count(*)::bigint AS n FROM ${table === 'live' ? 'items i' : 'items_off o'} ${whereText(f.where)}`,
+      bounded
+        ? `SELECT count(*)::bigint AS n FROM (SELECT 1 FROM items i ${whereText(f.where)} LIMIT ${SET_BOUND + 1}) s`
+        : `SELECT count(*)::bigint AS n FROM ${table === 'live' ? 'items i' : 'items_off o'} ${whereText(f.where)}`,
       f.values,
     );
     const values = [...f.values];
@@ -224,19 +228,26 @@ export class PostgresConsole implements ConsoleStore {
       values,
     );
     const [total, rows] = await Promise.all([totalQuery, rowsQuery]);
-    return { rows: rows.rows.map(toConsoleItem), total: total.rows[0]!.n };
+    const n = total.rows[0]!.n;
+    return { rows: rows.rows.map(toConsoleItem), total: Math.min(n, SET_BOUND), capped: bounded && n > SET_BOUND };
   }
 
   async queryItems(q: ItemQuery): Promise<ItemQueryPage> {
+    const none = { rows: [], total: 0, capped: false };
     const [live, off] = await Promise.all([
-      q.state === 'all' || q.state === 'live' ? this.page(q, 'live') : { rows: [], total: 0 },
-      q.state !== 'live' ? this.page(q, 'off') : { rows: [], total: 0 },
+      q.state === 'all' || q.state === 'live' ? this.page(q, 'live') : none,
+      q.state !== 'live' ? this.page(q, 'off') : none,
     ]);
     const merged = mergePages(live.rows, off.rows, q.sort, q.limit + 1);
     const more = merged.length > q.limit;
     const items = merged.slice(0, q.limit);
     const tail = items.at(-1);
-    return { items, total: live.total + off.total, ...(more && tail && { next: [tail.created, tail.id] as [number, number] }) };
+    return {
+      items,
+      total: live.total + off.total,
+      ...(live.capped && { totalCapped: true }),
+      ...(more && tail && { next: [tail.created, tail.id] as [number, number] }),
+    };
   }
 
   private async putLive(view: PostgresCatalogue, item: ConsoleItem, created = item.created): Promise<void> {

@@ -34,6 +34,9 @@ export interface SqliteCatalogueHooks {
   events(): Promise<StoredEvent[]>;
 }
 
+/** Counts of a tag's or a text's items stop here; below it, a page is reached from the set's own index. */
+export const SET_BOUND = 1000;
+
 const LIVE_COLUMNS = `i.id, i.category_id, i.content, i.images, i.tags, i.created, 'live' AS state, s.live_from, s.live_until`;
 const OFF_COLUMNS = `o.id, o.category_id, o.content, o.images, o.tags, o.created, o.state, s.live_from, s.live_until`;
 const LIVE_FROM = 'items i LEFT JOIN item_schedules s ON s.item_id = i.id';
@@ -218,78 +221,146 @@ export class SqliteConsole implements ConsoleStore {
     ).n;
   }
 
-  /** The filters of a query as SQL over one of the two tables (alias i or o) and its parameters. */
-  private filters(q: ItemQuery, table: 'live' | 'off'): { where: string[]; params: Record<string, unknown> } {
-    const a = table === 'live' ? 'i' : 'o';
+  /** The filters of the small off-list table, which is simply scanned. */
+  private offPage(q: ItemQuery): { rows: ConsoleItem[]; total: number } {
     const where: string[] = [];
     const params: Record<string, unknown> = {};
-    if (table === 'off' && q.state !== 'all' && q.state !== 'off') {
-      where.push('o.state = @state');
-      params.state = q.state;
-    }
-    if (q.categoryId !== undefined) {
-      where.push(`${a}.category_id = @category`);
-      params.category = q.categoryId;
-    }
-    if (q.tag !== undefined) {
-      params.tag = q.tag;
-      where.push(
-        table === 'live'
-          ? 'i.id IN (SELECT it.item_id FROM item_tags it JOIN tags t ON t.id = it.tag_id WHERE t.name = @tag)'
-          : `instr(',' || o.tags || ',', ',' || @tag || ',') > 0`,
-      );
-    }
+    const add = (sql: string, name: string, value: unknown) => {
+      where.push(sql);
+      params[name] = value;
+    };
+    if (q.state !== 'all' && q.state !== 'off') add('o.state = @state', 'state', q.state);
+    if (q.categoryId !== undefined) add('o.category_id = @category', 'category', q.categoryId);
+    if (q.tag !== undefined) add(`instr(',' || o.tags || ',', ',' || @tag || ',') > 0`, 'tag', q.tag);
     const text = q.text?.trim();
     if (text) {
       const id = idInText(text);
-      let match: string;
-      if (table === 'off') {
-        params.like = likePattern(text);
-        match = `(lower(o.content) LIKE @like ESCAPE '\\' OR lower(o.tags) LIKE @like ESCAPE '\\')`;
-      } else if ([...text].length >= TRIGRAM_MIN_CHARS) {
-        params.fts = ftsPhrase(text);
-        match = 'i.id IN (SELECT rowid FROM items_fts WHERE items_fts MATCH @fts)';
-      } else {
-        const gram = queryKey(text);
-        params.gram = gram ?? -1;
-        match = 'i.id IN (SELECT item_id FROM item_grams WHERE gram = @gram)';
-      }
+      params.like = likePattern(text);
+      const match = `(lower(o.content) LIKE @like ESCAPE '\\' OR lower(o.tags) LIKE @like ESCAPE '\\')`;
       if (id !== undefined) params.textId = id;
-      where.push(id !== undefined ? `(${a}.id = @textId OR ${match})` : match);
+      where.push(id !== undefined ? `(o.id = @textId OR ${match})` : match);
     }
-    return { where, params };
+    const total = (
+      this.sql(`SELECT count(*) AS n FROM items_off o ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`).get(params) as { n: number }
+    ).n;
+    return { rows: this.rowsOf(q, 'o', OFF_COLUMNS, OFF_FROM, where, params), total };
   }
 
-  private page(q: ItemQuery, table: 'live' | 'off'): { rows: ConsoleItem[]; total: number } {
-    const { where, params } = this.filters(q, table);
-    const a = table === 'live' ? 'i' : 'o';
-    const [columns, from] = table === 'live' ? [LIVE_COLUMNS, LIVE_FROM] : [OFF_COLUMNS, OFF_FROM];
-    const total = (
-      this.sql(
-        `SELECT count(*) AS n FROM ${table === 'live' ? 'items i' : 'items_off o'} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`,
-      ).get(params) as { n: number }
-    ).n;
+  private rowsOf(
+    q: ItemQuery,
+    a: 'i' | 'o',
+    columns: string,
+    from: string,
+    where: string[],
+    params: Record<string, unknown>,
+  ): ConsoleItem[] {
     const paged = [...where];
+    const values: Record<string, unknown> = { ...params, limit: q.limit + 1 };
     if (q.after) {
       paged.push(`(${a}.created, ${a}.id) ${q.sort === 'newest' ? '<' : '>'} (@k0, @k1)`);
-      [params.k0, params.k1] = q.after;
+      [values.k0, values.k1] = q.after;
     }
     const direction = q.sort === 'newest' ? 'DESC' : 'ASC';
     const rows = this.sql(
       `SELECT ${columns} FROM ${from} ${paged.length ? `WHERE ${paged.join(' AND ')}` : ''}
        ORDER BY ${a}.created ${direction}, ${a}.id ${direction} LIMIT @limit`,
-    ).all({ ...params, limit: q.limit + 1 }) as ConsoleItemRow[];
-    return { rows: rows.map(toConsoleItem), total };
+    ).all(values) as ConsoleItemRow[];
+    return rows.map(toConsoleItem);
+  }
+
+  /**
+   * A page of the live table. A tag or a text names a set of items, which a page can reach in two
+   * ways: from the set's own index, sorting what it finds (cheap for a small set), or along the
+   * table's time index, asking of each row whether it is in the set (cheap for a large one, which
+   * fills a page after a few rows). Each set's size is read first, up to a bound, and decides.
+   * Counts of such sets stop at that bound: "more than 1,000" is what a table needs to say.
+   */
+  private livePage(q: ItemQuery): { rows: ConsoleItem[]; total: number; capped: boolean } {
+    const params: Record<string, unknown> = { cap: SET_BOUND + 1 };
+    const where: string[] = [];
+    if (q.categoryId !== undefined) {
+      where.push('i.category_id = @category');
+      params.category = q.categoryId;
+    }
+    const sets: { size: string; drive: string; probe: string }[] = [];
+    if (q.tag !== undefined) {
+      const tagId = this.sql('SELECT id FROM tags WHERE name = ?').pluck().get(q.tag) as number | undefined;
+      params.tagId = tagId ?? -1;
+      sets.push({
+        size: 'SELECT 1 FROM item_tags WHERE tag_id = @tagId',
+        drive: 'i.id IN (SELECT item_id FROM item_tags WHERE tag_id = @tagId)',
+        probe: 'EXISTS (SELECT 1 FROM item_tags it WHERE it.item_id = i.id AND it.tag_id = @tagId)',
+      });
+    }
+    const text = q.text?.trim();
+    if (text) {
+      const id = idInText(text);
+      let set: { size: string; drive: string; probe: string };
+      if ([...text].length >= TRIGRAM_MIN_CHARS) {
+        params.fts = ftsPhrase(text);
+        params.like = likePattern(text);
+        set = {
+          size: 'SELECT 1 FROM items_fts WHERE items_fts MATCH @fts',
+          drive: 'i.id IN (SELECT rowid FROM items_fts WHERE items_fts MATCH @fts)',
+          // The text index cannot be asked of one row cheaply; the row's own text can.
+          probe: `(lower(i.content) LIKE @like ESCAPE '\\' OR lower(i.tags) LIKE @like ESCAPE '\\')`,
+        };
+      } else {
+        params.gram = queryKey(text) ?? -1;
+        set = {
+          size: 'SELECT 1 FROM item_grams WHERE gram = @gram',
+          drive: 'i.id IN (SELECT item_id FROM item_grams WHERE gram = @gram)',
+          probe: 'EXISTS (SELECT 1 FROM item_grams g WHERE g.gram = @gram AND g.item_id = i.id)',
+        };
+      }
+      if (id !== undefined) {
+        params.textId = id;
+        set = {
+          size: `${set.size} UNION ALL SELECT 1 WHERE @textId IS NOT NULL`,
+          drive: `(i.id = @textId OR ${set.drive})`,
+          probe: `(i.id = @textId OR ${set.probe})`,
+        };
+      }
+      sets.push(set);
+    }
+    if (sets.length === 0) {
+      const total = (
+        this.sql(`SELECT count(*) AS n FROM items i ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`).get(params) as { n: number }
+      ).n;
+      return { rows: this.rowsOf(q, 'i', LIVE_COLUMNS, LIVE_FROM, where, params), total, capped: false };
+    }
+    const sizes = sets.map((set) => (this.sql(`SELECT count(*) AS n FROM (${set.size} LIMIT @cap)`).get(params) as { n: number }).n);
+    const smallest = sizes.indexOf(Math.min(...sizes));
+    const driver = sizes[smallest]! <= SET_BOUND ? smallest : -1;
+    const filters = [...where, ...sets.map((set, k) => (k === driver ? set.drive : set.probe))];
+    const total =
+      sets.length === 1 && where.length === 0 && params.textId === undefined
+        ? sizes[0]!
+        : (
+            this.sql(`SELECT count(*) AS n FROM (SELECT 1 FROM items i WHERE ${filters.join(' AND ')} LIMIT @cap)`).get(params) as {
+              n: number;
+            }
+          ).n;
+    return {
+      rows: this.rowsOf(q, 'i', LIVE_COLUMNS, LIVE_FROM, filters, params),
+      total: Math.min(total, SET_BOUND),
+      capped: total > SET_BOUND,
+    };
   }
 
   async queryItems(q: ItemQuery): Promise<ItemQueryPage> {
-    const live = q.state === 'all' || q.state === 'live' ? this.page(q, 'live') : { rows: [], total: 0 };
-    const off = q.state !== 'live' ? this.page(q, 'off') : { rows: [], total: 0 };
+    const live = q.state === 'all' || q.state === 'live' ? this.livePage(q) : { rows: [], total: 0, capped: false };
+    const off = q.state !== 'live' ? this.offPage(q) : { rows: [], total: 0 };
     const merged = mergePages(live.rows, off.rows, q.sort, q.limit + 1);
     const more = merged.length > q.limit;
     const items = merged.slice(0, q.limit);
     const tail = items.at(-1);
-    return { items, total: live.total + off.total, ...(more && tail && { next: [tail.created, tail.id] as [number, number] }) };
+    return {
+      items,
+      total: live.total + off.total,
+      ...(live.capped && { totalCapped: true }),
+      ...(more && tail && { next: [tail.created, tail.id] as [number, number] }),
+    };
   }
 
   /** Puts an item onto the app's lists, as the catalogue's own write does; it must not be in either table. */
