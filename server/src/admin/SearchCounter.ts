@@ -21,10 +21,16 @@ export interface SearchCounterOptions {
  * write could not take are kept for the next one (within the bound).
  */
 export class SearchCounter {
-  private pending = new Map<string, SearchCount>();
+  /** Day → text → its counts so far. */
+  private pending = new Map<string, Map<string, SearchCount>>();
+  private texts = 0;
   private readonly timer: NodeJS.Timeout;
   private writing: Promise<void> | undefined;
   private readonly maxTexts: number;
+  /** The day counts go to now, and when it ends: a search costs no date arithmetic until then. */
+  private day = '';
+  private dayEnds = 0;
+  private today: Map<string, SearchCount> | undefined;
 
   constructor(
     private readonly store: ConsoleStore,
@@ -36,35 +42,53 @@ export class SearchCounter {
     this.timer.unref();
   }
 
+  private dayMap(day: string): Map<string, SearchCount> {
+    let map = this.pending.get(day);
+    if (!map) this.pending.set(day, (map = new Map()));
+    return map;
+  }
+
   count(text: string, foundNothing: boolean): void {
-    const day = dayOf(this.now());
-    const key = `${day}\u0000${text}`;
-    const entry = this.pending.get(key);
+    const now = this.now();
+    if (now >= this.dayEnds || !this.today) {
+      const d = new Date(now);
+      this.day = dayOf(now);
+      this.dayEnds = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+      this.today = this.dayMap(this.day);
+    }
+    const entry = this.today.get(text);
     if (entry) {
       entry.count++;
       if (foundNothing) entry.foundNothing++;
-    } else if (this.pending.size < this.maxTexts) {
-      this.pending.set(key, { day, text, count: 1, foundNothing: foundNothing ? 1 : 0 });
+    } else if (this.texts < this.maxTexts) {
+      this.today.set(text, { day: this.day, text, count: 1, foundNothing: foundNothing ? 1 : 0 });
+      this.texts++;
     }
   }
 
   /** Writes what was counted so far; a write already running is waited for, then the rest follows. */
   async flush(): Promise<void> {
     while (this.writing) await this.writing;
-    if (this.pending.size === 0) return;
-    const batch = this.pending;
+    if (this.texts === 0) return;
+    const batch = [...this.pending.values()].flatMap((m) => [...m.values()]);
     this.pending = new Map();
-    this.writing = this.store.addSearchCounts([...batch.values()]).then(
+    this.texts = 0;
+    this.today = undefined;
+    this.writing = this.store.addSearchCounts(batch).then(
       () => undefined,
       (error: unknown) => {
         this.options.onError?.(error);
         // Kept for the next write, merged with what came meanwhile.
-        for (const [key, c] of batch) {
-          const now = this.pending.get(key);
+        for (const c of batch) {
+          const map = this.dayMap(c.day);
+          const now = map.get(c.text);
           if (now) {
             now.count += c.count;
             now.foundNothing += c.foundNothing;
-          } else if (this.pending.size < this.maxTexts) this.pending.set(key, c);
+          } else if (this.texts < this.maxTexts) {
+            map.set(c.text, c);
+            this.texts++;
+          }
         }
       },
     );
