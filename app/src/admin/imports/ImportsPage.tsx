@@ -124,7 +124,7 @@ export function ImportsPage(_props: { params: Record<string, string> }) {
                 <td className="c-num" data-label="时间">
                   {formatTime(r.at)}
                 </td>
-                <td data-label="谁">{r.uid}</td>
+                <td data-label="谁">{r.uid === 'import' ? '命令行（npm run import）' : r.uid}</td>
                 <td data-label="文件">{r.fileName}</td>
                 <td data-label="结果">{r.failure ? <span className="c-badge c-badge-ended">没有导入：{r.failure}</span> : summary(r)}</td>
                 <td data-label="跳过的行">
