@@ -144,7 +144,7 @@ test('a new home tab published in the console shows in the app after its next st
   await desk.getByRole('navigation', { name: '控制台' }).getByRole('link', { name: '话题与列表' }).click();
   await desk.getByRole('textbox', { name: '新分类的名称' }).fill('元宵灯会');
   await desk.getByRole('button', { name: '新建分类' }).click();
-  await expect(desk.getByRole('textbox', { name: /的名称$/ }).last()).toHaveValue('元宵灯会');
+  await expect(desk.getByRole('textbox', { name: /^分类 \d+ 的名称$/ }).last()).toHaveValue('元宵灯会');
 
   // A draft until published: the app's next start does not see it.
   await page.reload();
@@ -244,10 +244,15 @@ test('the activity log lists each change, with who and what, and filters them', 
   // Before and after of the edit, as text.
   await expect(rows.nth(2)).toContainText(before.slice(0, 8));
   await expect(rows.nth(2)).toContainText('记录里看得到的修改');
-  await desk.getByLabel('做了什么').selectOption({ label: '发布' });
+  // By who and by what: the sign-in is not an item's change, the show is the latest that is.
+  await desk.getByLabel('谁').fill('ops');
+  await desk.getByLabel('做了什么').selectOption({ label: '登录' });
   await desk.getByLabel('对象').fill('');
   await desk.getByRole('button', { name: '筛选' }).click();
-  await expect(rows.first()).toContainText('发布');
+  await expect(rows.first()).toContainText('登录');
+  await desk.getByLabel('做了什么').selectOption({ label: '文案' });
+  await desk.getByRole('button', { name: '筛选' }).click();
+  await expect(rows.first()).toContainText('显示文案');
 });
 
 test('searches that found nothing in the app appear in the console, with a way to start an item', async ({ browser, page, pageErrors }) => {

@@ -61,6 +61,15 @@ describe('importing from the browser', () => {
     expect(publish.bundles[0]).toMatchObject({ version: 1, changes: [{ text: '新增 「导入的分类」' }] });
   });
 
+  it('takes a file far larger than the body limit of the API', async () => {
+    const s = await server();
+    const rows = Array.from({ length: 3000 }, (_, k) => `${20000 + k},1,"${'一段很长的导入文案，'.repeat(6)}第${k}条",导入`);
+    const text = ['id,category,content,tags', ...rows].join('\n');
+    expect(Buffer.byteLength(text)).toBeGreaterThan(s.config.bodyLimit);
+    const report = await s.data<Report>('POST', '/admin/api/imports', { fileName: 'big.csv', format: 'csv', text });
+    expect(report).toMatchObject({ itemsAdded: 3000, problems: [] });
+  });
+
   it('a file that cannot be read writes nothing and says why', async () => {
     const s = await server();
     const res = await s.call('POST', '/admin/api/imports', { fileName: 'broken.json', format: 'json', text: '{"items": [' });

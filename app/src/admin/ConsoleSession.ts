@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext } from 'react';
 
 export interface ConsoleSession {
   uid: string;
@@ -30,5 +30,5 @@ export function useSession(): ConsoleSession {
 /** Now on the server's clock. */
 export function useServerNow(): () => number {
   const { clockOffset } = useSession();
-  return () => Date.now() + clockOffset;
+  return useCallback(() => Date.now() + clockOffset, [clockOffset]);
 }

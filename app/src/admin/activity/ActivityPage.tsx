@@ -175,7 +175,7 @@ export function ActivityPage(_props: { params: Record<string, string> }) {
               const href = targetLink(e.target);
               return (
                 <tr key={e.id}>
-                  <td className="c-num" data-label="时间">
+                  <td className="c-time" data-label="时间">
                     {formatTime(e.at, true)}
                   </td>
                   <td data-label="谁">{whoName(e.uid)}</td>

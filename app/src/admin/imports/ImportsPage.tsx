@@ -121,7 +121,7 @@ export function ImportsPage(_props: { params: Record<string, string> }) {
           <tbody>
             {(history.data ?? []).map((r) => (
               <tr key={r.id}>
-                <td className="c-num" data-label="时间">
+                <td className="c-time" data-label="时间">
                   {formatTime(r.at)}
                 </td>
                 <td data-label="谁">{r.uid === 'import' ? '命令行（npm run import）' : r.uid}</td>

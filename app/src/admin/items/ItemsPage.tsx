@@ -315,7 +315,7 @@ export function ItemsPage(_props: { params: Record<string, string> }) {
                 <td data-label="状态">
                   <StateBadge item={item} />
                 </td>
-                <td className="c-num" data-label="时间">
+                <td className="c-time" data-label="时间">
                   {formatTime(item.created)}
                 </td>
               </tr>
