@@ -8,10 +8,11 @@ import { precompress } from './tools/precompress';
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 /**
- * The operator console: a build of its own, run after the app's, into
- * dist/admin/ (its page) and dist/admin/static/ (its scripts). Nothing of it
- * is part of the app's chunk graph, its first load or its offline files; the
- * modules it shares with the app (the feed card) are bundled again here.
+ * The operator console: a build of its own into dist-admin/ (its page at
+ * admin/index.html, its scripts under admin/static/), beside the app's dist/.
+ * Nothing of it is part of the app's chunk graph, its first load, its offline
+ * files or the copy the Android shell ships; the modules it shares with the
+ * app (the feed card) are bundled again here.
  */
 export default defineConfig({
   plugins: [react(), precompress()],
@@ -21,12 +22,12 @@ export default defineConfig({
   },
   base: '/',
   envPrefix: ['VITE_', 'QUORVI_'],
-  // The app's build has copied public/ into dist already.
+  // The app's shipped files (the loading drawing the card shows) come from the app's own origin.
   publicDir: false,
   build: {
     target: 'es2022',
-    outDir: 'dist',
-    emptyOutDir: false,
+    outDir: 'dist-admin',
+    emptyOutDir: true,
     assetsDir: 'admin/static',
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {

@@ -82,8 +82,8 @@ export async function ensureInstall() {
 
 const appDir = join(root, 'app');
 const builtIndex = join(appDir, 'dist', 'index.html');
-// The operator console's page, built after the app's (vite.admin.config.ts).
-const builtConsole = join(appDir, 'dist', 'admin', 'index.html');
+// The operator console's page, a build of its own beside the app's (vite.admin.config.ts).
+const builtConsole = join(appDir, 'dist-admin', 'admin', 'index.html');
 
 export function appNeedsBuild() {
   if (!existsSync(builtIndex) || !existsSync(builtConsole)) return true;

@@ -212,8 +212,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         preCompressed: true,
         setHeaders(reply, path) {
           // Hashed build output never changes under its name; everything else is revalidated.
-          const immutable =
-            path.startsWith(join(config.appDist, 'static') + '/') || path.startsWith(join(config.appDist, 'admin', 'static') + '/');
+          const immutable = path.startsWith(join(config.appDist, 'static') + '/');
           reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
           reply.headers(fileHeaders);
         },

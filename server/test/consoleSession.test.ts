@@ -1,4 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { temporaryDir } from '../src/config.ts';
 import { CONSOLE_SESSION_MS } from '../src/admin/ConsoleSessions.ts';
 import { consoleServer } from './support/console.ts';
 
@@ -127,5 +131,39 @@ describe('every console route', () => {
     const missing = await s.call('GET', '/admin/api/nothing-here');
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toMatchObject({ code: -1 });
+  });
+});
+
+describe("the console's page", () => {
+  it('is served from its own build beside the app, its scripts by name only, compressed when the browser takes it', async () => {
+    const root = temporaryDir('quorvi-console-build-');
+    const dir = join(root, 'dist-admin', 'admin');
+    mkdirSync(join(dir, 'static'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>控制台</title>');
+    writeFileSync(join(dir, 'static', 'admin-abc.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'static', 'admin-abc.js.br'), brotliCompressSync('console.log(1)'));
+    writeFileSync(join(root, 'secret.txt'), 'not for anyone');
+    const s = await server({ appDist: join(root, 'dist') });
+    const page = await s.call('GET', '/admin/items/3', undefined, null);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('控制台');
+    const packed = await s.app.inject({ method: 'GET', url: '/admin/static/admin-abc.js', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(packed.headers).toMatchObject({
+      'content-encoding': 'br',
+      'content-type': 'text/javascript; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    const plain = await s.app.inject({ method: 'GET', url: '/admin/static/admin-abc.js' });
+    expect(plain.body).toBe('console.log(1)');
+    for (const url of [
+      '/admin/static/missing.js',
+      '/admin/static/index.html',
+      '/admin/static/..%2F..%2Fsecret.txt',
+      '/admin/static/x.txt',
+    ]) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body).not.toContain('not for anyone');
+    }
   });
 });

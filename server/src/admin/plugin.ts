@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { z } from 'zod';
 import { routeAccess } from '../access.ts';
 import type { ServerConfig } from '../config.ts';
@@ -36,6 +36,14 @@ export interface ConsoleDeps {
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+const STATIC_TYPES: Record<string, string> = {
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  woff2: 'font/woff2',
+};
+
 /** What the console's page may load and run: its own scripts, our pictures, nothing inline but styles. */
 function pageHeaders(config: ServerConfig): Record<string, string> {
   const pictures = [...new Set(config.appOrigins.pictureSources)].join(' ');
@@ -69,7 +77,9 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
   const { store, config, now } = deps;
   const sessions = new ConsoleSessions(store.accounts, store.console, now);
   const secure = config.publicBaseUrl?.startsWith('https:') ?? false;
-  const pageFile = join(config.appDist, 'admin', 'index.html');
+  // The console's own build sits beside the app's (app/dist-admin beside app/dist).
+  const consoleDir = join(dirname(config.appDist), 'dist-admin', 'admin');
+  const pageFile = join(consoleDir, 'index.html');
 
   const cookie = (req: FastifyRequest, value: string, maxAge: number) => {
     const flags = secure || req.protocol === 'https' ? '; Secure' : '';
@@ -128,9 +138,22 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
         scope.get('/*', open, sendPage);
         // The page's scripts and styles: hashed names of the build, nothing else.
         scope.get<{ Params: { file: string } }>('/static/:file', open, async (req, reply) => {
-          if (!/^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*\.(js|css|svg|png|woff2)$/.test(req.params.file))
-            return reply.status(404).send(failure('not found'));
-          return reply.sendFile(`admin/static/${req.params.file}`);
+          const type = /^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.(js|css|svg|png|woff2)$/.exec(req.params.file)?.[1];
+          if (!type) return reply.status(404).send(failure('not found'));
+          const file = join(consoleDir, 'static', req.params.file);
+          // The build leaves a brotli and a gzip copy beside each script and style.
+          const accepts = String(req.headers['accept-encoding'] ?? '');
+          reply.header('vary', 'accept-encoding').headers(pageHeaders(config));
+          for (const [encoding, suffix] of [
+            ['br', '.br'],
+            ['gzip', '.gz'],
+          ] as const) {
+            if (!new RegExp(`\\b${encoding}\\b`).test(accepts)) continue;
+            const packed = await readFile(file + suffix).catch(() => undefined);
+            if (packed) return reply.type(STATIC_TYPES[type]!).header('content-encoding', encoding).send(packed);
+          }
+          const bytes = await readFile(file).catch(() => undefined);
+          return bytes ? reply.type(STATIC_TYPES[type]!).send(bytes) : reply.status(404).send(failure('not found'));
         });
 
         scope.get('/api/session', async (req) => {
