@@ -40,7 +40,19 @@ function layerRules() {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/', '**/dist/', '**/dist-admin/', '.data/', 'test-results/', 'playwright-report/', 'app/public/', 'app/android/', '.bench/'] },
+  {
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      '**/dist-admin/',
+      '.data/',
+      'test-results/',
+      'playwright-report/',
+      'app/public/',
+      'app/android/',
+      '.bench/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { api } from '../ConsoleApi';
 import type { Category } from '../types';
 import { moved } from './moved';
-import { DraftNote } from './TopicsPage';
+import { DraftNote } from './DraftNote';
 import { useTopics } from './useTopics';
 
 function CategoryRow({ category, index, ids }: { category: Category; index: number; ids: number[] }) {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { api } from '../ConsoleApi';
-import { DraftNote } from './TopicsPage';
+import { DraftNote } from './DraftNote';
 import { useTopics } from './useTopics';
 
 /** The suggested search words with their hot flags, edited as one list and saved at once. */

@@ -3,7 +3,7 @@ import { api } from '../ConsoleApi';
 import { parseTags } from '../items/ItemEditPage';
 import type { Topics } from '../types';
 import { moved } from './moved';
-import { DraftNote } from './TopicsPage';
+import { DraftNote } from './DraftNote';
 import { useTopics } from './useTopics';
 
 function TagTopicRow({ topic, index, ids }: { topic: Topics['tagTopics'][number]; index: number; ids: number[] }) {
