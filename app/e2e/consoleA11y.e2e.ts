@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Browser, Page, TestInfo } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { AXE_ATTACHMENT, IMPACTS, type AxeCounts, type Impact } from './support/axeSummary';
 import { consoleTestServer, DESK, signInToConsole, userCommand } from './support/console';
 import type { OwnServer } from './support/ownServer';
-import { expect, test } from './support/test';
+import { expect, test, type PageErrors } from './support/test';
 
 // Every page of the operator console, at a desk and on a phone, scanned by axe.
 // Serious and critical findings fail; every count goes to the summary table.
@@ -37,8 +37,13 @@ async function scan(page: Page, screen: string, width: string, testInfo: TestInf
     );
 }
 
-/** Each page of the console, opened as an operator reaches it; `then` steps act on the page just opened. */
-const screens: [string, (page: Page) => Promise<void>][] = [
+type Screen = [string, (page: Page) => Promise<void>];
+
+/**
+ * Each page of the console, opened as an operator reaches it; later steps of a group act on the page
+ * the step before opened. Two groups, so that each test's twenty-odd scans fit its time on a busy machine.
+ */
+const itemScreens: Screen[] = [
   ['items', async (page) => void (await expect(page.locator('tbody tr').first()).toBeVisible())],
   [
     'items with a selection',
@@ -55,7 +60,10 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   ['new item', async (page) => void (await page.goto(`${server.origin}/admin/items/new?q=${encodeURIComponent('新词')}`))],
-  ...(['分类', '标签话题', '话题页分类', '热点', '搜索推荐词'] as const).map((tab): [string, (page: Page) => Promise<void>] => [
+];
+
+const otherScreens: Screen[] = [
+  ...(['分类', '标签话题', '话题页分类', '热点', '搜索推荐词'] as const).map((tab): Screen => [
     `topics ${tab}`,
     async (page) => {
       if (!page.url().endsWith('/admin/topics')) await page.goto(`${server.origin}/admin/topics`);
@@ -99,11 +107,23 @@ for (const [width, viewport] of [
   ['1280', DESK],
   ['390', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }],
 ] as const) {
-  test(`the console's pages at ${width} px have no serious accessibility findings`, async ({ browser, pageErrors }, testInfo) => {
-    const context = pageErrors.watch(await browser.newContext({ ...viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }));
-    const page = await context.newPage();
+  const open = async (browser: Browser, pageErrors: PageErrors) =>
+    pageErrors.watch(await browser.newContext({ ...viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })).newPage();
+  const scanAll = async (page: Page, screens: Screen[], testInfo: TestInfo) => {
     const findings: string[] = [];
+    for (const [screen, reach] of screens) {
+      await reach(page);
+      findings.push(...(await scan(page, screen, width, testInfo)));
+    }
+    return findings;
+  };
 
+  test(`the console's sign-in, menu and item pages at ${width} px have no serious accessibility findings`, async ({
+    browser,
+    pageErrors,
+  }, testInfo) => {
+    const page = await open(browser, pageErrors);
+    const findings: string[] = [];
     await page.goto(`${server.origin}/admin`);
     await expect(page.getByText('控制台只接受一次性登录链接。请在服务器上运行：')).toBeVisible();
     findings.push(...(await scan(page, 'sign-in', width, testInfo)));
@@ -116,15 +136,22 @@ for (const [width, viewport] of [
       findings.push(...(await scan(page, 'menu', width, testInfo)));
       await page.getByRole('button', { name: '菜单' }).click();
     }
-    for (const [screen, open] of screens) {
-      await open(page);
-      findings.push(...(await scan(page, screen, width, testInfo)));
-    }
+    findings.push(...(await scanAll(page, itemScreens, testInfo)));
+    expect(findings).toEqual([]);
+  });
+
+  test(`the console's other pages at ${width} px, and its refusal, have no serious accessibility findings`, async ({
+    browser,
+    pageErrors,
+  }, testInfo) => {
+    const page = await open(browser, pageErrors);
+    await signInToConsole(page, server);
+    const findings = await scanAll(page, otherScreens, testInfo);
 
     // A signed-in user without the right.
     const link = userCommand(server, 'link', 'former', '--console');
     userCommand(server, 'add', 'former', '--no-operator');
-    const other = await pageErrors.watch(await browser.newContext({ ...viewport, locale: 'zh-CN' })).newPage();
+    const other = await open(browser, pageErrors);
     await other.goto(link);
     await expect(other.getByText('此账号没有使用控制台的权限')).toBeVisible();
     findings.push(...(await scan(other, 'no right', width, testInfo)));
