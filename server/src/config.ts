@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { loadProtocolSettings, type ProtocolSettings } from './protocol/settings.ts';
 import { DEFAULT_QUERY_BUDGET_MS, defaultSearchThreads } from './search/SearchPool.ts';
 import { DEFAULT_POOL_SIZE } from './store/PostgresStore.ts';
+import { DEFAULT_REFRESH_GRACE_SECONDS } from './authorize/Authorizer.ts';
 import { apiSourcesFrom, originList, type AppOrigins } from './securityHeaders.ts';
 
 const checkout = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -32,6 +33,7 @@ const schema = z.object({
   SEARCH_THREADS: z.coerce.number().int().min(1).max(256).default(defaultSearchThreads()),
   QUERY_BUDGET_MS: z.coerce.number().int().min(1).max(600_000).default(DEFAULT_QUERY_BUDGET_MS),
   RATE_LIMIT_PICTURE_RENDERS: z.coerce.number().int().positive().default(120),
+  REFRESH_GRACE_SECONDS: z.coerce.number().int().min(0).max(600).default(DEFAULT_REFRESH_GRACE_SECONDS),
   PICTURE_CACHE_MB: z.coerce.number().positive().default(256),
   // Comma-separated origins ("https://app.example.com,http://127.0.0.1:5173"); same-origin needs none.
   CORS_ORIGINS: z
@@ -89,6 +91,8 @@ export interface ServerConfig {
   rateLimit: { perDevice: number; perAddress: number };
   /** Picture requests per minute and client address that must be rendered first. */
   pictureRendersPerMinute: number;
+  /** Seconds after a rotation in which the old refresh token gets the same new pair again. */
+  refreshGraceSeconds: number;
   /** Most bytes the reduced copies of pictures may take on disk. */
   pictureCacheBytes: number;
   /** Origins allowed to call the API from another origin, with credentials. */
@@ -131,6 +135,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bodyLimit: c.BODY_LIMIT,
     rateLimit: { perDevice: c.RATE_LIMIT_PER_DEVICE, perAddress: c.RATE_LIMIT_PER_ADDRESS },
     pictureRendersPerMinute: c.RATE_LIMIT_PICTURE_RENDERS,
+    refreshGraceSeconds: c.REFRESH_GRACE_SECONDS,
     pictureCacheBytes: Math.round(c.PICTURE_CACHE_MB * 1024 * 1024),
     corsOrigins: c.CORS_ORIGINS,
     trustProxy: c.TRUST_PROXY,

@@ -140,6 +140,14 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE item_tags SET created = (SELECT created FROM items WHERE items.id = item_tags.item_id);
   CREATE INDEX item_tags_newest ON item_tags (tag_id, created DESC, item_id DESC);
   `,
+  `
+  -- A rotated pair keeps its successor for a short grace: presenting the old refresh token
+  -- again then (its answer was lost) gets that same successor. The successor's tokens are
+  -- sealed under a key that only the old refresh token itself gives (see Authorizer).
+  ALTER TABLE sessions ADD COLUMN replaced_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN successor INTEGER;
+  ALTER TABLE sessions ADD COLUMN successor_pair TEXT;
+  `,
 ];
 
 /** Brings the database to the newest schema; each step commits on its own. */
