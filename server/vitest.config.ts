@@ -14,6 +14,7 @@ const onBothStores = [
   'test/import.test.ts',
   'test/wire.test.ts',
   'test/pathSpelling.test.ts',
+  'test/deviceId.test.ts',
 ];
 
 export default defineConfig({
