@@ -11,7 +11,12 @@ import type { CounterTable } from './store/CounterTable.ts';
  * The counter of one request limit: kept in this process, or, where several
  * processes share a database that offers a counter table, added up there.
  */
-export function requestCounter(app: FastifyInstance, max: number, table: CounterTable | undefined, kind: 'address' | 'device'): RequestCounter {
+export function requestCounter(
+  app: FastifyInstance,
+  max: number,
+  table: CounterTable | undefined,
+  kind: 'address' | 'device',
+): RequestCounter {
   // One line when the exchanges start failing, not one every turn while the database is away.
   let failing = false;
   const counter =

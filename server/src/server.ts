@@ -7,6 +7,7 @@ import { registerJsonBody } from './jsonBody.ts';
 import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
 import { BUSY_MESSAGE, failure, ok } from './envelope.ts';
+import { capConnectionsPerAddress, connectionOptions, drainRefusedBody, type ConnectionLimits } from './connections.ts';
 import { BusyError } from './search/SearchPool.ts';
 import { registerDeviceLimit, registerLimits } from './limits.ts';
 import { PictureMaker, type PictureMakerOptions } from './pictures/PictureMaker.ts';
@@ -51,6 +52,9 @@ export interface BuildOptions {
   counters?: CounterTable;
 }
 
+/** A year: how long a browser keeps to https once told so. */
+const HSTS_SECONDS = 31_536_000;
+
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   // One line per request (see the onResponse hook); never headers or bodies.
@@ -71,7 +75,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         databasePoolSize: config.databasePoolSize,
       });
 
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: config.requestTimeoutMs,
+    bodyTimeoutMs: config.bodyTimeoutMs,
+    perAddress: config.connectionsPerAddress,
+    trustProxy: config.trustProxy,
+  };
   const app = Fastify({
+    ...connectionOptions(limits),
     logger: loggerOptions(config),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
@@ -85,6 +96,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
   registerJsonBody(app);
+  capConnectionsPerAddress(app.server, limits);
 
   // Before anything adds a route: a route without an access level stops the start.
   const access = requireAccessLevels(app);
@@ -105,11 +117,21 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       void reply.status(503).header('retry-after', '1').send(failure(BUSY_MESSAGE));
       return;
     }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') drainRefusedBody(req, reply, config.bodyLimit);
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) req.log.error({ err: { type: error.name, message: error.message, code: error.code } }, 'request failed');
     const msg = status >= 500 ? 'internal error' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'request body too large' : error.message;
     void reply.status(status).send(failure(msg));
   });
+
+  // Behind a TLS proxy we trust, a browser that came over https is told to come back over https only.
+  // Without one the server speaks plain HTTP, over which the header means nothing, and no request pays for it.
+  if (config.trustProxy !== false) {
+    app.addHook('onRequest', (req, reply, done) => {
+      if (req.protocol === 'https') reply.header('strict-transport-security', `max-age=${HSTS_SECONDS}`);
+      done();
+    });
+  }
 
   // Several server processes may share a PostgreSQL database, so their limits count there; the
   // SQLite file is served by one process, which counts in memory.
