@@ -27,6 +27,7 @@ import type { SeedReport } from './seed/Seeder.ts';
 import type { CounterTable } from './store/CounterTable.ts';
 import { PgCounterTable } from './store/PgCounterTable.ts';
 import type { Store } from './store/Store.ts';
+import { isStoreBusy } from './store/SqliteStore.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -111,9 +112,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (error instanceof BusyError) {
+    if (error instanceof BusyError || isStoreBusy(error)) {
       // Not a fault of ours or of the request: the same request is likely to succeed a moment later.
-      req.log.warn({ path: req.url.split('?', 1)[0] }, 'query over its time budget');
+      const why = error instanceof BusyError ? 'query over its time budget' : 'the store stayed locked by another writer (an import)';
+      req.log.warn({ path: req.url.split('?', 1)[0] }, why);
       void reply.status(503).header('retry-after', '1').send(failure(BUSY_MESSAGE));
       return;
     }

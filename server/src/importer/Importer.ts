@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { MAX_ID } from '../routes/http.ts';
 import { BUNDLE_NAMES, refreshBundles } from '../seed/bundles.ts';
-import type { CatalogueWrite, Store, StoredBundle } from '../store/Store.ts';
+import type { CatalogueWrite, Store, StoredBundle, WriteSummary } from '../store/Store.ts';
 import { readRows, type RawRow } from './ImportFile.ts';
 
 const id = z
@@ -127,13 +127,38 @@ function describe(error: z.ZodError): string {
   return path ? `${path}: ${issue.message}` : issue.message;
 }
 
+export interface ImportOptions {
+  /** Items per transaction. */
+  batchItems?: number;
+  /** Milliseconds between two transactions, in which the server and `npm run user` write what they waited with. */
+  pauseMs?: number;
+}
+
+/** Small enough that one batch holds the write lock for a fraction of a second, even on a large catalogue. */
+export const IMPORT_BATCH_ITEMS = 500;
+/**
+ * Longer than the 100 ms that a writer waiting on SQLite's lock sleeps at most between its tries,
+ * so every pause lets a waiting writer in; one that only waited would otherwise starve behind
+ * batches that follow each other at once.
+ */
+export const IMPORT_PAUSE_MS = 120;
+
 /**
  * Loads an operator's topics and items. Every row is checked on its own; a bad
- * row is reported with its line and left out, the others are written in one
- * transaction. Ids that exist already are updated. When topics were written,
- * the bundles are rebuilt, which raises the version of those that changed.
+ * row is reported with its line and left out, the others are written: the
+ * topics with the first batch of items, then the other items batch by batch,
+ * one transaction each, so that other writes (a sign-in at the server, the
+ * user command) go through between them instead of failing on a lock held
+ * for the whole file. Ids that exist already are updated, so an import cut
+ * short is completed by running it again. When topics were written, the
+ * bundles are rebuilt, which raises the version of those that changed.
  */
-export async function importText(store: Store, text: string, format: 'json' | 'csv'): Promise<ImportReport> {
+export async function importText(
+  store: Store,
+  text: string,
+  format: 'json' | 'csv',
+  { batchItems = IMPORT_BATCH_ITEMS, pauseMs = IMPORT_PAUSE_MS }: ImportOptions = {},
+): Promise<ImportReport> {
   const rows: RawRow[] = readRows(text, format);
   const problems: ImportProblem[] = [];
   const write: Required<Pick<CatalogueWrite, 'categories' | 'plates' | 'tagTopics' | 'items'>> = {
@@ -195,7 +220,15 @@ export async function importText(store: Store, text: string, format: 'json' | 'c
   }
 
   const before = new Map((await store.bundles()).map((b) => [b.name, b.version]));
-  const summary = await store.write(write);
+  const summary: WriteSummary = { itemsAdded: 0, itemsUpdated: 0, topicsAdded: 0, topicsUpdated: 0 };
+  const items = write.items;
+  for (let start = 0; start === 0 || start < items.length; start += batchItems) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    const batch = items.slice(start, start + batchItems);
+    const done = await store.write(start === 0 ? { ...write, items: batch } : { items: batch });
+    for (const key of Object.keys(summary) as (keyof WriteSummary)[]) summary[key] += done[key];
+  }
+  if (items.length > batchItems) await store.afterBulkWrite();
   let bundles: StoredBundle[] = [];
   if (write.categories.length + write.tagTopics.length > 0) {
     bundles = (await refreshBundles(store)).filter((b) => BUNDLE_NAMES.includes(b.name as never) && b.version !== before.get(b.name));

@@ -719,6 +719,16 @@ export class PostgresStore implements Store {
     return `${this.seen.revision}.${this.ownWrites}`;
   }
 
+  async afterBulkWrite(): Promise<void> {
+    if (this.client) return this.tidy(this.db);
+    const client = await this.pool!.connect();
+    try {
+      await this.tidyUnbounded(client);
+    } finally {
+      client.release();
+    }
+  }
+
   /** Nothing to do: every commit is in the database once it returns. */
   async checkpoint(): Promise<void> {}
 

@@ -84,8 +84,25 @@ function checkCatalogue(db: Database.Database, file: string): void {
   }
 }
 
+/** How long a write waits for another connection's write before SQLite answers busy. */
+const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Whether a store operation failed only because another connection held the write lock for
+ * longer than the busy timeout: the same request is likely to succeed a moment later.
+ */
+export function isStoreBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
 /** Writes of this many items or more end with a merge of the text index. */
 const BULK_WRITE = 1000;
+/** Writes of this many items or more make the character index's by-item order anew (see `writeIn`). */
+const REBUILD_WRITE = 10_000;
+/** SQLite's own page cache size (2 MB), and the larger one a bulk write works with. */
+const DEFAULT_CACHE_SIZE = -2000;
+const BULK_CACHE_KIB = 128 * 1024;
 
 // One statement per key with all its items: a write of many items then fills the
 // index in key order, which is several times faster than item by item.
@@ -132,6 +149,8 @@ export interface SqliteStoreOptions {
   searchWorker?: URL;
   /** Most item ids the kept shuffled orders hold together. */
   shuffleCacheIds?: number;
+  /** Milliseconds a write waits for another connection's write (the import command) before it gives up busy. */
+  busyTimeoutMs?: number;
 }
 
 /** The shuffled orders computed last, valid for one revision of the catalogue. */
@@ -223,8 +242,8 @@ export class SqliteStore implements Store {
     mkdirSync(dirname(file), { recursive: true });
     const db = new Database(file, { fileMustExist: !create });
     try {
-      // The import command may write while the server reads.
-      db.pragma('busy_timeout = 5000');
+      // The import command may write while the server reads; a write waits this long for its turn.
+      db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS))}`);
       if (!create) checkCatalogue(db, file);
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
@@ -297,6 +316,23 @@ export class SqliteStore implements Store {
 
   async write(data: CatalogueWrite): Promise<WriteSummary> {
     const summary: WriteSummary = { itemsAdded: 0, itemsUpdated: 0, topicsAdded: 0, topicsUpdated: 0 };
+    const bulk = (data.items?.length ?? 0) >= BULK_WRITE;
+    // The character index is kept in two orders (by key and by item); a bulk write fills one in order
+    // and the other all over, which with the default page cache reads most of that index back in.
+    if (bulk) this.db.pragma(`cache_size = -${BULK_CACHE_KIB}`);
+    try {
+      this.writeIn(data, summary);
+    } finally {
+      if (bulk) this.db.pragma(`cache_size = ${DEFAULT_CACHE_SIZE}`);
+    }
+    // Many small index segments make phrase lookups several times slower; a bulk
+    // write merges them into one (about a second per 100,000 items).
+    if (bulk) this.sql(`INSERT INTO items_fts (items_fts) VALUES ('optimize')`).run();
+    this.ownWrites++;
+    return summary;
+  }
+
+  private writeIn(data: CatalogueWrite, summary: WriteSummary): void {
     // Begun as a writer (IMMEDIATE): a second writer then waits for the busy timeout; a deferred
     // transaction that had read first would fail at once with "database is locked".
     this.db
@@ -414,14 +450,14 @@ export class SqliteStore implements Store {
             this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id, created) VALUES (?, ?, ?)').run(item.id, this.tagId(name), created);
           grams.add(item.id, gramKeys(row.content, row.tags));
         }
+        // Many new index rows go in faster without the by-item order, made again afterwards in
+        // one sorted pass; the updates above have used it already to find their old rows.
+        const rebuild = (data.items?.length ?? 0) >= REBUILD_WRITE;
+        if (rebuild) this.db.exec('DROP INDEX item_grams_by_item');
         grams.write(this.sql(GRAMS_INSERT));
+        if (rebuild) this.db.exec('CREATE INDEX item_grams_by_item ON item_grams (item_id)');
       })
       .immediate();
-    // Many small index segments make phrase lookups several times slower; a bulk
-    // write merges them into one (about a second per 100,000 items).
-    if ((data.items?.length ?? 0) >= BULK_WRITE) this.sql(`INSERT INTO items_fts (items_fts) VALUES ('optimize')`).run();
-    this.ownWrites++;
-    return summary;
   }
 
   private get lists(): ListQueries {
@@ -589,6 +625,10 @@ export class SqliteStore implements Store {
     const now = Date.now();
     if (now - this.seen.at >= 250) this.seen = { dataVersion: this.sql('PRAGMA data_version').pluck().get() as number, at: now };
     return `${this.seen.dataVersion}.${this.ownWrites}`;
+  }
+
+  async afterBulkWrite(): Promise<void> {
+    this.sql(`INSERT INTO items_fts (items_fts) VALUES ('optimize')`).run();
   }
 
   async checkpoint(): Promise<void> {

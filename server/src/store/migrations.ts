@@ -148,6 +148,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE sessions ADD COLUMN successor INTEGER;
   ALTER TABLE sessions ADD COLUMN successor_pair TEXT;
   `,
+  `
+  -- An item's character-index rows by item: an update of an item replaces its rows, which
+  -- without this meant reading the whole index once per updated item.
+  CREATE INDEX item_grams_by_item ON item_grams (item_id);
+  `,
 ];
 
 /** Brings the database to the newest schema; each step commits on its own. */
