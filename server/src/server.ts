@@ -27,7 +27,7 @@ import type { SeedReport } from './seed/Seeder.ts';
 import type { CounterTable } from './store/CounterTable.ts';
 import { PgCounterTable } from './store/PgCounterTable.ts';
 import type { Store } from './store/Store.ts';
-import { isStoreBusy } from './store/SqliteStore.ts';
+import { storeTrouble, type StoreTrouble } from './store/storeErrors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,6 +52,13 @@ export interface BuildOptions {
   /** Where the request limits count instead of in memory (tests); with DATABASE_URL, that database. */
   counters?: CounterTable;
 }
+
+/** What the log says of a request answered busy. */
+const BUSY_REASONS: Record<StoreTrouble | 'slow', string> = {
+  slow: 'query over its time budget',
+  locked: 'the store stayed locked by another writer (an import)',
+  unreachable: 'the database does not answer',
+};
 
 /** A year: how long a browser keeps to https once told so. */
 const HSTS_SECONDS = 31_536_000;
@@ -112,10 +119,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (error instanceof BusyError || isStoreBusy(error)) {
+    const trouble = error instanceof BusyError ? 'slow' : storeTrouble(error);
+    if (trouble) {
       // Not a fault of ours or of the request: the same request is likely to succeed a moment later.
-      const why = error instanceof BusyError ? 'query over its time budget' : 'the store stayed locked by another writer (an import)';
-      req.log.warn({ path: req.url.split('?', 1)[0] }, why);
+      req.log.warn({ path: req.url.split('?', 1)[0] }, BUSY_REASONS[trouble]);
       void reply.status(503).header('retry-after', '1').send(failure(BUSY_MESSAGE));
       return;
     }
@@ -171,7 +178,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     { rendersPerMinute: config.pictureRendersPerMinute },
   );
 
-  app.get('/healthz', { config: { access: 'public' } }, async () => ok({ status: 'up' }));
+  // Up only while the database answers: a load balancer then sends clients to a process that can serve them.
+  app.get('/healthz', { config: { access: 'public' } }, async (_req, reply) => {
+    if (await catalogue.store.reachable()) return ok({ status: 'up' });
+    return reply.status(503).send({ ...failure('the database does not answer'), data: { status: 'down' } });
+  });
   // The clock query is how a client learns to sign at all, so it is never signed itself.
   app.get('/api/rest/app/timestamp', { config: { access: 'open' } }, async () => ok(serverNow(config.protocol)));
   registerAppPing(app);

@@ -87,15 +87,6 @@ function checkCatalogue(db: Database.Database, file: string): void {
 /** How long a write waits for another connection's write before SQLite answers busy. */
 const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
-/**
- * Whether a store operation failed only because another connection held the write lock for
- * longer than the busy timeout: the same request is likely to succeed a moment later.
- */
-export function isStoreBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
-}
-
 /** Writes of this many items or more end with a merge of the text index. */
 const BULK_WRITE = 1000;
 /** Writes of this many items or more make the character index's by-item order anew (see `writeIn`). */
@@ -629,6 +620,14 @@ export class SqliteStore implements Store {
 
   async afterBulkWrite(): Promise<void> {
     this.sql(`INSERT INTO items_fts (items_fts) VALUES ('optimize')`).run();
+  }
+
+  async reachable(): Promise<boolean> {
+    try {
+      return this.sql('SELECT 1').pluck().get() === 1;
+    } catch {
+      return false;
+    }
   }
 
   async checkpoint(): Promise<void> {

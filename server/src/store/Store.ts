@@ -177,5 +177,8 @@ export interface Store {
   /** Moves everything written so far into the main database file, so that file alone holds the catalogue. */
   checkpoint(): Promise<void>;
 
+  /** Whether the database answers now (the health check asks; a PostgreSQL that was stopped does not). */
+  reachable(): Promise<boolean>;
+
   close(): Promise<void>;
 }
