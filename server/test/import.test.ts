@@ -116,7 +116,7 @@ describe('import from JSON', () => {
       writes.push(data.items?.length ?? 0);
       return write(data);
     };
-    const inParts = await importText(batched.store, json, 'json', { batchItems: 1, pauseMs: 0 });
+    const inParts = await importText(batched.store, json, 'json', { batchItems: 1, batchMs: 0, pauseMs: 0 });
     expect(inParts).toEqual(whole);
     expect(writes).toEqual([1, 1, 1]);
     const ids = [9001, 9002, 9009];
@@ -124,6 +124,10 @@ describe('import from JSON', () => {
     const undated = async (store: Store) => (await store.itemsByIds(ids)).map(({ created: _c, ...rest }) => rest);
     expect(await undated(batched.store)).toEqual(await undated(one.store));
     expect(await batched.store.categories()).toEqual(await one.store.categories());
+    // Batches that grow, as fast ones do, still take every item once.
+    const growing = await seededDir();
+    expect(await importText(growing.store, json, 'json', { batchItems: 1, batchMs: 60_000, pauseMs: 0 })).toEqual(whole);
+    expect(await undated(growing.store)).toEqual(await undated(one.store));
   });
 
   it.each([

@@ -128,14 +128,20 @@ function describe(error: z.ZodError): string {
 }
 
 export interface ImportOptions {
-  /** Items per transaction. */
+  /** Items in the first transaction; the next ones are sized to take about `batchMs` each. */
   batchItems?: number;
+  /** Milliseconds one transaction may hold the write lock, about. */
+  batchMs?: number;
   /** Milliseconds between two transactions, in which the server and `npm run user` write what they waited with. */
   pauseMs?: number;
 }
 
-/** Small enough that one batch holds the write lock for a fraction of a second, even on a large catalogue. */
+/** The first batch: small enough to hold the write lock for a fraction of a second even on a large catalogue. */
 export const IMPORT_BATCH_ITEMS = 500;
+/** What a batch may take: a write that waits for it waits about as long, well below SQLite's 5 s busy timeout. */
+export const IMPORT_BATCH_MS = 1000;
+/** The most items one batch grows to. */
+const MAX_BATCH_ITEMS = 20_000;
 /**
  * Longer than the 100 ms that a writer waiting on SQLite's lock sleeps at most between its tries,
  * so every pause lets a waiting writer in; one that only waited would otherwise starve behind
@@ -157,7 +163,7 @@ export async function importText(
   store: Store,
   text: string,
   format: 'json' | 'csv',
-  { batchItems = IMPORT_BATCH_ITEMS, pauseMs = IMPORT_PAUSE_MS }: ImportOptions = {},
+  { batchItems = IMPORT_BATCH_ITEMS, batchMs = IMPORT_BATCH_MS, pauseMs = IMPORT_PAUSE_MS }: ImportOptions = {},
 ): Promise<ImportReport> {
   const rows: RawRow[] = readRows(text, format);
   const problems: ImportProblem[] = [];
@@ -222,13 +228,23 @@ export async function importText(
   const before = new Map((await store.bundles()).map((b) => [b.name, b.version]));
   const summary: WriteSummary = { itemsAdded: 0, itemsUpdated: 0, topicsAdded: 0, topicsUpdated: 0 };
   const items = write.items;
-  for (let start = 0; start === 0 || start < items.length; start += batchItems) {
-    if (start > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
-    const batch = items.slice(start, start + batchItems);
-    const done = await store.write(start === 0 ? { ...write, items: batch } : { items: batch });
+  // New items cost less than updates and a small catalogue less than a large one: each batch is sized
+  // by how long the one before took, so that it holds the lock for about `batchMs`.
+  let size = Math.max(1, batchItems);
+  let start = 0;
+  let batches = 0;
+  do {
+    if (batches > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    const batch = items.slice(start, start + size);
+    const began = performance.now();
+    const done = await store.write(batches === 0 ? { ...write, items: batch } : { items: batch });
     for (const key of Object.keys(summary) as (keyof WriteSummary)[]) summary[key] += done[key];
-  }
-  if (items.length > batchItems) await store.afterBulkWrite();
+    start += batch.length;
+    batches++;
+    const took = Math.max(1, performance.now() - began);
+    size = Math.min(MAX_BATCH_ITEMS, Math.max(1, Math.floor(size * Math.min(4, batchMs / took))));
+  } while (start < items.length);
+  if (batches > 1) await store.afterBulkWrite();
   let bundles: StoredBundle[] = [];
   if (write.categories.length + write.tagTopics.length > 0) {
     bundles = (await refreshBundles(store)).filter((b) => BUNDLE_NAMES.includes(b.name as never) && b.version !== before.get(b.name));

@@ -89,8 +89,8 @@ const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
 /** Writes of this many items or more end with a merge of the text index. */
 const BULK_WRITE = 1000;
-/** Writes of this many items or more make the character index's by-item order anew (see `writeIn`). */
-const REBUILD_WRITE = 10_000;
+/** Writes of this many items or more may make the character index's by-item order anew (see `writeIn`). */
+const REBUILD_MIN_WRITE = 5_000;
 /** SQLite's own page cache size (2 MB), and the larger one a bulk write works with. */
 const DEFAULT_CACHE_SIZE = -2000;
 const BULK_CACHE_KIB = 128 * 1024;
@@ -98,6 +98,10 @@ const BULK_CACHE_KIB = 128 * 1024;
 // One statement per key with all its items: a write of many items then fills the
 // index in key order, which is several times faster than item by item.
 const GRAMS_INSERT = 'INSERT OR IGNORE INTO item_grams (gram, item_id) SELECT ?, value FROM json_each(?)';
+
+const GRAM_INSERT = 'INSERT OR IGNORE INTO item_grams (gram, item_id) VALUES (?, ?)';
+/** Up to this many items of one key go in one statement each rather than as one list. */
+const FEW_ITEMS = 4;
 
 /** Index entries to write, grouped by key. */
 class GramBatch {
@@ -111,8 +115,13 @@ class GramBatch {
     }
   }
 
-  write(insert: Database.Statement): void {
-    for (const key of [...this.byKey.keys()].sort((a, b) => a - b)) insert.run(key, JSON.stringify(this.byKey.get(key)));
+  /** In key order; a key of a few items goes in row by row, which spares it the JSON of the list. */
+  write(insertList: Database.Statement, insertOne: Database.Statement): void {
+    for (const key of [...this.byKey.keys()].sort((a, b) => a - b)) {
+      const ids = this.byKey.get(key)!;
+      if (ids.length <= FEW_ITEMS) for (const id of ids) insertOne.run(key, id);
+      else insertList.run(key, JSON.stringify(ids));
+    }
     this.byKey.clear();
   }
 }
@@ -271,7 +280,7 @@ export class SqliteStore implements Store {
           clear.run(row.id);
           grams.add(row.id, gramKeys(row.content, row.tags));
         }
-        grams.write(insertGrams);
+        grams.write(insertGrams, db.prepare(GRAM_INSERT));
       })();
     }
   }
@@ -441,11 +450,13 @@ export class SqliteStore implements Store {
             this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id, created) VALUES (?, ?, ?)').run(item.id, this.tagId(name), created);
           grams.add(item.id, gramKeys(row.content, row.tags));
         }
-        // Many new index rows go in faster without the by-item order, made again afterwards in
-        // one sorted pass; the updates above have used it already to find their old rows.
-        const rebuild = (data.items?.length ?? 0) >= REBUILD_WRITE;
+        // Many new index rows go in faster without the by-item order, made again afterwards in one
+        // sorted pass (about 0.2 µs a row, against 2 µs for each row put in its place): worth it once
+        // the write brings an eighth of all the items. The updates above have used it already.
+        const written = data.items?.length ?? 0;
+        const rebuild = written >= REBUILD_MIN_WRITE && written * 8 >= (this.sql('SELECT count(*) FROM items').pluck().get() as number);
         if (rebuild) this.db.exec('DROP INDEX item_grams_by_item');
-        grams.write(this.sql(GRAMS_INSERT));
+        grams.write(this.sql(GRAMS_INSERT), this.sql(GRAM_INSERT));
         if (rebuild) this.db.exec('CREATE INDEX item_grams_by_item ON item_grams (item_id)');
       })
       .immediate();
