@@ -15,6 +15,11 @@ const onBothStores = [
   'test/wire.test.ts',
   'test/pathSpelling.test.ts',
   'test/deviceId.test.ts',
+  'test/consoleSession.test.ts',
+  'test/consoleItems.test.ts',
+  'test/consolePublish.test.ts',
+  'test/consoleSchedule.test.ts',
+  'test/consoleImports.test.ts',
 ];
 
 export default defineConfig({

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { openAndAgree } from './support/app';
 import { cardOf, expectHeart, heartOf, topPage } from './support/favorites';
 import { OwnServer } from './support/ownServer';
@@ -31,6 +31,29 @@ async function appKept(page: Page): Promise<void> {
 }
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+/**
+ * Resolves once the worker that was waiting has taken over. The browser lets it only when the last page
+ * of the old one has gone, a moment after the page closed; a start made within that moment still gets
+ * the old build, and the new one at the start after. A blank page, which no worker controls, watches.
+ */
+async function untilWaitingWorkerTakesOver(context: BrowserContext): Promise<void> {
+  const watcher = await context.newPage();
+  const cdp = await context.newCDPSession(watcher);
+  const versions = new Map<string, string>();
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
+    for (const version of updated) versions.set(version.versionId, version.status);
+  });
+  await cdp.send('ServiceWorker.enable');
+  await expect
+    .poll(() => {
+      const states = [...versions.values()];
+      return states.includes('activated') && !states.some((s) => s === 'installed' || s === 'activating');
+    })
+    .toBe(true);
+  await cdp.detach();
+  await watcher.close();
+}
 
 test('with the server stopped a reload opens the app with the last list, "/favorite" lists its items, and an unseen list fails', async ({
   browser,
@@ -144,6 +167,7 @@ test('a new build served meanwhile waits through the running session and runs at
     await expect(topPage(during).locator('ion-title')).toHaveText('我的收藏');
     expect(await buildMarker(during)).toBeNull();
     await during.close();
+    await untilWaitingWorkerTakesOver(context);
 
     const after = await context.newPage();
     await after.goto('/');

@@ -134,6 +134,8 @@ export interface ImportOptions {
   batchMs?: number;
   /** Milliseconds between two transactions, in which the server and `npm run user` write what they waited with. */
   pauseMs?: number;
+  /** Rebuild the bundles when topics were written; the console imports topics as drafts instead. */
+  publish?: boolean;
 }
 
 /** The first batch: small enough to hold the write lock for a fraction of a second even on a large catalogue. */
@@ -157,13 +159,14 @@ export const IMPORT_PAUSE_MS = 120;
  * user command) go through between them instead of failing on a lock held
  * for the whole file. Ids that exist already are updated, so an import cut
  * short is completed by running it again. When topics were written, the
- * bundles are rebuilt, which raises the version of those that changed.
+ * bundles are rebuilt (unless told not to publish), which raises the version
+ * of those that changed.
  */
 export async function importText(
   store: Store,
   text: string,
   format: 'json' | 'csv',
-  { batchItems = IMPORT_BATCH_ITEMS, batchMs = IMPORT_BATCH_MS, pauseMs = IMPORT_PAUSE_MS }: ImportOptions = {},
+  { batchItems = IMPORT_BATCH_ITEMS, batchMs = IMPORT_BATCH_MS, pauseMs = IMPORT_PAUSE_MS, publish = true }: ImportOptions = {},
 ): Promise<ImportReport> {
   const rows: RawRow[] = readRows(text, format);
   const problems: ImportProblem[] = [];
@@ -246,7 +249,8 @@ export async function importText(
   } while (start < items.length);
   if (batches > 1) await store.afterBulkWrite();
   let bundles: StoredBundle[] = [];
-  if (write.categories.length + write.tagTopics.length > 0) {
+  // The console imports topics as drafts, which its operator publishes.
+  if (publish && write.categories.length + write.tagTopics.length > 0) {
     bundles = (await refreshBundles(store)).filter((b) => BUNDLE_NAMES.includes(b.name as never) && b.version !== before.get(b.name));
   }
   // The main file alone then holds the catalogue, should it be copied without its log.

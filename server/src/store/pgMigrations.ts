@@ -1,4 +1,5 @@
 import type { PoolClient } from 'pg';
+import { PG_CONSOLE_MIGRATION } from '../admin/store/consoleMigrations.ts';
 
 /**
  * Schema steps of the PostgreSQL store, applied in order; `schema_version`
@@ -146,6 +147,7 @@ export const PG_MIGRATIONS: readonly string[] = [
         ) s0) s1) s2
     $fn$;
   `,
+  PG_CONSOLE_MIGRATION,
   `
   -- A rotated pair keeps its successor for a short grace: presenting the old refresh token
   -- again then (its answer was lost) gets that same successor. The successor's tokens are
