@@ -81,8 +81,15 @@ const built =
   0;
 if (built) {
   log('build: looking for the marker values in the output');
-  const { found, scanned } = findMarkers(join(root, 'app', 'dist'), markers);
-  for (const { file, names } of found) log(`app/dist/${file} holds the value of ${names.join(', ')}`);
+  // The app and the operator console, which builds into a folder of its own.
+  const found = [];
+  let scanned = 0;
+  for (const dir of ['dist', 'dist-admin']) {
+    const inDir = findMarkers(join(root, 'app', dir), markers);
+    for (const { file, names } of inDir.found) log(`app/${dir}/${file} holds the value of ${names.join(', ')}`);
+    found.push(...inDir.found);
+    scanned += inDir.scanned;
+  }
   if (found.length > 0) failed = true;
   summaries.push([
     'build: no outside variable in the output',
