@@ -137,4 +137,38 @@ describe('a write the store keeps waiting past its busy timeout', () => {
     expect(again.status).toBe(200);
     expect(again.json().data.uid).toBe('u1');
   });
+
+  it("the console's bulk changes get the same busy answer, and go through once the lock is free", async () => {
+    const { app, authorizer, holdLock } = await server();
+    await app.store.console.setOperator('u1', true);
+    const signedIn = await app.inject({
+      method: 'POST',
+      url: '/admin/api/session',
+      payload: { code: (await authorizer.createSignInCode('u1')).code },
+    });
+    expect(signedIn.statusCode, signedIn.body).toBe(200);
+    const headers = {
+      cookie: String(signedIn.headers['set-cookie']).split(';', 1)[0]!,
+      'x-csrf-token': signedIn.json().data.csrf as string,
+    };
+    const post = (url: string, payload: object) => app.inject({ method: 'POST', url, headers, payload });
+    const retag = () => post('/admin/api/items/bulk', { ids: [1, 2, 3], addTags: ['批量'] });
+    const hide = () => post('/admin/api/items/state', { ids: [1, 2], state: 'hidden' });
+    const release = holdLock();
+    let busy;
+    try {
+      busy = [await retag(), await hide()];
+    } finally {
+      release();
+    }
+    for (const res of busy) {
+      expect(res.statusCode, res.body).toBe(503);
+      expect(res.headers['retry-after']).toBe('1');
+      expect(res.json()).toEqual({ code: -1, msg: BUSY_MESSAGE, data: null });
+    }
+    expect((await retag()).json().data.changed).toEqual([1, 2, 3]);
+    expect((await hide()).statusCode).toBe(200);
+    const byTag = await signedInject(app, testConfig().protocol, 'GET', `/api/v1/items?tag=${encodeURIComponent('批量')}`);
+    expect((JSON.parse(byTag.text) as { data: { id: number }[] }).data.map((i) => i.id)).toEqual([3]);
+  });
 });

@@ -19,6 +19,7 @@ describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops under the server', 
   let app: FastifyInstance;
   let settings: ReturnType<typeof testConfig>['protocol'];
   let code: string;
+  let consoleCookie: string;
 
   const page = (category: number) => signedInject(app, settings, 'GET', `/api/v1/items?category=${category}&page=0&base=`);
   const search = (q: string) => signedInject(app, settings, 'GET', `/api/v1/items/search?q=${encodeURIComponent(q)}`);
@@ -29,7 +30,12 @@ describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops under the server', 
     settings = config.protocol;
     app = await buildServer(config, { seedContent: fixtureContent });
     await app.store.accounts.putUser({ uid: 'u1', role: 0, rules: [] });
-    code = (await new Authorizer(app.store.accounts, () => Math.floor(Date.now() / 1000)).createSignInCode('u1')).code;
+    const authorizer = new Authorizer(app.store.accounts, () => Math.floor(Date.now() / 1000));
+    code = (await authorizer.createSignInCode('u1')).code;
+    await app.store.console.setOperator('u1', true);
+    const consoleCode = (await authorizer.createSignInCode('u1')).code;
+    const signedIn = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { code: consoleCode } });
+    consoleCookie = String(signedIn.headers['set-cookie']).split(';', 1)[0]!;
   }, 120_000);
   afterAll(async () => {
     await app?.close();
@@ -42,6 +48,8 @@ describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops under the server', 
     expect([cached.status, cachedSearch.status]).toEqual([200, 200]);
     expect(cached.json().data.length).toBe(16);
     expect((await app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ code: 1, msg: 'ok', data: { status: 'up' } });
+    const consoleItems = () => app.inject({ method: 'GET', url: '/admin/api/items', headers: { cookie: consoleCookie } });
+    expect((await consoleItems()).statusCode).toBe(200);
 
     await pg.stop();
     // A moment later, when the server asks the database again whether the catalogue changed.
@@ -52,7 +60,8 @@ describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops under the server', 
     expect((await page(1)).json()).toEqual(cached.json());
     expect((await search('早安')).json()).toEqual(cachedSearch.json());
 
-    // Anything that needs the database: a page not seen before, a search, the bundles, the events, a sign-in.
+    // Anything that needs the database: a page not seen before, a search, the bundles, the events, a sign-in,
+    // the operator console.
     const needDatabase = [
       await page(2),
       await search('晚安'),
@@ -65,6 +74,9 @@ describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops under the server', 
       expect(res.headers['retry-after']).toBe('1');
       expect(res.json()).toEqual({ code: -1, msg: BUSY_MESSAGE, data: null });
     }
+    const consoleDown = await consoleItems();
+    expect([consoleDown.statusCode, consoleDown.headers['retry-after']], consoleDown.body).toEqual([503, '1']);
+    expect(consoleDown.json()).toEqual({ code: -1, msg: BUSY_MESSAGE, data: null });
 
     const health = await app.inject({ method: 'GET', url: '/healthz' });
     expect(health.statusCode).toBe(503);
