@@ -1,6 +1,6 @@
 import { expect, test } from './support/test';
 import type { Page } from '@playwright/test';
-import { browserBack, listScrollTop, openAndAgree, touchDrag } from './support/app';
+import { browserBack, listScrollTop, openAndAgree, touchDrag, untilScrollStill } from './support/app';
 import { OwnServer } from './support/ownServer';
 
 const searchPage = (page: Page) => page.locator('ion-nav > .ion-page:last-child');
@@ -124,17 +124,9 @@ test('back returns to the home view at its old scroll position', async ({ page }
   await openAndAgree(page);
   await expect(page.locator('.q-feed-card').first()).toBeVisible();
   for (let i = 0; i < 3; i++) await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 250 });
-  await expect.poll(() => listScrollTop(page)).toBeGreaterThan(500);
-  // Let the fling come to rest before taking the position.
-  let before = -1;
-  await expect
-    .poll(async () => {
-      const now = await listScrollTop(page);
-      const still = now === before;
-      before = now;
-      return still;
-    })
-    .toBe(true);
+  // The fling comes to rest before the position is taken.
+  const before = await untilScrollStill(page);
+  expect(before).toBeGreaterThan(500);
   await openSearch(page);
   await wordsSection(page).locator('.q-search-chip').first().tap();
   await expect(searchPage(page).locator('.q-feed-card').first()).toBeVisible();

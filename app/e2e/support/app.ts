@@ -103,47 +103,78 @@ export async function doubleTap(page: Page, at: { x: number; y: number }): Promi
   await cdp.detach();
 }
 
-/**
- * Waits until `read` gives the same position at two polls in a row (the polls
- * are at least 100 ms apart): whatever moved it has come to rest.
- */
-async function untilSame(read: () => Promise<string | undefined>): Promise<void> {
-  let last: string | undefined;
-  await expect
-    .poll(async () => {
-      const now = await read();
-      const same = now !== undefined && now === last;
-      last = now;
-      return same;
-    })
-    .toBe(true);
-}
+/** Frames in a row that a thing must keep still, and how long it may take to come to rest. */
+const STILL_FRAMES = 12;
+const STILL_LIMIT_MS = 20_000;
 
 /**
- * True when nothing above `el` is see-through: a page in its fade (which does
- * not move it) is drawn so and takes no touch, so a drag made then scrolls nothing.
+ * Waits until `locator` is on screen, has stopped moving and is shown whole: its transition is over.
+ * Counted in drawn frames, not in time: a busy machine that draws no frame for a while has not ended
+ * a slide. A page in its fade (which does not move it) is drawn see-through and takes no touch, so a
+ * drag made then scrolls nothing; it counts as not yet shown.
  */
-function shownWhole(el: Element): boolean {
-  for (let at: Element | null = el; at; at = at.parentElement ?? (at.getRootNode() as ShadowRoot).host ?? null) {
-    const style = getComputedStyle(at);
-    if (style.opacity !== '1' || style.visibility === 'hidden') return false;
-  }
-  return true;
-}
-
-/** Waits until `locator` is on screen, has stopped moving and is shown whole: its transition is over. */
 export async function untilStill(locator: Locator): Promise<void> {
-  await untilSame(async () => {
-    const box = await locator.boundingBox();
-    if (!box) return undefined;
-    const whole = await locator.evaluate(shownWhole).catch(() => false);
-    return whole ? `${box.x},${box.y}` : undefined;
-  });
+  for (;;) {
+    await expect(locator).toBeVisible();
+    const outcome = await locator.evaluate(
+      (el, { frames, limit }) =>
+        new Promise<'still' | 'gone'>((resolve, reject) => {
+          const shownWhole = () => {
+            for (let at: Element | null = el; at; at = at.parentElement ?? (at.getRootNode() as ShadowRoot).host ?? null) {
+              const style = getComputedStyle(at);
+              if (style.opacity !== '1' || style.visibility === 'hidden') return false;
+            }
+            return true;
+          };
+          const start = performance.now();
+          let last = '';
+          let same = 0;
+          const tick = () => {
+            if (!el.isConnected) return resolve('gone');
+            const box = el.getBoundingClientRect();
+            const now = shownWhole() && box.width > 0 ? `${box.x},${box.y}` : '';
+            same = now !== '' && now === last ? same + 1 : 0;
+            last = now;
+            if (same >= frames) resolve('still');
+            else if (performance.now() - start > limit) reject(new Error(`still moving or not shown after ${limit} ms (at ${now})`));
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+      { frames: STILL_FRAMES, limit: STILL_LIMIT_MS },
+    );
+    // The element was drawn again meanwhile: wait for whichever now matches.
+    if (outcome === 'still') return;
+  }
 }
 
-/** Waits until the list on screen has stopped scrolling (the fling after a drag is over). */
-export async function untilScrollStill(page: Page): Promise<void> {
-  await untilSame(async () => String(await listScrollTop(page)));
+/**
+ * Waits until the list on screen has kept its offset over many drawn frames, and gives that offset.
+ * Counted in frames, not in time: a busy machine that draws no frame for a while has not ended a fling.
+ */
+export async function untilScrollStill(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ frames, limit }) => {
+      const content = (document.querySelector('.q-tab-page[aria-hidden="false"] ion-content') ??
+        document.querySelector('ion-nav > .ion-page:last-child ion-content')) as HTMLIonContentElement;
+      const el = await content.getScrollElement();
+      const start = performance.now();
+      return new Promise<number>((resolve, reject) => {
+        let last = Number.NaN;
+        let same = 0;
+        const tick = () => {
+          const now = el.scrollTop;
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= frames) resolve(now);
+          else if (performance.now() - start > limit) reject(new Error(`the list still scrolls after ${limit} ms (at ${now})`));
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+    },
+    { frames: STILL_FRAMES, limit: STILL_LIMIT_MS },
+  );
 }
 
 /** True once a file of the app's storage holds `text` (the browser keeps the app's files in IndexedDB). */
