@@ -21,7 +21,8 @@ export default defineConfig({
     __APP_PACKAGE_ID__: JSON.stringify(capacitor.appId),
   },
   base: '/',
-  envPrefix: ['VITE_', 'QUORVI_'],
+  // As in the app's build: nothing of the build machine's environment reaches import.meta.env but VITE_ names.
+  envPrefix: 'VITE_',
   // The app's shipped files (the loading drawing the card shows) come from the app's own origin.
   publicDir: false,
   build: {

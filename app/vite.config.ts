@@ -8,6 +8,7 @@ import { firstPaint } from './tools/firstPaint';
 import { launcherPng } from './tools/launcherPng';
 import { offlineShell } from './tools/offlineShell';
 import { precompress } from './tools/precompress';
+import { pickSettings } from './src/settings/settingNames';
 
 // @ionic/core declares no side effects of its own, so without this every one
 // of its components would be kept in the bundle whether it is used or not.
@@ -36,10 +37,13 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_PACKAGE_ID__: JSON.stringify(capacitor.appId),
+    // The deployment settings share their names with the server's (QUORVI_APP_SECRET and so on). Only
+    // the ones the app reads go in, each by its name: never the build machine's whole environment.
+    __QUORVI_SETTINGS__: JSON.stringify(pickSettings(process.env)),
   },
   base: '/',
-  // The deployment settings share their names with the server's (QUORVI_APP_SECRET and so on).
-  envPrefix: ['VITE_', 'QUORVI_'],
+  // No build variable reaches the bundle through import.meta.env: the settings above are picked by name.
+  envPrefix: 'VITE_',
   build: {
     target: 'es2022',
     assetsDir: 'static',

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensureInstall, freePort, log, npm, root, runCapture, startTestServer, stopTestServer } from './lib.mjs';
 import { startPostgres, TEST_DATABASE_URL } from './postgres.mjs';
+import { findMarkers, MARKER_NAMES, markerEnv } from './build-secrets.mjs';
 
 const ESC = String.fromCharCode(27);
 const strip = (text) =>
@@ -71,9 +72,30 @@ await step(
 await postgres.stop?.();
 await step('unit tests: wire', vitest, ['run'], { cwd: join(root, 'packages', 'wire') }, vitestSummary);
 
-// With the self-check pages, which the browser suite opens; `npm start` rebuilds without them.
+// With the self-check pages, which the browser suite opens; `npm start` rebuilds without them. The
+// environment also holds values the build must never carry (a signing password, a QUORVI_ name the app
+// does not read), and the output is searched for them.
+const markers = markerEnv();
 const built =
-  (await step('build: app', npm, ['run', '--silent', '-w', 'app', 'build'], { env: { ...process.env, CHECK_PAGES: '1' } })) === 0;
+  (await step('build: app', npm, ['run', '--silent', '-w', 'app', 'build'], { env: { ...process.env, ...markers, CHECK_PAGES: '1' } })) ===
+  0;
+if (built) {
+  log('build: looking for the marker values in the output');
+  // The app and the operator console, which builds into a folder of its own.
+  const found = [];
+  let scanned = 0;
+  for (const dir of ['dist', 'dist-admin']) {
+    const inDir = findMarkers(join(root, 'app', dir), markers);
+    for (const { file, names } of inDir.found) log(`app/${dir}/${file} holds the value of ${names.join(', ')}`);
+    found.push(...inDir.found);
+    scanned += inDir.scanned;
+  }
+  if (found.length > 0) failed = true;
+  summaries.push([
+    'build: no outside variable in the output',
+    [found.length === 0 ? `ok (${scanned} files, ${MARKER_NAMES.join(', ')})` : `failed: ${found.length} of ${scanned} files hold one`],
+  ]);
+}
 
 // The Android shell: copy the fresh build into the native project, then check what Gradle would be given.
 if (built) {

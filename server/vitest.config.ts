@@ -14,6 +14,7 @@ const onBothStores = [
   'test/import.test.ts',
   'test/wire.test.ts',
   'test/pathSpelling.test.ts',
+  'test/deviceId.test.ts',
   'test/consoleSession.test.ts',
   'test/consoleItems.test.ts',
   'test/consolePublish.test.ts',

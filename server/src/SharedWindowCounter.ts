@@ -15,6 +15,8 @@ export interface SharedCounterOptions {
   onError?: (error: unknown) => void;
   /** An exchange that went through. */
   onExchange?: () => void;
+  /** Put before every key in the table, so that counters sharing it keep apart. */
+  keyPrefix?: string;
 }
 
 interface Window {
@@ -40,6 +42,7 @@ export class SharedWindowCounter implements RequestCounter {
   private readonly now: () => number;
   private readonly onError: (error: unknown) => void;
   private readonly onExchange: () => void;
+  private readonly prefix: string;
   private readonly timer: NodeJS.Timeout;
   private running: Promise<void> | undefined;
   private nextSweep = 0;
@@ -55,6 +58,7 @@ export class SharedWindowCounter implements RequestCounter {
     this.now = options.now ?? Date.now;
     this.onError = options.onError ?? (() => {});
     this.onExchange = options.onExchange ?? (() => {});
+    this.prefix = options.keyPrefix ?? '';
     this.nextTableSweep = this.now() + windowMs;
     this.timer = setInterval(() => void this.flush(), options.flushMs ?? 150);
     this.timer.unref();
@@ -99,10 +103,10 @@ export class SharedWindowCounter implements RequestCounter {
       sent.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
       try {
         const totals = await this.table.add(
-          sent.map(([key, w, count]) => ({ key, count, ends: w.ends })),
+          sent.map(([key, w, count]) => ({ key: this.prefix + key, count, ends: w.ends })),
           now,
         );
-        const byKey = new Map(totals.map((t) => [t.key, t]));
+        const byKey = new Map(totals.map((t) => [t.key.slice(this.prefix.length), t]));
         for (const [key, w, count] of sent) {
           w.pending -= count;
           const total = byKey.get(key);

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { loadProtocolSettings, type ProtocolSettings } from './protocol/settings.ts';
 import { DEFAULT_QUERY_BUDGET_MS, defaultSearchThreads } from './search/SearchPool.ts';
 import { DEFAULT_POOL_SIZE } from './store/PostgresStore.ts';
+import { DEFAULT_REFRESH_GRACE_SECONDS } from './authorize/Authorizer.ts';
 import { apiSourcesFrom, originList, type AppOrigins } from './securityHeaders.ts';
 
 const checkout = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -27,6 +28,9 @@ const schema = z.object({
     .int()
     .positive()
     .default(256 * 1024),
+  REQUEST_TIMEOUT_MS: z.coerce.number().int().min(1).max(600_000).default(10_000),
+  BODY_TIMEOUT_MS: z.coerce.number().int().min(1).max(3_600_000).default(30_000),
+  CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(256),
   RATE_LIMIT_PER_DEVICE: z.coerce.number().int().positive().default(600),
   RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().positive().default(1200),
   SEARCH_THREADS: z.coerce.number().int().min(1).max(256).default(defaultSearchThreads()),
@@ -34,6 +38,7 @@ const schema = z.object({
   SEARCH_COUNTS: z.enum(['on', 'off']).default('on'),
   QUERY_BUDGET_MS: z.coerce.number().int().min(1).max(600_000).default(DEFAULT_QUERY_BUDGET_MS),
   RATE_LIMIT_PICTURE_RENDERS: z.coerce.number().int().positive().default(120),
+  REFRESH_GRACE_SECONDS: z.coerce.number().int().min(0).max(600).default(DEFAULT_REFRESH_GRACE_SECONDS),
   PICTURE_CACHE_MB: z.coerce.number().positive().default(256),
   // Comma-separated origins ("https://app.example.com,http://127.0.0.1:5173"); same-origin needs none.
   CORS_ORIGINS: z
@@ -87,10 +92,17 @@ export interface ServerConfig {
   appDist: string;
   logLevel: z.infer<typeof schema>['LOG_LEVEL'];
   bodyLimit: number;
+  /** Milliseconds a client may take to send a request's headers, and the whole request with its body. */
+  requestTimeoutMs: number;
+  bodyTimeoutMs: number;
+  /** Connections open at once from one client address (trusted proxies are not capped). */
+  connectionsPerAddress: number;
   /** Requests per minute: signed ones per device id ("uuid" header), all API ones per client address. */
   rateLimit: { perDevice: number; perAddress: number };
   /** Picture requests per minute and client address that must be rendered first. */
   pictureRendersPerMinute: number;
+  /** Seconds after a rotation in which the old refresh token gets the same new pair again. */
+  refreshGraceSeconds: number;
   /** Most bytes the reduced copies of pictures may take on disk. */
   pictureCacheBytes: number;
   /** Origins allowed to call the API from another origin, with credentials. */
@@ -126,6 +138,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error(`bad setting ${issue.path.join('.')}: ${issue.message}`);
   }
   const c = parsed.data;
+  if (c.REQUEST_TIMEOUT_MS > c.BODY_TIMEOUT_MS) {
+    throw new Error('bad setting REQUEST_TIMEOUT_MS: must not be longer than BODY_TIMEOUT_MS, which includes it');
+  }
   return {
     host: c.HOST,
     port: c.PORT,
@@ -133,8 +148,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appDist: resolve(c.APP_DIST),
     logLevel: c.LOG_LEVEL,
     bodyLimit: c.BODY_LIMIT,
+    requestTimeoutMs: c.REQUEST_TIMEOUT_MS,
+    bodyTimeoutMs: c.BODY_TIMEOUT_MS,
+    connectionsPerAddress: c.CONNECTIONS_PER_ADDRESS,
     rateLimit: { perDevice: c.RATE_LIMIT_PER_DEVICE, perAddress: c.RATE_LIMIT_PER_ADDRESS },
     pictureRendersPerMinute: c.RATE_LIMIT_PICTURE_RENDERS,
+    refreshGraceSeconds: c.REFRESH_GRACE_SECONDS,
     pictureCacheBytes: Math.round(c.PICTURE_CACHE_MB * 1024 * 1024),
     corsOrigins: c.CORS_ORIGINS,
     trustProxy: c.TRUST_PROXY,

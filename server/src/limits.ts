@@ -11,13 +11,20 @@ import type { CounterTable } from './store/CounterTable.ts';
  * The counter of one request limit: kept in this process, or, where several
  * processes share a database that offers a counter table, added up there.
  */
-export function requestCounter(app: FastifyInstance, max: number, table: CounterTable | undefined): RequestCounter {
+export function requestCounter(
+  app: FastifyInstance,
+  max: number,
+  table: CounterTable | undefined,
+  kind: 'address' | 'device',
+): RequestCounter {
   // One line when the exchanges start failing, not one every turn while the database is away.
   let failing = false;
   const counter =
     table === undefined
       ? new WindowCounter(max, MINUTE)
       : new SharedWindowCounter(table, max, MINUTE, {
+          // Both limits count in one table: a device id spelled like an address must not count against that address.
+          keyPrefix: kind === 'address' ? 'a:' : 'd:',
           onError: (error) => {
             if (failing) return;
             failing = true;
@@ -82,7 +89,7 @@ export async function registerLimits(
 
   // The plugin serves the picture renders' own limit; the two request limits below are counted here.
   await app.register(fastifyRateLimit, { global: false });
-  const byAddress = requestCounter(app, config.rateLimit.perAddress, counters);
+  const byAddress = requestCounter(app, config.rateLimit.perAddress, counters, 'address');
   app.addHook('onRequest', (req, reply, done) => {
     if (routeAccess(req) === 'public') return done();
     refuseOverLimit(byAddress, req.ip, reply, done);
@@ -144,7 +151,7 @@ function refuseOverLimit(counter: RequestCounter, key: string, reply: FastifyRep
  * lock a known device out. Registered after the protocol's sign check.
  */
 export function registerDeviceLimit(app: FastifyInstance, config: ServerConfig, counters?: CounterTable): void {
-  const byDevice = requestCounter(app, config.rateLimit.perDevice, counters);
+  const byDevice = requestCounter(app, config.rateLimit.perDevice, counters, 'device');
   app.addHook('onRequest', (req, reply, done) => {
     if (!req.signed) return done();
     refuseOverLimit(byDevice, req.signed.uuid, reply, done);

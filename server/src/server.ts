@@ -7,6 +7,7 @@ import { registerJsonBody } from './jsonBody.ts';
 import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
 import { BUSY_MESSAGE, failure, ok } from './envelope.ts';
+import { capConnectionsPerAddress, connectionOptions, drainRefusedBody, type ConnectionLimits } from './connections.ts';
 import { BusyError } from './search/SearchPool.ts';
 import { registerDeviceLimit, registerLimits } from './limits.ts';
 import { PictureMaker, type PictureMakerOptions } from './pictures/PictureMaker.ts';
@@ -29,6 +30,7 @@ import type { Store } from './store/Store.ts';
 import { registerConsole } from './admin/plugin.ts';
 import { Scheduler } from './admin/Scheduler.ts';
 import { SearchCounter } from './admin/SearchCounter.ts';
+import { storeTrouble, type StoreTrouble } from './store/storeErrors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +64,16 @@ export interface BuildOptions {
   scheduleEveryMs?: number;
 }
 
+/** What the log says of a request answered busy. */
+const BUSY_REASONS: Record<StoreTrouble | 'slow', string> = {
+  slow: 'query over its time budget',
+  locked: 'the store stayed locked by another writer (an import)',
+  unreachable: 'the database does not answer',
+};
+
+/** A year: how long a browser keeps to https once told so. */
+const HSTS_SECONDS = 31_536_000;
+
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   // One line per request (see the onResponse hook); never headers or bodies.
@@ -82,7 +94,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         databasePoolSize: config.databasePoolSize,
       });
 
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: config.requestTimeoutMs,
+    bodyTimeoutMs: config.bodyTimeoutMs,
+    perAddress: config.connectionsPerAddress,
+    trustProxy: config.trustProxy,
+  };
   const app = Fastify({
+    ...connectionOptions(limits),
     logger: loggerOptions(config),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
@@ -96,6 +115,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
   registerJsonBody(app);
+  capConnectionsPerAddress(app.server, limits);
 
   // Before anything adds a route: a route without an access level stops the start.
   const access = requireAccessLevels(app);
@@ -110,17 +130,28 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (error instanceof BusyError) {
+    const trouble = error instanceof BusyError ? 'slow' : storeTrouble(error);
+    if (trouble) {
       // Not a fault of ours or of the request: the same request is likely to succeed a moment later.
-      req.log.warn({ path: req.url.split('?', 1)[0] }, 'query over its time budget');
+      req.log.warn({ path: req.url.split('?', 1)[0] }, BUSY_REASONS[trouble]);
       void reply.status(503).header('retry-after', '1').send(failure(BUSY_MESSAGE));
       return;
     }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') drainRefusedBody(req, reply, config.bodyLimit);
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) req.log.error({ err: { type: error.name, message: error.message, code: error.code } }, 'request failed');
     const msg = status >= 500 ? 'internal error' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'request body too large' : error.message;
     void reply.status(status).send(failure(msg));
   });
+
+  // Behind a TLS proxy we trust, a browser that came over https is told to come back over https only.
+  // Without one the server speaks plain HTTP, over which the header means nothing, and no request pays for it.
+  if (config.trustProxy !== false) {
+    app.addHook('onRequest', (req, reply, done) => {
+      if (req.protocol === 'https') reply.header('strict-transport-security', `max-age=${HSTS_SECONDS}`);
+      done();
+    });
+  }
 
   // Several server processes may share a PostgreSQL database, so their limits count there; the
   // SQLite file is served by one process, which counts in memory.
@@ -135,7 +166,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (!options.store) app.addHook('onClose', async () => catalogue.store.close());
   if (catalogue.seeded) app.log.info({ items: catalogue.seeded.items, ms: Math.round(catalogue.seeded.ms) }, 'seeded the sample catalogue');
 
-  const authorizer = new Authorizer(catalogue.store.accounts, options.authorizeNow ?? (() => serverNow(config.protocol)));
+  const authorizer = new Authorizer(
+    catalogue.store.accounts,
+    options.authorizeNow ?? (() => serverNow(config.protocol)),
+    config.refreshGraceSeconds,
+  );
   registerProtocol(app, config.protocol, { isSession: async (sessid) => (await authorizer.session(sessid)) !== undefined });
   registerDeviceLimit(app, config, counters);
 
@@ -168,7 +203,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     { rendersPerMinute: config.pictureRendersPerMinute },
   );
 
-  app.get('/healthz', { config: { access: 'public' } }, async () => ok({ status: 'up' }));
+  // Up only while the database answers: a load balancer then sends clients to a process that can serve them.
+  app.get('/healthz', { config: { access: 'public' } }, async (_req, reply) => {
+    if (await catalogue.store.reachable()) return ok({ status: 'up' });
+    return reply.status(503).send({ ...failure('the database does not answer'), data: { status: 'down' } });
+  });
   // The clock query is how a client learns to sign at all, so it is never signed itself.
   app.get('/api/rest/app/timestamp', { config: { access: 'open' } }, async () => ok(serverNow(config.protocol)));
   registerAppPing(app);

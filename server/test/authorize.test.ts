@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACCESS_TOKEN_SECONDS, Authorizer, SIGN_IN_CODE_SECONDS } from '../src/authorize/Authorizer.ts';
+import {
+  ACCESS_TOKEN_SECONDS,
+  Authorizer,
+  DEFAULT_REFRESH_GRACE_SECONDS,
+  REFRESH_TOKEN_SECONDS,
+  SIGN_IN_CODE_SECONDS,
+} from '../src/authorize/Authorizer.ts';
+import type { AccountStore } from '../src/store/AccountStore.ts';
 import { tokenHash } from '../src/authorize/tokens.ts';
 import { testConfig } from '../src/config.ts';
 import { Codes } from '../src/envelope.ts';
@@ -57,10 +64,24 @@ describe('the sign-in code exchange', () => {
     expect(again.json().code).toBe(Codes.failed);
   });
 
+  it('works to the last second of its ten minutes', async () => {
+    const s = await server();
+    const { code, expires } = await s.authorizer.createSignInCode('u1');
+    expect(expires - s.clock.now).toBe(600);
+    s.clock.now += SIGN_IN_CODE_SECONDS - 1;
+    expect((await s.exchange(code)).json().data.uid).toBe('u1');
+  });
+
+  it('is never made for a user that does not exist', async () => {
+    const s = await server();
+    await expect(s.authorizer.createSignInCode('ghost')).rejects.toThrow('no user "ghost"');
+    expect(await storeRows(s.app.store, 'sign_in_codes')).toEqual([]);
+  });
+
   it.each([
     ['an unknown code', async () => 'A'.repeat(43)],
     [
-      'an expired code',
+      'a code at its tenth minute',
       async (s: Awaited<ReturnType<typeof server>>) => {
         const { code } = await s.authorizer.createSignInCode('u1');
         s.clock.now += SIGN_IN_CODE_SECONDS;
@@ -97,18 +118,140 @@ describe('refresh', () => {
     expect((await s.user(old.access_token)).json().code).toBe(Codes.notAuthorized);
   });
 
-  it('a reused old refresh token ends the whole family, the newest pair included', async () => {
+  it('a reused old refresh token past the grace ends the whole family, the newest pair included', async () => {
     const s = await server();
     const first = await s.signIn();
     const second = (await s.refresh(first.refresh_token)).json().data;
+    s.clock.now += DEFAULT_REFRESH_GRACE_SECONDS;
     const replay = await s.refresh(first.refresh_token);
     expect(replay.status).toBe(401);
-    expect(replay.json().code).toBe(Codes.notAuthorized);
+    expect(replay.json()).toEqual({ code: Codes.notAuthorized, msg: 'refresh token reused; the session was ended', data: null });
     expect((await s.user(second.access_token)).json().code).toBe(Codes.notAuthorized);
     expect((await s.refresh(second.refresh_token)).json().code).toBe(Codes.notAuthorized);
     // Another sign-in of the same user is not touched.
     const other = await s.signIn();
     expect((await s.user(other.access_token)).json().code).toBe(1);
+  });
+
+  it("is judged by its refresh token: the thief's pair ends when the owner comes back with the dead access token", async () => {
+    const s = await server();
+    const owner = await s.signIn();
+    // A thief with a copy of the pair refreshes first; the owner's access token is dead from then on.
+    const thief = (await s.refresh(owner.refresh_token, owner.access_token)).json().data;
+    s.clock.now += DEFAULT_REFRESH_GRACE_SECONDS + 1;
+    expect((await s.user(owner.access_token)).json().code).toBe(Codes.notAuthorized);
+    const back = await s.refresh(owner.refresh_token, owner.access_token);
+    expect(back.json()).toMatchObject({ code: Codes.notAuthorized, msg: 'refresh token reused; the session was ended' });
+    expect((await s.user(thief.access_token)).json().code).toBe(Codes.notAuthorized);
+    expect((await s.refresh(thief.refresh_token, thief.access_token)).json().code).toBe(Codes.notAuthorized);
+  });
+
+  type S = Awaited<ReturnType<typeof server>>;
+  const deadSessids: [string, (s: S) => Promise<string>][] = [
+    ['no sessid', async () => ''],
+    ['an unknown one', async () => 'C'.repeat(43)],
+    ['one that is not token-shaped', async () => 'x'],
+    [
+      'the access token of another, ended sign-in',
+      async (s) => {
+        const t = await s.signIn();
+        await s.call('GET', '/api/rest/authorize/logout', { sessid: t.access_token });
+        return t.access_token;
+      },
+    ],
+  ];
+  it.each(deadSessids)('rotates a live refresh token sent with %s', async (_name, make) => {
+    const s = await server();
+    const pair = await s.signIn();
+    const res = await s.refresh(pair.refresh_token, await make(s));
+    expect(res.status).toBe(200);
+    expect((await s.user(res.json().data.access_token)).json().data.uid).toBe('u1');
+  });
+
+  it('within the grace, the old refresh token gets the same new pair again, which keeps working', async () => {
+    const s = await server();
+    const first = await s.signIn();
+    const second = (await s.refresh(first.refresh_token)).json().data;
+    s.clock.now += DEFAULT_REFRESH_GRACE_SECONDS - 1;
+    const again = await s.refresh(first.refresh_token, first.access_token);
+    expect(again.status).toBe(200);
+    expect(again.json().data).toEqual({ ...second, expires_in: second.expires_in - DEFAULT_REFRESH_GRACE_SECONDS + 1 });
+    expect((await s.user(second.access_token)).json().data.uid).toBe('u1');
+    // The old access token stays dead, and the new pair rotates as any other.
+    expect((await s.user(first.access_token)).json().code).toBe(Codes.notAuthorized);
+    const third = (await s.refresh(second.refresh_token)).json().data;
+    expect((await s.user(third.access_token)).json().data.uid).toBe('u1');
+  });
+
+  it.each<[string, (s: S, second: { access_token: string; refresh_token: string }) => Promise<unknown>]>([
+    ['once the new pair was refreshed itself', (s, second) => s.refresh(second.refresh_token)],
+    ['once the sign-in was ended', (s, second) => s.call('GET', '/api/rest/authorize/logout', { sessid: second.access_token })],
+  ])('within the grace, the old refresh token ends everything %s', async (_name, meanwhile) => {
+    const s = await server();
+    const first = await s.signIn();
+    const second = (await s.refresh(first.refresh_token)).json().data;
+    await meanwhile(s, second);
+    const replay = await s.refresh(first.refresh_token);
+    expect(replay.status).toBe(401);
+    expect(replay.json().code).toBe(Codes.notAuthorized);
+    const sessions = (await storeRows(s.app.store, 'sessions')) as { revoked: unknown; successor_pair: unknown }[];
+    expect(sessions.every((r) => Boolean(r.revoked) && r.successor_pair === null)).toBe(true);
+  });
+
+  it('REFRESH_GRACE_SECONDS=0 gives no grace', async () => {
+    const clock = { now: START };
+    const app = await buildServer(testConfig({ ...(await storeSettings()), refreshGraceSeconds: 0 }), {
+      authorizeNow: () => clock.now,
+      seedContent: fixtureContent,
+    });
+    open.push(app);
+    await app.store.accounts.putUser({ uid: 'u1', role: 0, rules: [] });
+    const authorizer = new Authorizer(app.store.accounts, () => clock.now);
+    const tokens = (await authorizer.exchange((await authorizer.createSignInCode('u1')).code))!;
+    const settings = testConfig().protocol;
+    const refresh = (token: string) =>
+      signedInject(app, settings, 'POST', '/api/rest/authorize/refresh_token', { body: { method: 'refresh_token', refresh_token: token } });
+    expect((await refresh(tokens.refresh_token)).status).toBe(200);
+    expect((await refresh(tokens.refresh_token)).json().msg).toBe('refresh token reused; the session was ended');
+  });
+
+  it('two refreshes with one token at once end the sign-in, the pair one of them got included', async () => {
+    const s = await server();
+    const first = await s.signIn();
+    // Both lookups are let through only once both have been asked for, so the two really overlap.
+    const accounts = s.app.store.accounts;
+    let waiting: (() => void)[] = [];
+    const racing: AccountStore = Object.create(accounts, {
+      sessionByRefresh: {
+        value: async (hash: string) => {
+          const found = await accounts.sessionByRefresh(hash);
+          await new Promise<void>((resolve) => {
+            waiting.push(resolve);
+            if (waiting.length === 2) for (const go of waiting.splice(0)) go();
+          });
+          return found;
+        },
+      },
+    });
+    const authorizer = new Authorizer(racing, () => s.clock.now);
+    const results = await Promise.all([authorizer.refresh(first.refresh_token), authorizer.refresh(first.refresh_token)]);
+    waiting = [];
+    expect(results.filter((r) => r === 'reused')).toHaveLength(1);
+    const won = results.find((r) => typeof r === 'object');
+    expect(won).toBeDefined();
+    expect((await s.user(typeof won === 'object' ? won.access_token : '')).json().code).toBe(Codes.notAuthorized);
+    expect((await s.refresh(first.refresh_token)).json().code).toBe(Codes.notAuthorized);
+  });
+
+  it('a refresh token works to the last second of its 90 days and is refused from the next', async () => {
+    const s = await server();
+    const early = await s.signIn();
+    const late = await s.signIn();
+    s.clock.now += REFRESH_TOKEN_SECONDS - 1;
+    expect((await s.refresh(early.refresh_token)).status).toBe(200);
+    s.clock.now += 1;
+    const refused = await s.refresh(late.refresh_token);
+    expect(refused.json()).toEqual({ code: Codes.notAuthorized, msg: 'refresh token expired', data: null });
   });
 
   it('an unknown refresh token gets -3000', async () => {
@@ -154,7 +297,6 @@ describe('a bad sessid on the authorize endpoints', () => {
   const endpoints: [string, (s: S, sessid: string) => ReturnType<S['call']>][] = [
     ['user/all', (s, sessid) => s.user(sessid)],
     ['logout', (s, sessid) => s.call('GET', '/api/rest/authorize/logout', { sessid })],
-    ['refresh_token', (s, sessid) => s.refresh('D'.repeat(43), sessid)],
   ];
   for (const [kind, make] of sessids) {
     it.each(endpoints)(`${kind}: %s answers -3000`, async (_name, send) => {

@@ -106,6 +106,30 @@ describe('import from JSON', () => {
     expect(JSON.parse((await store.bundle('v1_selection'))!.body).nav.map((t: { name: string }) => t.name)).toContain('改名了');
   });
 
+  it('writes in batches, the topics with the first: the totals and the catalogue are those of one write', async () => {
+    const one = await seededDir();
+    const batched = await seededDir();
+    const whole = await importText(one.store, json, 'json');
+    const writes: number[] = [];
+    const write = batched.store.write.bind(batched.store);
+    batched.store.write = (data) => {
+      writes.push(data.items?.length ?? 0);
+      return write(data);
+    };
+    const inParts = await importText(batched.store, json, 'json', { batchItems: 1, batchMs: 0, pauseMs: 0 });
+    expect(inParts).toEqual(whole);
+    expect(writes).toEqual([1, 1, 1]);
+    const ids = [9001, 9002, 9009];
+    // Items without a date of their own are dated at their write, which differs by the run.
+    const undated = async (store: Store) => (await store.itemsByIds(ids)).map(({ created: _c, ...rest }) => rest);
+    expect(await undated(batched.store)).toEqual(await undated(one.store));
+    expect(await batched.store.categories()).toEqual(await one.store.categories());
+    // Batches that grow, as fast ones do, still take every item once.
+    const growing = await seededDir();
+    expect(await importText(growing.store, json, 'json', { batchItems: 1, batchMs: 60_000, pauseMs: 0 })).toEqual(whole);
+    expect(await undated(growing.store)).toEqual(await undated(one.store));
+  });
+
   it.each([
     ['not JSON', '{"items": [', /not valid JSON/],
     ['a list at the top', '[]', /expected an object/],

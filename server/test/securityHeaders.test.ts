@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig, temporaryDir, testConfig } from '../src/config.ts';
+import { loadConfig, temporaryDir, testConfig, type ServerConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 import { fixtureContent } from './support/fixture.ts';
 
@@ -111,5 +111,24 @@ describe("security headers on the app's files", () => {
     const res = await (await server({ QUORVI_API_HOST: 'api.example.org' })).inject({ method: 'GET', url });
     expect(res.headers['content-security-policy']).toBeUndefined();
     expect(res.headers['referrer-policy']).toBeUndefined();
+  });
+});
+
+describe('Strict-Transport-Security', () => {
+  const hsts = 'max-age=31536000';
+  it.each<[string, ServerConfig['trustProxy'], Record<string, string>, string | undefined]>([
+    ['a trusted proxy saying https', true, { 'x-forwarded-proto': 'https' }, hsts],
+    ['a proxy trusted by its address saying https', ['127.0.0.1'], { 'x-forwarded-proto': 'https' }, hsts],
+    ['a trusted proxy saying http', true, { 'x-forwarded-proto': 'http' }, undefined],
+    ['a peer that is not the trusted proxy, saying https', ['10.0.0.2'], { 'x-forwarded-proto': 'https' }, undefined],
+    ['no proxy trusted, the header claiming https', false, { 'x-forwarded-proto': 'https' }, undefined],
+  ])('%s: %s', async (_name, trustProxy, headers, expected) => {
+    const app = await buildServer(testConfig({ appDist: dist(), trustProxy }), { seedContent: fixtureContent });
+    open.push(app);
+    // The page, an API answer, and one the limits or the protocol refuse.
+    for (const url of ['/', '/api/rest/app/timestamp', '/api/rest/app/ping']) {
+      const res = await app.inject({ method: 'GET', url, headers });
+      expect(res.headers['strict-transport-security'], url).toBe(expected);
+    }
   });
 });

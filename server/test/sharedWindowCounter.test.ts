@@ -98,6 +98,38 @@ describe('SharedWindowCounter', () => {
     expect(b.hit('d')).toBe(60);
   });
 
+  it('a limited key gets in again at the end of its window, on both processes', async () => {
+    const { clock, a, b } = twoProcesses(2);
+    clock.now = 10_000;
+    expect([a.hit('d'), a.hit('d'), a.hit('d')]).toEqual([0, 0, 60]);
+    await a.flush();
+    b.hit('d');
+    await b.flush();
+    clock.now = 69_999;
+    expect([a.hit('d'), b.hit('d')]).toEqual([1, 1]);
+    clock.now = 70_000;
+    expect([a.hit('d'), b.hit('d')]).toEqual([0, 0]);
+  });
+
+  it("sweeps, its own and the table's, leave a live window as it is", async () => {
+    const { table, clock, a, b } = twoProcesses(2);
+    a.hit('z');
+    await a.flush();
+    // 'd' opens its window at 50 s and is over its limit at once.
+    clock.now = 50_000;
+    expect([a.hit('d'), a.hit('d'), a.hit('d')]).toEqual([0, 0, 60]);
+    await a.flush();
+    // At 61 s both sweeps are due: the local one on the next request, the table's on the next exchange.
+    clock.now = 61_000;
+    a.hit('y');
+    await a.flush();
+    expect(table.rows.get('d')).toEqual({ count: 3, ends: 110_000 });
+    expect(a.hit('d')).toBe(49);
+    b.hit('d');
+    await b.flush();
+    expect(b.hit('d')).toBe(49);
+  });
+
   it('hands over its counts when closed', async () => {
     const { table, a } = twoProcesses(10);
     a.hit('d');

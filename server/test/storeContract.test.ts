@@ -406,16 +406,28 @@ describe.each(kinds.map((k) => [k.name, k] as const))('the %s store', (_name, ki
       expect(first).toMatchObject({ revoked: false, replaced: false });
       expect(await a.sessionByRefresh('r1')).toEqual(first);
       // Two refreshes of one pair at once: exactly one makes a successor.
-      const rotated = await Promise.all([a.rotateSession(first.id, session(2)), a.rotateSession(first.id, session(3))]);
+      const rotated = await Promise.all([
+        a.rotateSession(first.id, session(2), 'sealed-2'),
+        a.rotateSession(first.id, session(3), 'sealed-3'),
+      ]);
       expect(rotated.filter(Boolean)).toHaveLength(1);
-      expect((await a.sessionByAccess('a1'))!.replaced).toBe(true);
       const successor = (await a.sessionByAccess('a2')) ?? (await a.sessionByAccess('a3'));
       expect(successor).toMatchObject({ family: 'f1', replaced: false, revoked: false });
-      expect(await a.rotateSession(first.id, session(4))).toBe(false);
+      // The old row names its successor, when it was replaced and the successor's sealed pair, of the winner only.
+      const winner = successor!.accessHash.slice(1);
+      expect(await a.sessionByAccess('a1')).toMatchObject({
+        replaced: true,
+        successor: successor!.id,
+        replacedAt: session(Number(winner)).created,
+        successorPair: `sealed-${winner}`,
+      });
+      expect(await a.sessionById(successor!.id)).toEqual(successor);
+      expect(await a.sessionById(-1)).toBeUndefined();
+      expect(await a.rotateSession(first.id, session(4), 'sealed-4')).toBe(false);
       await a.revokeFamily('f1');
-      expect((await a.sessionByAccess('a1'))!.revoked).toBe(true);
+      expect((await a.sessionByAccess('a1'))!).toMatchObject({ revoked: true, successorPair: undefined });
       expect((await a.sessionByRefresh(successor!.refreshHash))!.revoked).toBe(true);
-      expect(await a.rotateSession(successor!.id, session(5))).toBe(false);
+      expect(await a.rotateSession(successor!.id, session(5), 'sealed-5')).toBe(false);
       expect((await a.sessionByAccess('a9'))!.revoked).toBe(false);
       expect(await a.sessionByAccess('missing')).toBeUndefined();
     });

@@ -116,15 +116,21 @@ for (const [name, makeBackend] of backends) {
       // B keeps the cookie A issued instead of handing out another.
       expect(user.headers.get('set-cookie')).toBeNull();
 
-      // The pair rotated on B is the live one on A: the old refresh token is refused there.
-      const rotated = await signedFetch(b.origin, settings, 'POST', '/api/rest/authorize/refresh_token', {
-        body: { method: 'refresh_token', refresh_token: tokens.refresh_token },
-      });
+      // The pair rotated on B is the live one on A: the old refresh token, presented there at once (a lost
+      // answer), gets the same new pair; once that pair was refreshed in turn, it ends the sign-in.
+      const refresh = (server: ServerProcess, token: string) =>
+        signedFetch(server.origin, settings, 'POST', '/api/rest/authorize/refresh_token', {
+          body: { method: 'refresh_token', refresh_token: token },
+        });
+      const rotated = await refresh(b, tokens.refresh_token);
       expect(rotated.status, rotated.text).toBe(200);
-      const again = await signedFetch(a.origin, settings, 'POST', '/api/rest/authorize/refresh_token', {
-        body: { method: 'refresh_token', refresh_token: tokens.refresh_token },
-      });
-      expect(again.status).toBe(401);
+      const again = await refresh(a, tokens.refresh_token);
+      expect(again.status, again.text).toBe(200);
+      expect(again.json().data.refresh_token).toBe(rotated.json().data.refresh_token);
+      const third = await refresh(a, rotated.json().data.refresh_token);
+      expect(third.status).toBe(200);
+      expect((await refresh(b, tokens.refresh_token)).status).toBe(401);
+      expect((await refresh(a, third.json().data.refresh_token)).status).toBe(401);
     });
 
     it("an operator's edit and hide through one console show through the other, and a second save is told", async () => {

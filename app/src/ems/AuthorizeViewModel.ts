@@ -1,6 +1,7 @@
 import { DataCache } from '../cache/DataCache';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import { NumericUtil } from '../core/NumericUtil';
+import { classifyHttpFailure, HttpFailureKind } from '../network/HttpFailure';
 import { Network } from '../network/Network';
 import type { RestfulRequest } from '../network/RestfulRequest';
 import { AuthorizeLogoutRequest, AuthorizeRefreshTokenRequest, AuthorizeUserRequest } from './AuthorizeRequests';
@@ -27,6 +28,9 @@ export interface AuthorizeDeps {
 }
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Failures after which the request may have reached the back end although no answer came back. */
+const LOST_ANSWER = new Set([HttpFailureKind.connectionError, HttpFailureKind.receiveTimeout, HttpFailureKind.badResponse]);
 const emptyState = (): AuthorizeState => ({ token: {}, user: {} });
 
 /**
@@ -135,7 +139,22 @@ export class AuthorizeViewModel extends ChangeNotifier {
     }
     const refresh = this.state.token['refresh_token'];
     if (typeof refresh === 'string' && refresh !== '') {
-      await this._updateToken(await this.deps.execute(new AuthorizeRefreshTokenRequest(refresh)));
+      await this._updateToken(await this._refreshToken(refresh));
+    }
+  }
+
+  /**
+   * A refresh whose answer never came may still have rotated the pair at the
+   * back end, which leaves the stored refresh token spent. It is sent once
+   * more at once: within its short grace the back end answers the repeat
+   * with the same new pair. Later, the spent token would end the sign-in.
+   */
+  private async _refreshToken(refresh: string): Promise<JsonMap> {
+    try {
+      return await this.deps.execute(new AuthorizeRefreshTokenRequest(refresh));
+    } catch (error) {
+      if (!LOST_ANSWER.has(classifyHttpFailure(error).kind)) throw error;
+      return this.deps.execute(new AuthorizeRefreshTokenRequest(refresh));
     }
   }
 

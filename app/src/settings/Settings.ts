@@ -3,6 +3,10 @@ import { MAX_KEY_SLICE, MAX_SIGN_SLICE, PROTOCOL_DEFAULTS } from '@quorvi/wire';
 import * as z from 'zod/mini';
 import { Platform } from '../platform/registry';
 import { SharedInstances } from '../platform/sharedInstances';
+import { SETTING_NAMES, type SettingName } from './settingNames';
+
+/** The build's settings, as `vite.config.ts` picked them by name; absent outside a Vite build. */
+declare const __QUORVI_SETTINGS__: Partial<Record<SettingName, string>> | undefined;
 
 /**
  * The values a deployment sets, read at build time from variables of the
@@ -97,7 +101,7 @@ const schema = z.object({
   QUORVI_SECURE_SEPARATOR: z._default(z.string().check(z.length(1, 'must be one character')), SETTING_DEFAULTS.QUORVI_SECURE_SEPARATOR),
   QUORVI_SECURE_KEY_SLICE: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SECURE_KEY_SLICE),
   QUORVI_SECURE_IV_SLICE: z._default(slice(16), SETTING_DEFAULTS.QUORVI_SECURE_IV_SLICE),
-});
+} satisfies Record<SettingName, unknown>);
 
 export type SettingsInput = Partial<Record<keyof z.input<typeof schema>, string | number>>;
 
@@ -108,9 +112,12 @@ export type SettingsInput = Partial<Record<keyof z.input<typeof schema>, string 
  * uses the https defaults.
  */
 export function loadSettings(raw: Record<string, unknown>, page?: { scheme: string; host: string }): AppSettings {
-  const picked = Object.fromEntries(
-    Object.entries(raw).filter(([k, v]) => k.startsWith('QUORVI_') && v !== undefined && v !== null && v !== ''),
-  );
+  // Only the names the schema knows, each looked up on its own: nothing else of `raw` goes further.
+  const picked: Record<string, unknown> = {};
+  for (const name of SETTING_NAMES) {
+    const value = raw[name];
+    if (value !== undefined && value !== null && value !== '') picked[name] = value;
+  }
   const parsed = schema.safeParse(picked);
   if (!parsed.success) {
     // The message names the setting and the rule, never the value.
@@ -164,8 +171,8 @@ export const Settings = {
   get current(): AppSettings {
     if (!current) {
       const page = Platform.has('environment') ? Platform.get('environment').pageOrigin() : undefined;
-      // Outside a Vite build (a benchmark under tsx) there are no build variables.
-      current = loadSettings((import.meta.env ?? {}) as Record<string, unknown>, page);
+      // Outside a Vite build (unit tests, a benchmark under tsx) there are no build variables.
+      current = loadSettings(typeof __QUORVI_SETTINGS__ === 'object' ? __QUORVI_SETTINGS__ : {}, page);
     }
     return current;
   },

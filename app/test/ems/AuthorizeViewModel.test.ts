@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AxiosError, type AxiosResponse } from 'axios';
 import { UnauthorizedException } from '../../src/common_exception/IException';
 import { signInWithCode } from '../../src/application/pages/authorize/signIn';
 import {
@@ -314,6 +315,37 @@ describe('signing in with a link code', () => {
     const { vm, saved } = model({});
     const ok = await signInWithCode(badCode, vm, answer as AuthorizeDeps['execute']);
     expect([ok, saved, vm.isValid]).toEqual([false, [], false]);
+  });
+});
+
+describe('a refresh at start whose answer never came', () => {
+  const transport = (code: string, status?: number) =>
+    new AxiosError('lost', code, undefined, undefined, status === undefined ? undefined : ({ status } as AxiosResponse));
+  it.each<[string, () => unknown, string[]]>([
+    ['the connection reset', () => transport('ECONNRESET'), ['refresh', 'refresh', 'user']],
+    ['an answer broken off', () => transport(AxiosError.ERR_BAD_RESPONSE), ['refresh', 'refresh', 'user']],
+    ['a gateway error', () => transport(AxiosError.ERR_BAD_RESPONSE, 502), ['refresh', 'refresh', 'user']],
+    ['a not-authorized envelope', () => new UnauthorizedException(), ['refresh']],
+    ['a refused certificate', () => transport('CERT_HAS_EXPIRED'), ['refresh']],
+  ])('%s: sent %j', async (_name, failure, expected) => {
+    let failed = false;
+    const { vm, sent } = model(
+      { token: token(10 * DAY_S), user: { uid: 'u1', _update_at: NOW_S * 1000 } },
+      {
+        refresh: () => {
+          if (!failed) {
+            failed = true;
+            throw failure();
+          }
+          return { access_token: 'acc2', refresh_token: 'ref2', expires_in: 30 * DAY_S, uid: 'u1' };
+        },
+        user: () => ({ uid: 'u1' }),
+      },
+    );
+    await vm.init.catch(() => undefined);
+    // Sent once more only where the first may have rotated the pair unseen; never a third time.
+    expect(sent).toEqual(expected);
+    expect(vm.token).toBe(expected.length > 1 ? 'acc2' : 'acc');
   });
 });
 

@@ -1,9 +1,12 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installRestClient } from '../../src/application/app/RestClientFactory';
+import { AuthorizeSession } from '../../src/ems/AuthorizeSession';
 import { EMS } from '../../src/ems/EMS';
 import { EchoRequest, PingRequest } from '../../src/application/app/requests/AppPingRequests';
 import { Network } from '../../src/network/Network';
@@ -98,6 +101,35 @@ describe('the app against the real server on loopback', () => {
     };
     const outcome = await rest.execute(new EchoRequest({ a: '中文' })).catch((e: unknown) => String(e));
     expect(outcome).toBe(failure);
+  });
+
+  it('a scheme-relative address of another host gets no identity, session or sign; the API host gets them', async () => {
+    const { rest, wire } = await app(server, freshFiles());
+    AuthorizeSession.attach({ token: () => 'A'.repeat(43), logout: async () => undefined });
+    const seen: Record<string, string | string[] | undefined>[] = [];
+    const other = createServer((req, res) => {
+      seen.push(req.headers);
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":1,"msg":"ok","data":null}');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      // "localhost" is not the API host the app was built with ("127.0.0.1:port"), though it is this machine.
+      const port = (other.address() as AddressInfo).port;
+      expect((await rest.get(`//localhost:${port}/x`)).status).toBe(200);
+      expect((await rest.get(`//LOCALHOST:${port}/api/rest/app/ping`)).status).toBe(200);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+    for (const headers of seen)
+      for (const name of ['uuid', 'sessid', 'sign', 't', 'appid', 'platform']) expect(headers).not.toHaveProperty(name);
+    expect(seen).toHaveLength(2);
+    // The same client, to its own host: all of them, and the server takes the sign.
+    expect((await rest.execute(new PingRequest())).code).toBe(1);
+    expect(wire.requests.at(-1)!.headers).toMatchObject({
+      uuid: EMS.of().uuid,
+      sessid: 'A'.repeat(43),
+      sign: expect.stringMatching(/^[0-9a-f]{13}$/),
+    });
   });
 
   it('a request that skipped the interceptor is refused', async () => {

@@ -4,6 +4,7 @@ import { nativeEnvironment } from '../../src/platform/capacitor/environment';
 import { nodeEnvironment } from '../../src/platform/node/environment';
 import { Platform } from '../../src/platform/registry';
 import { loadSettings, Settings } from '../../src/settings/Settings';
+import { pickSettings } from '../../src/settings/settingNames';
 
 describe('settings', () => {
   it('read unset protocol values as the defaults the server shares', () => {
@@ -114,5 +115,17 @@ describe('settings', () => {
     [{ QUORVI_STORE_URL: 'https://store.example.org/apps/quorvi' }, 'https://store.example.org/apps/quorvi'],
   ])('the store page %j reads as %j', (raw, storeUrl) => {
     expect(loadSettings(raw).storeUrl).toBe(storeUrl);
+  });
+
+  it('the build takes only the named settings from its environment, never a neighbour with the same prefix', () => {
+    const env = {
+      QUORVI_API_HOST: 'api.example.org',
+      QUORVI_APP_SECRET: '0123456789abcdef0123456789abcdef',
+      QUORVI_KEYSTORE_PASSWORD: 'hunter2',
+      QUORVI_NOT_A_SETTING: 'x',
+      ANDROID_KEY_PASSWORD: 'hunter3',
+      QUORVI_WEB_HOST: '',
+    };
+    expect(pickSettings(env)).toEqual({ QUORVI_API_HOST: 'api.example.org', QUORVI_APP_SECRET: '0123456789abcdef0123456789abcdef' });
   });
 });

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { MAX_ID } from '../routes/http.ts';
 import { BUNDLE_NAMES, refreshBundles } from '../seed/bundles.ts';
-import type { CatalogueWrite, Store, StoredBundle } from '../store/Store.ts';
+import type { CatalogueWrite, Store, StoredBundle, WriteSummary } from '../store/Store.ts';
 import { readRows, type RawRow } from './ImportFile.ts';
 
 const id = z
@@ -127,18 +127,46 @@ function describe(error: z.ZodError): string {
   return path ? `${path}: ${issue.message}` : issue.message;
 }
 
+export interface ImportOptions {
+  /** Items in the first transaction; the next ones are sized to take about `batchMs` each. */
+  batchItems?: number;
+  /** Milliseconds one transaction may hold the write lock, about. */
+  batchMs?: number;
+  /** Milliseconds between two transactions, in which the server and `npm run user` write what they waited with. */
+  pauseMs?: number;
+  /** Rebuild the bundles when topics were written; the console imports topics as drafts instead. */
+  publish?: boolean;
+}
+
+/** The first batch: small enough to hold the write lock for a fraction of a second even on a large catalogue. */
+export const IMPORT_BATCH_ITEMS = 500;
+/** What a batch may take: a write that waits for it waits about as long, well below SQLite's 5 s busy timeout. */
+export const IMPORT_BATCH_MS = 1000;
+/** The most items one batch grows to. */
+const MAX_BATCH_ITEMS = 20_000;
+/**
+ * Longer than the 100 ms that a writer waiting on SQLite's lock sleeps at most between its tries,
+ * so every pause lets a waiting writer in; one that only waited would otherwise starve behind
+ * batches that follow each other at once.
+ */
+export const IMPORT_PAUSE_MS = 120;
+
 /**
  * Loads an operator's topics and items. Every row is checked on its own; a bad
- * row is reported with its line and left out, the others are written in one
- * transaction. Ids that exist already are updated. When topics were written,
- * the bundles are rebuilt (unless told not to publish), which raises the
- * version of those that changed.
+ * row is reported with its line and left out, the others are written: the
+ * topics with the first batch of items, then the other items batch by batch,
+ * one transaction each, so that other writes (a sign-in at the server, the
+ * user command) go through between them instead of failing on a lock held
+ * for the whole file. Ids that exist already are updated, so an import cut
+ * short is completed by running it again. When topics were written, the
+ * bundles are rebuilt (unless told not to publish), which raises the version
+ * of those that changed.
  */
 export async function importText(
   store: Store,
   text: string,
   format: 'json' | 'csv',
-  { publish = true }: { publish?: boolean } = {},
+  { batchItems = IMPORT_BATCH_ITEMS, batchMs = IMPORT_BATCH_MS, pauseMs = IMPORT_PAUSE_MS, publish = true }: ImportOptions = {},
 ): Promise<ImportReport> {
   const rows: RawRow[] = readRows(text, format);
   const problems: ImportProblem[] = [];
@@ -201,7 +229,25 @@ export async function importText(
   }
 
   const before = new Map((await store.bundles()).map((b) => [b.name, b.version]));
-  const summary = await store.write(write);
+  const summary: WriteSummary = { itemsAdded: 0, itemsUpdated: 0, topicsAdded: 0, topicsUpdated: 0 };
+  const items = write.items;
+  // New items cost less than updates and a small catalogue less than a large one: each batch is sized
+  // by how long the one before took, so that it holds the lock for about `batchMs`.
+  let size = Math.max(1, batchItems);
+  let start = 0;
+  let batches = 0;
+  do {
+    if (batches > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    const batch = items.slice(start, start + size);
+    const began = performance.now();
+    const done = await store.write(batches === 0 ? { ...write, items: batch } : { items: batch });
+    for (const key of Object.keys(summary) as (keyof WriteSummary)[]) summary[key] += done[key];
+    start += batch.length;
+    batches++;
+    const took = Math.max(1, performance.now() - began);
+    size = Math.min(MAX_BATCH_ITEMS, Math.max(1, Math.floor(size * Math.min(4, batchMs / took))));
+  } while (start < items.length);
+  if (batches > 1) await store.afterBulkWrite();
   let bundles: StoredBundle[] = [];
   // The console imports topics as drafts, which its operator publishes.
   if (publish && write.categories.length + write.tagTopics.length > 0) {

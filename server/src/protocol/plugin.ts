@@ -17,6 +17,13 @@ declare module 'fastify' {
 
 export const IDENTITY_HEADERS = ['appid', 't', 'sign', 'uuid', 'platform', 'sessid'] as const;
 
+/**
+ * The app's device id is a UUID (36 characters). A longer one is refused
+ * before anything counts or keeps it: the per-device limit stores every id
+ * it sees for a minute, in memory or in the shared counter table.
+ */
+export const MAX_DEVICE_ID = 36;
+
 /** The server's clock in whole seconds, including the configured offset. */
 export function serverNow(settings: ProtocolSettings): number {
   return Math.floor(Date.now() / 1000) + settings.clockOffset;
@@ -61,6 +68,7 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
       values[name] = value;
     }
     if (values.appid !== settings.appKey) return reject(reply, 401, 'unknown appid');
+    if (values.uuid!.length > MAX_DEVICE_ID) return reject(reply, 401, 'bad uuid');
     if (!/^\d{1,12}$/.test(values.t!)) return reject(reply, 401, 'bad timestamp');
     if (Math.abs(Number(values.t) - serverNow(settings)) > settings.maxClockSkew) return reject(reply, 401, 'stale timestamp');
     // The sign covers the path as sent; the route it matched may be spelled differently.

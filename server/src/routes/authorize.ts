@@ -23,8 +23,11 @@ function tokenBody(body: unknown, method: string, field: string): unknown {
 }
 
 /**
- * The login endpoints. A "sessid" sent to the user record, the refresh or the
- * logout must be live (-3000 otherwise); the user record and the logout need one.
+ * The login endpoints. The user record and the logout need a live "sessid"
+ * (-3000 otherwise). A refresh is judged by its refresh token alone: the app
+ * sends its access token with it, and after a theft that token may be dead
+ * already, which must not keep the replay of a rotated refresh token from
+ * being seen.
  */
 export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Authorizer): void {
   app.get<{ Params: { segment: string } }>(
@@ -39,7 +42,7 @@ export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Author
     },
   );
 
-  app.post('/api/rest/authorize/refresh_token', { config: { access: 'signed', session: 'checked' } }, async (req, reply) => {
+  app.post('/api/rest/authorize/refresh_token', { config: { access: 'signed' } }, async (req, reply) => {
     const result = await authorizer.refresh(tokenBody(req.body, 'refresh_token', 'refresh_token'));
     if (typeof result === 'string') return reply.status(401).send(failure(REFUSALS[result], Codes.notAuthorized));
     return ok(result);

@@ -22,6 +22,10 @@ export interface StoredSession {
   revoked: boolean;
   /** Its pair was rotated by a refresh. */
   replaced: boolean;
+  /** When it was rotated (Unix seconds), the session that replaced it, and that one's tokens, sealed. */
+  replacedAt?: number;
+  successor?: number;
+  successorPair?: string;
 }
 
 export interface NewSession {
@@ -46,7 +50,11 @@ export interface AccountStore {
   addSession(session: NewSession): Promise<void>;
   sessionByAccess(accessHash: string): Promise<StoredSession | undefined>;
   sessionByRefresh(refreshHash: string): Promise<StoredSession | undefined>;
-  /** Marks `oldId` replaced and adds its successor, unless it was replaced or revoked meanwhile (then false). */
-  rotateSession(oldId: number, next: NewSession): Promise<boolean>;
+  sessionById(id: number): Promise<StoredSession | undefined>;
+  /**
+   * Marks `oldId` replaced at `next.created`, adds its successor and keeps the successor's sealed
+   * tokens with the old row, unless the old one was replaced or revoked meanwhile (then false).
+   */
+  rotateSession(oldId: number, next: NewSession, sealedPair: string): Promise<boolean>;
   revokeFamily(family: string): Promise<void>;
 }

@@ -11,6 +11,9 @@ interface SessionRow {
   refresh_expires: number;
   revoked: boolean;
   replaced: boolean;
+  replaced_at: number | null;
+  successor: number | null;
+  successor_pair: string | null;
 }
 
 const toSession = (row: SessionRow): StoredSession => ({
@@ -23,9 +26,13 @@ const toSession = (row: SessionRow): StoredSession => ({
   refreshExpires: row.refresh_expires,
   revoked: row.revoked,
   replaced: row.replaced,
+  replacedAt: row.replaced_at ?? undefined,
+  successor: row.successor ?? undefined,
+  successorPair: row.successor_pair ?? undefined,
 });
 
-const SESSION_COLUMNS = 'id, family, uid, access_hash, refresh_hash, expires, refresh_expires, revoked, replaced';
+const SESSION_COLUMNS =
+  'id, family, uid, access_hash, refresh_hash, expires, refresh_expires, revoked, replaced, replaced_at, successor, successor_pair';
 
 const INSERT_SESSION = `INSERT INTO sessions (family, uid, access_hash, refresh_hash, expires, refresh_expires, created)
   VALUES ($1, $2, $3, $4, $5, $6, $7)`;
@@ -82,19 +89,29 @@ export class PostgresAccounts implements AccountStore {
     return row ? toSession(row) : undefined;
   }
 
-  async rotateSession(oldId: number, next: NewSession): Promise<boolean> {
+  async sessionById(id: number): Promise<StoredSession | undefined> {
+    const row = (await this.db.query<SessionRow>(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = $1`, [id])).rows[0];
+    return row ? toSession(row) : undefined;
+  }
+
+  async rotateSession(oldId: number, next: NewSession, sealedPair: string): Promise<boolean> {
     // One statement: the successor is written only when this call is the one that marked the old pair,
-    // so of two refreshes with the same token exactly one wins, on any number of servers.
+    // so of two refreshes with the same token exactly one wins, on any number of servers. The successor's
+    // id is taken first, so that the old row names it in the same update that marks it.
     const result = await this.db.query(
-      `WITH marked AS (UPDATE sessions SET replaced = TRUE WHERE id = $8 AND NOT replaced AND NOT revoked RETURNING id)
-       INSERT INTO sessions (family, uid, access_hash, refresh_hash, expires, refresh_expires, created)
-       SELECT $1, $2, $3, $4, $5, $6, $7 FROM marked`,
-      [...sessionValues(next), oldId],
+      `WITH next AS (SELECT nextval(pg_get_serial_sequence('sessions', 'id')) AS id),
+       marked AS (
+         UPDATE sessions SET replaced = TRUE, replaced_at = $7, successor = (SELECT id FROM next), successor_pair = $9
+         WHERE id = $8 AND NOT replaced AND NOT revoked RETURNING id)
+       INSERT INTO sessions (id, family, uid, access_hash, refresh_hash, expires, refresh_expires, created)
+       SELECT (SELECT id FROM next), $1, $2, $3, $4, $5, $6, $7 FROM marked`,
+      [...sessionValues(next), oldId, sealedPair],
     );
     return result.rowCount === 1;
   }
 
   async revokeFamily(family: string): Promise<void> {
-    await this.db.query('UPDATE sessions SET revoked = TRUE WHERE family = $1', [family]);
+    // The sealed successors go too: nothing of a revoked sign-in is ever handed out again.
+    await this.db.query('UPDATE sessions SET revoked = TRUE, successor_pair = NULL WHERE family = $1', [family]);
   }
 }

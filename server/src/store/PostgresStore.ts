@@ -9,6 +9,7 @@ import { PostgresConsole } from '../admin/store/PostgresConsole.ts';
 import { migratePostgres } from './pgMigrations.ts';
 import { PostgresAccounts } from './PostgresAccounts.ts';
 import { checkText, storable, type Queryable } from './postgresText.ts';
+import { storeTrouble } from './storeErrors.ts';
 import type {
   CatalogueWrite,
   ItemOrder,
@@ -129,6 +130,9 @@ const CHUNK = 50_000;
 function* chunks<T>(list: readonly T[], size = CHUNK): Generator<T[]> {
   for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
 }
+
+/** How long the health check waits for the database before it calls it unreachable. */
+const REACHABLE_WAIT_MS = 2000;
 
 /** Connections a process keeps open unless a setting says otherwise. */
 export const DEFAULT_POOL_SIZE = 16;
@@ -739,14 +743,48 @@ export class PostgresStore implements Store {
     if (Date.now() - this.seen.at >= 250) {
       this.reading ??= this.db
         .query<{ value: string }>(`SELECT value FROM meta WHERE key = 'revision'`)
-        .then((r) => {
-          this.seen = { revision: r.rows[0]?.value ?? '0', at: Date.now() };
-          return this.seen.revision;
-        })
+        .then(
+          (r) => {
+            this.seen = { revision: r.rows[0]?.value ?? '0', at: Date.now() };
+            return this.seen.revision;
+          },
+          (error: unknown) => {
+            // While the database is away nobody can change the catalogue either: the answers
+            // kept under the last revision read are still the ones to serve.
+            if (storeTrouble(error) === 'unreachable' && this.seen.revision !== '') return this.seen.revision;
+            throw error;
+          },
+        )
         .finally(() => (this.reading = undefined));
       await this.reading;
     }
     return `${this.seen.revision}.${this.ownWrites}`;
+  }
+
+  async reachable(): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), REACHABLE_WAIT_MS)));
+    try {
+      return await Promise.race([
+        this.db.query('SELECT 1').then(
+          () => true,
+          () => false,
+        ),
+        late,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async afterBulkWrite(): Promise<void> {
+    if (this.client) return this.tidy(this.db);
+    const client = await this.pool!.connect();
+    try {
+      await this.tidyUnbounded(client);
+    } finally {
+      client.release();
+    }
   }
 
   /** Nothing to do: every commit is in the database once it returns. */

@@ -11,6 +11,9 @@ interface SessionRow {
   refresh_expires: number;
   revoked: number;
   replaced: number;
+  replaced_at: number | null;
+  successor: number | null;
+  successor_pair: string | null;
 }
 
 const toSession = (row: SessionRow): StoredSession => ({
@@ -23,9 +26,13 @@ const toSession = (row: SessionRow): StoredSession => ({
   refreshExpires: row.refresh_expires,
   revoked: row.revoked !== 0,
   replaced: row.replaced !== 0,
+  replacedAt: row.replaced_at ?? undefined,
+  successor: row.successor ?? undefined,
+  successorPair: row.successor_pair ?? undefined,
 });
 
-const SESSION_COLUMNS = 'id, family, uid, access_hash, refresh_hash, expires, refresh_expires, revoked, replaced';
+const SESSION_COLUMNS =
+  'id, family, uid, access_hash, refresh_hash, expires, refresh_expires, revoked, replaced, replaced_at, successor, successor_pair';
 
 /** The account tables of the SQLite store; every value is a bound parameter. */
 export class SqliteAccounts implements AccountStore {
@@ -62,13 +69,15 @@ export class SqliteAccounts implements AccountStore {
     this.insert(s);
   }
 
-  private insert(s: NewSession): void {
-    this.db
-      .prepare(
-        `INSERT INTO sessions (family, uid, access_hash, refresh_hash, expires, refresh_expires, created)
-         VALUES (@family, @uid, @accessHash, @refreshHash, @expires, @refreshExpires, @created)`,
-      )
-      .run(s);
+  private insert(s: NewSession): number {
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO sessions (family, uid, access_hash, refresh_hash, expires, refresh_expires, created)
+           VALUES (@family, @uid, @accessHash, @refreshHash, @expires, @refreshExpires, @created)`,
+        )
+        .run(s).lastInsertRowid,
+    );
   }
 
   async sessionByAccess(accessHash: string): Promise<StoredSession | undefined> {
@@ -82,16 +91,25 @@ export class SqliteAccounts implements AccountStore {
     return row ? toSession(row) : undefined;
   }
 
-  async rotateSession(oldId: number, next: NewSession): Promise<boolean> {
+  async sessionById(id: number): Promise<StoredSession | undefined> {
+    const row = this.db.prepare(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = ?`).get(id) as SessionRow | undefined;
+    return row ? toSession(row) : undefined;
+  }
+
+  async rotateSession(oldId: number, next: NewSession, sealedPair: string): Promise<boolean> {
     return this.db.transaction(() => {
       const changed = this.db.prepare('UPDATE sessions SET replaced = 1 WHERE id = ? AND replaced = 0 AND revoked = 0').run(oldId).changes;
       if (changed === 0) return false;
-      this.insert(next);
+      const successor = this.insert(next);
+      this.db
+        .prepare('UPDATE sessions SET replaced_at = ?, successor = ?, successor_pair = ? WHERE id = ?')
+        .run(next.created, successor, sealedPair, oldId);
       return true;
     })();
   }
 
   async revokeFamily(family: string): Promise<void> {
-    this.db.prepare('UPDATE sessions SET revoked = 1 WHERE family = ?').run(family);
+    // The sealed successors go too: nothing of a revoked sign-in is ever handed out again.
+    this.db.prepare('UPDATE sessions SET revoked = 1, successor_pair = NULL WHERE family = ?').run(family);
   }
 }

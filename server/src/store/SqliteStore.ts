@@ -85,12 +85,24 @@ function checkCatalogue(db: Database.Database, file: string): void {
   }
 }
 
+/** How long a write waits for another connection's write before SQLite answers busy. */
+const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
 /** Writes of this many items or more end with a merge of the text index. */
 const BULK_WRITE = 1000;
+/** Writes of this many items or more may make the character index's by-item order anew (see `writeIn`). */
+const REBUILD_MIN_WRITE = 5_000;
+/** SQLite's own page cache size (2 MB), and the larger one a bulk write works with. */
+const DEFAULT_CACHE_SIZE = -2000;
+const BULK_CACHE_KIB = 128 * 1024;
 
 // One statement per key with all its items: a write of many items then fills the
 // index in key order, which is several times faster than item by item.
 const GRAMS_INSERT = 'INSERT OR IGNORE INTO item_grams (gram, item_id) SELECT ?, value FROM json_each(?)';
+
+const GRAM_INSERT = 'INSERT OR IGNORE INTO item_grams (gram, item_id) VALUES (?, ?)';
+/** Up to this many items of one key go in one statement each rather than as one list. */
+const FEW_ITEMS = 4;
 
 /** Index entries to write, grouped by key. */
 class GramBatch {
@@ -104,8 +116,13 @@ class GramBatch {
     }
   }
 
-  write(insert: Database.Statement): void {
-    for (const key of [...this.byKey.keys()].sort((a, b) => a - b)) insert.run(key, JSON.stringify(this.byKey.get(key)));
+  /** In key order; a key of a few items goes in row by row, which spares it the JSON of the list. */
+  write(insertList: Database.Statement, insertOne: Database.Statement): void {
+    for (const key of [...this.byKey.keys()].sort((a, b) => a - b)) {
+      const ids = this.byKey.get(key)!;
+      if (ids.length <= FEW_ITEMS) for (const id of ids) insertOne.run(key, id);
+      else insertList.run(key, JSON.stringify(ids));
+    }
     this.byKey.clear();
   }
 }
@@ -133,6 +150,8 @@ export interface SqliteStoreOptions {
   searchWorker?: URL;
   /** Most item ids the kept shuffled orders hold together. */
   shuffleCacheIds?: number;
+  /** Milliseconds a write waits for another connection's write (the import command) before it gives up busy. */
+  busyTimeoutMs?: number;
 }
 
 /** The shuffled orders computed last, valid for one revision of the catalogue. */
@@ -231,8 +250,8 @@ export class SqliteStore implements Store {
     mkdirSync(dirname(file), { recursive: true });
     const db = new Database(file, { fileMustExist: !create });
     try {
-      // The import command may write while the server reads.
-      db.pragma('busy_timeout = 5000');
+      // The import command may write while the server reads; a write waits this long for its turn.
+      db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS))}`);
       if (!create) checkCatalogue(db, file);
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
@@ -269,7 +288,7 @@ export class SqliteStore implements Store {
           clear.run(row.id);
           grams.add(row.id, gramKeys(row.content, row.tags));
         }
-        grams.write(insertGrams);
+        grams.write(insertGrams, db.prepare(GRAM_INSERT));
       })();
     }
   }
@@ -304,12 +323,21 @@ export class SqliteStore implements Store {
   }
 
   async write(data: CatalogueWrite): Promise<WriteSummary> {
-    // Begun as a writer (IMMEDIATE): a second writer then waits for the busy timeout; a deferred
-    // transaction that had read first would fail at once with "database is locked".
-    const summary = this.db.transaction(() => this.writeNow(data)).immediate();
+    const bulk = (data.items?.length ?? 0) >= BULK_WRITE;
+    // The character index is kept in two orders (by key and by item); a bulk write fills one in order
+    // and the other all over, which with the default page cache reads most of that index back in.
+    if (bulk) this.db.pragma(`cache_size = -${BULK_CACHE_KIB}`);
+    let summary: WriteSummary;
+    try {
+      // Begun as a writer (IMMEDIATE): a second writer then waits for the busy timeout; a deferred
+      // transaction that had read first would fail at once with "database is locked".
+      summary = this.db.transaction(() => this.writeNow(data)).immediate();
+    } finally {
+      if (bulk) this.db.pragma(`cache_size = ${DEFAULT_CACHE_SIZE}`);
+    }
     // Many small index segments make phrase lookups several times slower; a bulk
     // write merges them into one (about a second per 100,000 items).
-    if ((data.items?.length ?? 0) >= BULK_WRITE) this.sql(`INSERT INTO items_fts (items_fts) VALUES ('optimize')`).run();
+    if (bulk) this.sql(`INSERT INTO items_fts (items_fts) VALUES ('optimize')`).run();
     this.ownWrites++;
     return summary;
   }
@@ -446,7 +474,14 @@ export class SqliteStore implements Store {
         this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id, created) VALUES (?, ?, ?)').run(item.id, this.tagId(name), created);
       grams.add(item.id, gramKeys(row.content, row.tags));
     }
-    grams.write(this.sql(GRAMS_INSERT));
+    // Many new index rows go in faster without the by-item order, made again afterwards in one
+    // sorted pass (about 0.2 µs a row, against 2 µs for each row put in its place): worth it once
+    // the write brings an eighth of all the items. The updates above have used it already.
+    const written = data.items?.length ?? 0;
+    const rebuild = written >= REBUILD_MIN_WRITE && written * 8 >= (this.sql('SELECT count(*) FROM items').pluck().get() as number);
+    if (rebuild) this.db.exec('DROP INDEX item_grams_by_item');
+    grams.write(this.sql(GRAMS_INSERT), this.sql(GRAM_INSERT));
+    if (rebuild) this.db.exec('CREATE INDEX item_grams_by_item ON item_grams (item_id)');
     return summary;
   }
 
@@ -620,6 +655,18 @@ export class SqliteStore implements Store {
     const now = Date.now();
     if (now - this.seen.at >= 250) this.seen = { dataVersion: this.sql('PRAGMA data_version').pluck().get() as number, at: now };
     return `${this.seen.dataVersion}.${this.ownWrites}`;
+  }
+
+  async afterBulkWrite(): Promise<void> {
+    this.sql(`INSERT INTO items_fts (items_fts) VALUES ('optimize')`).run();
+  }
+
+  async reachable(): Promise<boolean> {
+    try {
+      return this.sql('SELECT 1').pluck().get() === 1;
+    } catch {
+      return false;
+    }
   }
 
   async checkpoint(): Promise<void> {

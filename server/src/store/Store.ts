@@ -177,8 +177,18 @@ export interface Store {
    */
   revision(): Promise<string>;
 
+  /**
+   * Tidies the indexes after many items came in several writes (an import in batches), as one
+   * large write does by itself: merges SQLite's text index; on PostgreSQL, moves the trigram
+   * indexes' pending entries into place and refreshes the planner's statistics.
+   */
+  afterBulkWrite(): Promise<void>;
+
   /** Moves everything written so far into the main database file, so that file alone holds the catalogue. */
   checkpoint(): Promise<void>;
+
+  /** Whether the database answers now (the health check asks; a PostgreSQL that was stopped does not). */
+  reachable(): Promise<boolean>;
 
   close(): Promise<void>;
 }

@@ -142,6 +142,19 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX item_tags_newest ON item_tags (tag_id, created DESC, item_id DESC);
   `,
   CONSOLE_MIGRATION,
+  `
+  -- A rotated pair keeps its successor for a short grace: presenting the old refresh token
+  -- again then (its answer was lost) gets that same successor. The successor's tokens are
+  -- sealed under a key that only the old refresh token itself gives (see Authorizer).
+  ALTER TABLE sessions ADD COLUMN replaced_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN successor INTEGER;
+  ALTER TABLE sessions ADD COLUMN successor_pair TEXT;
+  `,
+  `
+  -- An item's character-index rows by item: an update of an item replaces its rows, which
+  -- without this meant reading the whole index once per updated item.
+  CREATE INDEX item_grams_by_item ON item_grams (item_id);
+  `,
 ];
 
 /** Brings the database to the newest schema; each step commits on its own. */

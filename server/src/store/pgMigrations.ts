@@ -148,6 +148,14 @@ export const PG_MIGRATIONS: readonly string[] = [
     $fn$;
   `,
   PG_CONSOLE_MIGRATION,
+  `
+  -- A rotated pair keeps its successor for a short grace: presenting the old refresh token
+  -- again then (its answer was lost) gets that same successor. The successor's tokens are
+  -- sealed under a key that only the old refresh token itself gives (see Authorizer).
+  ALTER TABLE sessions ADD COLUMN replaced_at BIGINT;
+  ALTER TABLE sessions ADD COLUMN successor BIGINT;
+  ALTER TABLE sessions ADD COLUMN successor_pair TEXT;
+  `,
 ];
 
 /** Any number, the same in every process: the lock migrations run under. */

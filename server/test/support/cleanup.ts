@@ -7,7 +7,8 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+// Its time grows with the databases the file made (one per test in the PostgreSQL run), so it has a limit of its own.
 afterAll(async () => {
   removeTemporaryDirs();
   await dropTestDatabases();
-});
+}, 60_000);

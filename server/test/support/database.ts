@@ -36,9 +36,13 @@ export async function freshDatabaseUrl(): Promise<string> {
 export async function dropTestDatabases(): Promise<void> {
   const names = made.splice(0);
   if (names.length === 0) return;
-  await admin(async (c) => {
-    for (const name of names) await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  });
+  // A file makes a database per test; dropped over a few connections at once, they go in a fraction of the time.
+  const lanes = Array.from({ length: Math.min(4, names.length) }, () =>
+    admin(async (c) => {
+      for (let name = names.pop(); name !== undefined; name = names.pop()) await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    }),
+  );
+  await Promise.all(lanes);
 }
 
 /** Runs one statement on a test database (for looking at what a store wrote). */
