@@ -34,9 +34,28 @@ export class NetworkFetcher<P = unknown[]> extends CacheableDataFetcher<DataResu
     await this.cache.set(key, raw, Math.floor(Date.now() / 1000) + lifetime);
   }
 
-  /** The request URL: the URI as it is, then "&" or "?", then the encoded parameters. */
+  /**
+   * The request URL: the URI with its own query as written, then "?" or "&" and the encoded parameters of the
+   * request map that the URI does not hold already. The request map repeats the URI's own parameters (it is built
+   * from them), so every parameter goes out once; one whose value in the map differs from the URI's (a caller's
+   * parameter of the same name) goes out with the map's value, in place of the URI's.
+   */
   static requestUrl(uri: string, request: Record<string, unknown>): string {
-    return uri + (uri.includes('?') ? '&' : '?') + NetworkFetcher.queryParams(request);
+    const q = uri.indexOf('?');
+    const kept: string[] = [];
+    const inUri = new Set<string>();
+    for (const pair of q < 0 ? [] : uri.slice(q + 1).split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      const name = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+      const value = request[name];
+      // Replaced by the map's own value, sent below.
+      if (value !== undefined && value !== null && textOf(value) !== decodeComponent(eq < 0 ? '' : pair.slice(eq + 1))) continue;
+      kept.push(pair);
+      inUri.add(name);
+    }
+    const rest = NetworkFetcher.queryParams(Object.fromEntries(Object.entries(request).filter(([name]) => !inUri.has(name))));
+    return (q < 0 ? uri : uri.slice(0, q)) + '?' + [...kept, ...(rest ? [rest] : [])].join('&');
   }
 
   static queryParams(map: Record<string, unknown>): string {
@@ -79,6 +98,15 @@ function refusalOf(body: unknown): string | undefined {
     return typeof msg === 'string' ? msg : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** A query component as the server reads it ("+" a space); one that is no valid escape stays as written. */
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
   }
 }
 
