@@ -45,6 +45,8 @@ if (mode === 'floor') {
       dataDir: arg!,
       databaseUrl,
       rateLimit: { perDevice: 1e9, perAddress: 1e9 },
+      // The console's query counting, on unless told off (its bench compares the two).
+      searchCounts: process.env.SEARCH_COUNTS !== 'off',
       ...(poolSize > 0 ? { databasePoolSize: poolSize } : {}),
     }),
   );

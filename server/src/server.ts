@@ -26,6 +26,9 @@ import type { SeedReport } from './seed/Seeder.ts';
 import type { CounterTable } from './store/CounterTable.ts';
 import { PgCounterTable } from './store/PgCounterTable.ts';
 import type { Store } from './store/Store.ts';
+import { registerConsole } from './admin/plugin.ts';
+import { Scheduler } from './admin/Scheduler.ts';
+import { SearchCounter } from './admin/SearchCounter.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +36,10 @@ declare module 'fastify' {
     store: Store;
     /** Present when this start seeded a fresh data directory. */
     seeded: SeedReport | undefined;
+    /** Runs the console's schedules (items going live and leaving, publications). */
+    scheduler: Scheduler;
+    /** The searches counted and not yet written, when counting is on. */
+    searchCounter: SearchCounter | undefined;
   }
 }
 
@@ -49,6 +56,10 @@ export interface BuildOptions {
   authorizeNow?: () => number;
   /** Where the request limits count instead of in memory (tests); with DATABASE_URL, that database. */
   counters?: CounterTable;
+  /** The clock the console's schedules and sessions go by, in milliseconds (default: the protocol's clock, offset included). */
+  consoleNow?: () => number;
+  /** How often the console's schedules are looked at; 0 leaves them to `app.scheduler.tick()` (tests). */
+  scheduleEveryMs?: number;
 }
 
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
@@ -134,7 +145,21 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     port: config.port,
     trustProxy: config.trustProxy !== false,
   });
-  registerItemRoutes(app, { store: catalogue.store, publicBase });
+  const consoleNow = options.consoleNow ?? (() => Date.now() + config.protocol.clockOffset * 1000);
+  // Added after the store's own close hook, so it runs first: its last counts go in before the store closes.
+  const searchCounter = config.searchCounts
+    ? new SearchCounter(catalogue.store.console, consoleNow, {
+        onError: (error) =>
+          app.log.warn({ err: { message: (error as Error).message } }, 'search counts not written; kept for the next try'),
+      })
+    : undefined;
+  if (searchCounter) app.addHook('onClose', async () => searchCounter.close());
+  app.decorate('searchCounter', searchCounter);
+  registerItemRoutes(app, {
+    store: catalogue.store,
+    publicBase,
+    onSearch: searchCounter && ((text, foundNothing) => searchCounter.count(text, foundNothing)),
+  });
   registerBundleRoutes(app, catalogue.store);
   registerEventRoutes(app, { store: catalogue.store, publicBase, now: options.now });
   registerPictureRoutes(
@@ -148,6 +173,26 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.get('/api/rest/app/timestamp', { config: { access: 'open' } }, async () => ok(serverNow(config.protocol)));
   registerAppPing(app);
   registerAuthorizeRoutes(app, authorizer);
+
+  const scheduler = new Scheduler(catalogue.store.console, consoleNow, {
+    everyMs: options.scheduleEveryMs,
+    onChanges: (changes) => app.log.info({ changes: changes.map((c) => `${c.action} ${c.target}`) }, 'schedules ran'),
+    onError: (error) => app.log.error({ err: { message: (error as Error).message } }, 'schedules could not run; trying again shortly'),
+  });
+  app.decorate('scheduler', scheduler);
+  await registerConsole(app, {
+    store: catalogue.store,
+    config,
+    now: consoleNow,
+    publicBase,
+    searchCounter,
+    scheduler,
+    withAccess: (level, register) => access.withAccess(level, register),
+  });
+  // What fell due while the server was down is done before it answers.
+  await scheduler.tick();
+  if (options.scheduleEveryMs !== 0) scheduler.start();
+  app.addHook('onClose', async () => scheduler.stop());
 
   const indexFile = join(config.appDist, 'index.html');
   const fileHeaders = appFileHeaders(config.appOrigins);

@@ -19,6 +19,8 @@ type Query = Record<string, unknown>;
 export interface ItemRouteDeps {
   store: Store;
   publicBase: (req: FastifyRequest) => string;
+  /** Told of every first page of a search: its text and whether it found nothing (the console's counts). */
+  onSearch?: (text: string, foundNothing: boolean) => void;
 }
 
 const SELECTOR_KEYS = ['ids', 'category', 'tids', 'tag'] as const;
@@ -50,7 +52,10 @@ function selectorOf(query: Query): { kind: 'ids'; ids: number[] } | ItemSelector
  */
 const signed = { config: { access: 'signed' } } as const;
 
-export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: ItemRouteDeps): void {
+/** A first search page that found nothing: the same bytes whatever the origin, since it holds no record. */
+const NOTHING_FOUND = Buffer.from(recordPageText([], '', '', false), 'utf8');
+
+export function registerItemRoutes(app: FastifyInstance, { store, publicBase, onSearch }: ItemRouteDeps): void {
   const cache = new PageCache();
 
   const answer = (req: FastifyRequest, items: StoredItem[], base: string, has: boolean) => {
@@ -66,7 +71,13 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
    * The key names the page fully (list, order and cursor); answers differ per
    * origin because their picture URLs do.
    */
-  const cachedText = async (req: FastifyRequest, reply: FastifyReply, key: string | undefined, make: () => Promise<string>) => {
+  const cachedText = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    key: string | undefined,
+    make: () => Promise<string>,
+    seen?: (bytes: Buffer) => void,
+  ) => {
     const revision = await store.revision();
     const fullKey = key === undefined ? undefined : `${publicBase(req)} ${key}`;
     let bytes = fullKey === undefined ? undefined : cache.get(fullKey, revision);
@@ -74,6 +85,7 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
       bytes = Buffer.from(await make(), 'utf8');
       if (fullKey !== undefined) cache.set(fullKey, revision, bytes);
     }
+    seen?.(bytes);
     return reply.type('application/json; charset=utf-8').send(bytes);
   };
   const cached = (req: FastifyRequest, reply: FastifyReply, key: string | undefined, make: () => Promise<object>) =>
@@ -125,10 +137,18 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: 
       before = cursor.i;
     }
     if (text === '') return answer(req, [], '', false);
-    return cachedText(req, reply, `search ${JSON.stringify(text)} ${base}`, async () => {
-      const page = await store.search(text, before, PAGE_SIZE);
-      const next = page.lastId !== undefined ? encodeCursor({ o: 'q', i: page.lastId }) : base;
-      return recordPageText(page.records, publicBase(req), next, page.more);
-    });
+    // Only a first page is a search someone made; the later ones are its pages.
+    const counted = onSearch && base === '' ? (bytes: Buffer) => onSearch(text, bytes.equals(NOTHING_FOUND)) : undefined;
+    return cachedText(
+      req,
+      reply,
+      `search ${JSON.stringify(text)} ${base}`,
+      async () => {
+        const page = await store.search(text, before, PAGE_SIZE);
+        const next = page.lastId !== undefined ? encodeCursor({ o: 'q', i: page.lastId }) : base;
+        return recordPageText(page.records, publicBase(req), next, page.more);
+      },
+      counted,
+    );
   });
 }
