@@ -34,6 +34,7 @@ beforeEach(() => {
   Platform.register('sqlite', nodeSqlite);
   const adapter = loggingAdapter(requests);
   Network.install(() => new HttpRestfulClient(axios.create({ adapter, validateStatus: (s) => s < 500 }), 'https', ''));
+  NetworkFetcher.dropEarly();
 });
 
 describe('cache key and URL building', () => {
@@ -75,6 +76,69 @@ describe('a list model on the fetcher', () => {
     await model.pending!.result;
     await model.next();
     expect(requests).toEqual(['/api/v1/items?category=1&random=0&page=0&base=', '/api/v1/items?category=1&random=0&page=1&base=c2']);
+  });
+});
+
+describe('a first page sent before its list asks', () => {
+  const uri = '/api/v1/items?category=1&random=0';
+  const firstPage = '/api/v1/items?category=1&random=0&page=0&base=';
+  const listOf = async (path: string) => {
+    const model = new DataViewModel(undefined, '');
+    model.init(new UriItemDataFetcher(DataCache.instance), path);
+    await model.pending!.result;
+    return model;
+  };
+
+  it('is the answer the list takes, with no second request; the next page is asked as always', async () => {
+    NetworkFetcher.sendEarly(uri, { category: '1', random: '0', page: 0, base: '' });
+    expect(requests).toEqual([firstPage]);
+    const model = await listOf(uri);
+    expect(model.items).toHaveLength(1);
+    expect(model.status).not.toBe('error');
+    await model.next();
+    expect(requests).toEqual([firstPage, '/api/v1/items?category=1&random=0&page=1&base=c2']);
+  });
+
+  it.each([
+    ['a failed early request is asked again by the list', uri, [firstPage, firstPage]],
+    [
+      'a list of another path asks its own',
+      '/api/v1/items?category=2&random=0',
+      [firstPage, '/api/v1/items?category=2&random=0&page=0&base='],
+    ],
+  ])('%s', async (_name, listPath, expected) => {
+    let calls = 0;
+    const served = answer;
+    answer = (url) => {
+      if (calls++ === 0 && listPath === uri) throw new axios.AxiosError('Network Error', 'ERR_NETWORK');
+      return served(url);
+    };
+    NetworkFetcher.sendEarly(uri, { category: '1', random: '0', page: 0, base: '' });
+    const model = await listOf(listPath);
+    expect(requests).toEqual(expected);
+    expect(model.items).toHaveLength(1);
+  });
+
+  it('is taken once: a refresh asks afresh, and so does a list after the answers were dropped or grew old', async () => {
+    NetworkFetcher.sendEarly(uri, { category: '1', random: '0', page: 0, base: '' });
+    const model = await listOf(uri);
+    await model.load();
+    expect(requests).toEqual([firstPage, firstPage]);
+
+    NetworkFetcher.sendEarly(uri, { category: '1', random: '0', page: 0, base: '' });
+    NetworkFetcher.dropEarly();
+    await listOf(uri);
+    expect(requests).toHaveLength(4);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      NetworkFetcher.sendEarly(uri, { category: '1', random: '0', page: 0, base: '' });
+      vi.setSystemTime(Date.now() + 30_000);
+      await listOf(uri);
+      expect(requests).toHaveLength(6);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
