@@ -24,6 +24,8 @@ import { staticPage, styleRules } from './floorPage';
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const checkout = join(appDir, '..');
 const RUNS = 7;
+/** The round trip of the slow-network cold starts, about a phone's on a mobile network. */
+const ROUND_TRIP_MS = 100;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
@@ -101,9 +103,14 @@ function observePaints(): void {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
-async function coldStart(page: Page, url: string, selector: string, { picture = false } = {}): Promise<ColdStart> {
+async function coldStart(page: Page, url: string, selector: string, { picture = false, latency = 0 } = {}): Promise<ColdStart> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // A phone's network: every request waits `latency` ms for its answer, so a chain of requests costs a round trip each.
+  if (latency > 0) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
+  }
   await page.addInitScript(observePaints);
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
@@ -305,7 +312,11 @@ try {
   const appRuns: ColdStart[] = [];
   const floorRuns: ColdStart[] = [];
   const consentRuns: ColdStart[] = [];
+  const slowAppRuns: ColdStart[] = [];
+  const slowFloorRuns: ColdStart[] = [];
   for (let run = 0; run < RUNS; run++) {
+    slowAppRuns.push(await withContext(true, (page) => coldStart(page, `${server.origin}/`, '.q-feed-card', { latency: ROUND_TRIP_MS })));
+    slowFloorRuns.push(await withContext(true, (page) => coldStart(page, floor.url, '.q-feed-card', { latency: ROUND_TRIP_MS })));
     appRuns.push(await withContext(true, (page) => coldStart(page, `${server.origin}/`, '.q-feed-card', { picture: true })));
     floorRuns.push(await withContext(true, (page) => coldStart(page, floor.url, '.q-feed-card', { picture: true })));
     consentRuns.push(await withContext(false, (page) => coldStart(page, `${server.origin}/`, '.q-privacy-title')));
@@ -323,6 +334,18 @@ try {
     name: 'consented start, empty caches: first card (4× CPU)',
     value: appMedian,
     floor: floorMedian,
+    unit: 'ms',
+    goal: '≤ 2×',
+  });
+  const slowApp = median(slowAppRuns.map((r) => r.onScreen));
+  const slowFloor = median(slowFloorRuns.map((r) => r.onScreen));
+  console.log(
+    `  the same over ${ROUND_TRIP_MS} ms round trips       app ${slowApp.toFixed(0)} ms | static page ${slowFloor.toFixed(0)} ms | ${(slowApp / slowFloor).toFixed(2)}× (each request of the start's chain a round trip)`,
+  );
+  recordFigure({
+    name: `consented start, empty caches: first card, ${ROUND_TRIP_MS} ms round trips`,
+    value: slowApp,
+    floor: slowFloor,
     unit: 'ms',
     goal: '≤ 2×',
   });
@@ -368,7 +391,7 @@ try {
   const span = typical.onScreen;
   const bar = (start: number, end: number) => {
     const cols = 40;
-    const a = Math.min(cols, Math.round((start / span) * cols));
+    const a = Math.min(cols - 1, Math.round((start / span) * cols));
     const b = Math.max(a + 1, Math.min(cols, Math.round((end / span) * cols)));
     return ' '.repeat(a) + '█'.repeat(b - a) + ' '.repeat(cols - b);
   };
