@@ -1,6 +1,8 @@
 // `npm run bench`: each package's benchmarks, one after the other. Every
-// benchmark prints its figures measured side by side in the same run.
+// benchmark prints its figures measured side by side in the same run; the
+// headline figures are printed again together at the end.
 import { spawn } from 'node:child_process';
+import { clearFigures, printFigures } from './bench-figures.mjs';
 import { ensureInstall, log, root } from './lib.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -13,9 +15,11 @@ function run(args) {
 }
 
 await ensureInstall();
+clearFigures();
 let failed = false;
 for (const workspace of ['app', 'server']) {
   log(`benchmarks: ${workspace}`);
   if ((await run(['run', '--if-present', '-w', workspace, 'bench'])) !== 0) failed = true;
 }
+printFigures();
 process.exit(failed ? 1 : 0);

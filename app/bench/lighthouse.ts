@@ -24,6 +24,9 @@ interface Audit {
   fcp: number;
   lcp: number;
   tbt: number;
+  /** Lighthouse's estimate of what the render-blocking requests cost, and which they are. */
+  blocking: number;
+  blockers: string[];
 }
 
 // The reports land here (git-ignored) for a closer look at where the time goes.
@@ -45,6 +48,19 @@ async function audit(page: Page, url: string, returning: boolean): Promise<Audit
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
+    ...renderBlocking(lhr),
+  };
+}
+
+/** The render-blocking audit (named `render-blocking-insight` in newer Lighthouse, `render-blocking-resources` before). */
+function renderBlocking(lhr: {
+  audits: Record<string, { numericValue?: number; details?: unknown; metricSavings?: Partial<Record<string, number>> }>;
+}) {
+  const found = lhr.audits['render-blocking-insight'] ?? lhr.audits['render-blocking-resources'];
+  const items = ((found?.details as { items?: { url?: string }[] } | undefined)?.items ?? []).flatMap((i) => (i.url ? [i.url] : []));
+  return {
+    blocking: found?.metricSavings?.FCP ?? found?.numericValue ?? 0,
+    blockers: items.map((u) => new URL(u).pathname),
   };
 }
 
@@ -134,7 +150,7 @@ try {
   await kept.close();
 
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  const spread = (audits: Audit[], key: keyof Audit, show: (v: number) => string) => {
+  const spread = (audits: Audit[], key: Exclude<keyof Audit, 'blockers'>, show: (v: number) => string) => {
     const values = audits.map((a) => a[key]);
     return `${show(median(values))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
   };
@@ -149,6 +165,9 @@ try {
     console.log(`    performance ${spread(lh, 'score', String)} (goal ≥ 90)`);
     console.log(
       `    FCP ${spread(lh, 'fcp', s)} | LCP ${spread(lh, 'lcp', s)} (goal ≤ 2.5 s) | TBT ${spread(lh, 'tbt', (v) => `${v.toFixed(0)} ms`)}`,
+    );
+    console.log(
+      `    render-blocking requests: ${lh[0]!.blockers.join(', ') || 'none'}; estimated cost ${spread(lh, 'blocking', (v) => `${v.toFixed(0)} ms`)}`,
     );
     console.log(`    own: ${what} on screen ${median(own).toFixed(0)} ms (median of 5)`);
   }

@@ -7,6 +7,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GUIDE_SEEN } from '../e2e/support/app';
+// @ts-expect-error: a plain JavaScript module of the repository's scripts, without types.
+import { recordFigure } from '../../scripts/bench-figures.mjs';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
 import { startServer } from '../test/support/serverProcess';
 import { staticPage, styleRules } from './floorPage';
@@ -127,8 +129,8 @@ try {
 
   const floorTimes = floorRuns.map((r) => r.live);
   const floorPaints = floorRuns.flatMap((r) => (r.fcp === undefined ? [] : [r.fcp]));
-  const line = (name: string, times: number[], floor = floorTimes) =>
-    `  ${name.padEnd(46)}${median(times).toFixed(0).padStart(6)} ms | static page ${median(floor).toFixed(0)} ms | ${(median(times) / median(floor)).toFixed(2)}× (goal ≤ 1.2×)`;
+  const line = (name: string, times: number[], floor = floorTimes, goal = '≤ 1.2×') =>
+    `  ${name.padEnd(46)}${median(times).toFixed(0).padStart(6)} ms | static page ${median(floor).toFixed(0)} ms | ${(median(times) / median(floor)).toFixed(2)}× (goal ${goal})`;
   const copies = (runs: WarmStart[]) => runs.flatMap((r) => (r.copy === undefined ? [] : [r.copy]));
   // The paint timing of the runs whose copy was seen and whose first content was painted before the
   // app's own code ran: then it was the copy, the only content on the page until the bundle draws.
@@ -152,8 +154,20 @@ try {
       line(
         `app kept, ${name}: live list`,
         runs.map((r) => r.live),
+        floorTimes,
+        '≤ 2×',
       ),
     );
+    if (runs === online) {
+      recordFigure({
+        name: 'returning user: the live list behind the painted copy (4× CPU)',
+        value: median(runs.map((r) => r.live)),
+        floor: median(floorTimes),
+        unit: 'ms',
+        goal: '≤ 2×',
+        note: painted.length ? `copy painted in ${painted.length} of ${runs.length}` : 'no copy painted',
+      });
+    }
   }
 } finally {
   await browser.close();

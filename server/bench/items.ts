@@ -1,16 +1,19 @@
 // `npm run -w server bench`: item pages and search, measured on loopback.
 // (a) signed, encrypted item pages from the real server side by side with a raw
-//     node:http server answering the same JSON bytes (the floor);
+//     node:http server answering the identical bytes with the identical headers (the floor);
 // (b) search over 100,000 generated items, on SQLite and on a throw-away PostgreSQL (from one server
 //     process, and from four sharing a port), side by side.
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 // @ts-expect-error: a plain JavaScript module of the repository's scripts, without types.
 import { startPostgres } from '../../scripts/postgres.mjs';
+// @ts-expect-error: a plain JavaScript module of the repository's scripts, without types.
+import { recordFigure } from '../../scripts/bench-figures.mjs';
 import { encodeCursor } from '../src/catalogue/Cursor.ts';
 import { testConfig } from '../src/config.ts';
 import { loadProtocolSettings } from '../src/protocol/settings.ts';
@@ -75,6 +78,27 @@ async function serve(
   databaseUrl?: string,
 ): Promise<{ origin: string; child: ChildProcess }> {
   return startListening('serve.ts', [mode, arg, ...(file ? [file] : [])], { DATABASE_URL: databaseUrl ?? '' });
+}
+
+/** One answer exactly as it went over the wire: its body's bytes and the headers a floor must repeat. */
+function rawAnswer(url: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        // What node:http writes of its own on every answer is left to the floor's own node:http.
+        const own = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+        const kept = Object.fromEntries(
+          Object.entries(res.headers).flatMap(([k, v]) => (own.has(k) || v === undefined ? [] : [[k, String(v)]])),
+        );
+        resolve({ body: Buffer.concat(chunks), headers: kept });
+      });
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 /** Median time of one call, in microseconds, over interleaved batches. */
@@ -142,20 +166,27 @@ async function itemPages(): Promise<void> {
     const headers = signHeaders(settings, 'GET', path);
     const probe = await serve('server', dir);
     const json = await signedGet(settings, probe.origin, path, headers);
+    // The answer as sent, encrypted, with its headers: what the floors send, byte for byte.
+    const wire = await rawAnswer(probe.origin + path, headers);
     probe.child.kill();
     writeFileSync(join(dir, 'page.json'), json);
+    writeFileSync(join(dir, 'answer.bin'), wire.body);
+    writeFileSync(join(dir, 'answer-headers.json'), JSON.stringify(wire.headers));
     const server = await serve('server', dir, join(dir, 'page.json'));
     children.push(server.child);
-    const floor = await serve('floor', join(dir, 'page.json'));
+    const floor = await startListening('serve.ts', ['floor', join(dir, 'answer.bin'), join(dir, 'answer-headers.json')]);
     children.push(floor.child);
-    const bare = await serve('bare', join(dir, 'page.json'));
+    const bare = await startListening('serve.ts', ['bare', join(dir, 'answer.bin'), join(dir, 'answer-headers.json')]);
     children.push(bare.child);
     console.log(`item page: ${path} (${JSON.parse(json).data.length} items, ${Buffer.byteLength(json)} bytes of JSON)`);
+    console.log(
+      `  the floors answer the server's own answer byte for byte: ${wire.body.length} bytes, with ${Object.keys(wire.headers).join(', ')}`,
+    );
     // The four servers in turn, several rounds, each figure the median of its rounds: a load
     // that comes and goes on the machine then falls on all four alike.
     const cases: [string, string, Record<string, string>][] = [
-      ['raw node:http, same JSON bytes (floor)', `${floor.origin}${path}`, {}],
-      ['bare Fastify, same JSON bytes', `${bare.origin}${path}`, {}],
+      ['raw node:http, identical bytes and headers (floor)', `${floor.origin}${path}`, {}],
+      ['bare Fastify, identical bytes and headers', `${bare.origin}${path}`, {}],
       ['server: item page, signed + qzdata', `${server.origin}${path}`, headers],
       [
         'server: constant route (page as text), signed',
@@ -176,6 +207,14 @@ async function itemPages(): Promise<void> {
     console.log('    (the constant route answers the same page as text, with no work of its own: the signing and encryption alone,');
     console.log('     from text as every route did before the page cache kept bytes)');
     steps(raw, fastify, constant, real, Buffer.from(json));
+    recordFigure({
+      name: 'signed, encrypted item page, 1 process, 64 connections',
+      value: real.rps,
+      floor: raw.rps,
+      unit: 'req/s',
+      goal: '≥ 0.6×',
+      note: `${(1e6 / real.rps).toFixed(1)} µs a request against ${(1e6 / raw.rps).toFixed(1)}`,
+    });
   } finally {
     for (const child of children) child.kill();
     rmSync(dir, { recursive: true, force: true });

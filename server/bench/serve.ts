@@ -1,8 +1,9 @@
 // A server process for the benchmark, so that the load generator does not share its event loop.
 //   serve.ts server <dataDir> [file]  the real server over that data directory, or over DATABASE_URL when set
 //                                     (plus a constant route answering the file)
-//   serve.ts floor <file>          a raw node:http server answering the file's bytes
-//   serve.ts bare <file>           a bare Fastify answering the file's bytes (no hooks, no plugins)
+//   serve.ts floor <file> [headers] a raw node:http server answering the file's bytes (with the headers of the
+//                                  JSON file `headers` when given, else a JSON content type)
+//   serve.ts bare <file> [headers]  a bare Fastify answering the same (no hooks, no plugins)
 // Prints {"port": n} once listening.
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
@@ -11,18 +12,27 @@ import type { AddressInfo } from 'node:net';
 import { testConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 
-const [mode, arg] = process.argv.slice(2);
+const [mode, arg, headersFile] = process.argv.slice(2);
+/** The headers the floors answer with: the real server's own, as captured, or a plain JSON type. */
+const answerHeaders = (bytes: Buffer): Record<string, string> => ({
+  ...(headersFile
+    ? (JSON.parse(readFileSync(headersFile, 'utf8')) as Record<string, string>)
+    : { 'content-type': 'application/json; charset=utf-8' }),
+  'content-length': String(bytes.length),
+});
 if (mode === 'floor') {
   const bytes = readFileSync(arg!);
+  const headers = answerHeaders(bytes);
   const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
+    res.writeHead(200, headers);
     res.end(bytes);
   });
   server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: (server.address() as AddressInfo).port })));
 } else if (mode === 'bare') {
   const bytes = readFileSync(arg!);
+  const headers = answerHeaders(bytes);
   const app = Fastify({ logger: false });
-  app.get('/*', async (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+  app.get('/*', async (_req, reply) => reply.headers(headers).send(bytes));
   await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
 } else if (mode === 'server') {
@@ -49,6 +59,6 @@ if (mode === 'floor') {
   await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
 } else {
-  console.error('usage: serve.ts server <dataDir> [file] | floor <file> | bare <file>');
+  console.error('usage: serve.ts server <dataDir> [file] | floor <file> [headers] | bare <file> [headers]');
   process.exit(2);
 }

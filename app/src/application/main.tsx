@@ -12,6 +12,8 @@ import { PrivacyConsentModel } from './app/PrivacyConsentModel';
 import { createMainAppModels, MainApp, type MainAppModels } from './app/MainApp';
 import { startLastScreen } from './app/LastScreen';
 import { installRestClient } from './app/RestClientFactory';
+import { FirstScreen } from './app/FirstScreen';
+import { sendOpeningPage } from './pages/home/openingPage';
 import './app/app.css';
 
 /** The start sequence, in its fixed order. */
@@ -40,12 +42,36 @@ export async function runMainApp(): Promise<void> {
   // After an earlier consent the first signed request will need the clock offset;
   // asking now lets that query overlap the first render instead of preceding the first list.
   if (router.isAgreePrivacy) void TimestampDifference.instance.difference;
+  // The opening tab's first page goes out as soon as the request can be signed, beside the version check.
+  if (router.isAgreePrivacy) sendOpeningPage();
   // 7. Hand the root to the UI. As a transition, React renders the tree in slices and lets the browser in between
   // (input, the painted first screen's frames), instead of one long task.
   // The root's models are made here, once, outside any render React may retry.
   const models = createMainAppModels(router);
   startTransition(() => root.render(app(models)));
   markStart('root');
+  keepOfflineShell(router.isAgreePrivacy);
+}
+
+/** How long after the start the files are kept at the latest, when no home list was shown (a start elsewhere). */
+const SHELL_AT_LATEST_MS = 10_000;
+
+/**
+ * The page's files are kept for a start without the network once the first screen is shown: the worker's downloads
+ * (the whole build) would otherwise compete with the first list's requests. A first run's consent page is painted
+ * from the HTML, so there the files are kept as the page loads.
+ */
+function keepOfflineShell(homeFirst: boolean): void {
+  let kept = false;
+  const keep = () => {
+    if (kept) return;
+    kept = true;
+    void Platform.get('offlineShell').keep();
+  };
+  if (!homeFirst) return keep();
+  FirstScreen.whenShown(keep);
+  // The shell itself still waits for the page's load.
+  setTimeout(keep, SHELL_AT_LATEST_MS);
 }
 
 export function main(): void {

@@ -34,24 +34,111 @@ beforeEach(() => {
   Platform.register('sqlite', nodeSqlite);
   const adapter = loggingAdapter(requests);
   Network.install(() => new HttpRestfulClient(axios.create({ adapter, validateStatus: (s) => s < 500 }), 'https', ''));
+  NetworkFetcher.dropEarly();
 });
 
 describe('cache key and URL building', () => {
   const fetcher = new UriItemDataFetcher(DataCache.instance);
   it.each([
     ['/api/v1/items/search', { q: 'abc', page: 0, base: '' }, '/api/v1/items/search:abc:0:', '/api/v1/items/search?q=abc&page=0&base='],
-    ['/api/v1/items?ids=1,2', undefined, '/api/v1/items?ids=1,2', '/api/v1/items?ids=1,2&ids=1%2C2'],
+    ['/api/v1/items?ids=1,2', undefined, '/api/v1/items?ids=1,2', '/api/v1/items?ids=1,2'],
+    [
+      '/api/v1/items?category=1&random=0',
+      { page: 0, base: '' },
+      '/api/v1/items?category=1&random=0:0:',
+      '/api/v1/items?category=1&random=0&page=0&base=',
+    ],
+    // A caller's parameter of a name the URI holds is sent once, with the caller's value.
+    [
+      '/api/v1/items?category=1&random=0',
+      { category: 2, page: 0, base: '' },
+      '/api/v1/items?category=1&random=0:2:0:',
+      '/api/v1/items?random=0&category=2&page=0&base=',
+    ],
     ['/api/v1/items/recommend', {}, '/api/v1/items/recommend', '/api/v1/items/recommend?'],
     [
       '/api/v1/items?tag=%E6%97%A9',
       { _ts: 9, page: 1, base: 'x y' },
       '/api/v1/items?tag=%E6%97%A9:1:x y',
-      '/api/v1/items?tag=%E6%97%A9&tag=%E6%97%A9&_ts=9&page=1&base=x%20y',
+      '/api/v1/items?tag=%E6%97%A9&_ts=9&page=1&base=x%20y',
     ],
   ])('%s with %j: key %s, URL %s', async (uri, param, key, url) => {
     expect(fetcher.buildCacheKey(uri, param)).toBe(key);
     const request = { ...Object.fromEntries(new URLSearchParams(uri.split('?')[1] ?? '')), ...(param ?? {}) };
     expect(NetworkFetcher.requestUrl(uri, request)).toBe(url);
+  });
+});
+
+describe('a list model on the fetcher', () => {
+  it('asks for each parameter of its data path once, page after page', async () => {
+    const model = new DataViewModel(undefined, '');
+    model.init(new UriItemDataFetcher(DataCache.instance), '/api/v1/items?category=1&random=0');
+    await model.pending!.result;
+    await model.next();
+    expect(requests).toEqual(['/api/v1/items?category=1&random=0&page=0&base=', '/api/v1/items?category=1&random=0&page=1&base=c2']);
+  });
+});
+
+describe('a first page sent before its list asks', () => {
+  const uri = '/api/v1/items?category=1&random=0';
+  const firstPage = '/api/v1/items?category=1&random=0&page=0&base=';
+  const listOf = async (path: string) => {
+    const model = new DataViewModel(undefined, '');
+    model.init(new UriItemDataFetcher(DataCache.instance), path);
+    await model.pending!.result;
+    return model;
+  };
+
+  it('is the answer the list takes, with no second request; the next page is asked as always', async () => {
+    NetworkFetcher.sendEarly(uri, { category: '1', random: '0', page: 0, base: '' });
+    expect(requests).toEqual([firstPage]);
+    const model = await listOf(uri);
+    expect(model.items).toHaveLength(1);
+    expect(model.status).not.toBe('error');
+    await model.next();
+    expect(requests).toEqual([firstPage, '/api/v1/items?category=1&random=0&page=1&base=c2']);
+  });
+
+  it.each([
+    ['a failed early request is asked again by the list', uri, [firstPage, firstPage]],
+    [
+      'a list of another path asks its own',
+      '/api/v1/items?category=2&random=0',
+      [firstPage, '/api/v1/items?category=2&random=0&page=0&base='],
+    ],
+  ])('%s', async (_name, listPath, expected) => {
+    let calls = 0;
+    const served = answer;
+    answer = (url) => {
+      if (calls++ === 0 && listPath === uri) throw new axios.AxiosError('Network Error', 'ERR_NETWORK');
+      return served(url);
+    };
+    NetworkFetcher.sendEarly(uri, { category: '1', random: '0', page: 0, base: '' });
+    const model = await listOf(listPath);
+    expect(requests).toEqual(expected);
+    expect(model.items).toHaveLength(1);
+  });
+
+  it('is taken once: a refresh asks afresh, and so does a list after the answers were dropped or grew old', async () => {
+    NetworkFetcher.sendEarly(uri, { category: '1', random: '0', page: 0, base: '' });
+    const model = await listOf(uri);
+    await model.load();
+    expect(requests).toEqual([firstPage, firstPage]);
+
+    NetworkFetcher.sendEarly(uri, { category: '1', random: '0', page: 0, base: '' });
+    NetworkFetcher.dropEarly();
+    await listOf(uri);
+    expect(requests).toHaveLength(4);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      NetworkFetcher.sendEarly(uri, { category: '1', random: '0', page: 0, base: '' });
+      vi.setSystemTime(Date.now() + 30_000);
+      await listOf(uri);
+      expect(requests).toHaveLength(6);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -215,10 +302,10 @@ describe('favourites', () => {
     const fetcher = new UriItemDataFetcher(DataCache.instance);
     const r = await fetcher.fetch(1, '/favorite', { page: 0, base: '', limit: 2 });
     expect(r.data!.map((i) => i.id)).toEqual([13, 12]);
-    expect(requests[0]).toBe('/api/v1/items?ids=13,12&ids=13%2C12');
+    expect(requests[0]).toBe('/api/v1/items?ids=13,12');
     expect([r.has, r.base]).toEqual([true, '2']);
     const next = await fetcher.fetch(1, '/favorite', { page: 1, base: r.base, limit: 2 });
-    expect(requests[1]).toBe('/api/v1/items?ids=11&ids=11');
+    expect(requests[1]).toBe('/api/v1/items?ids=11');
     expect(next.base).toBe('1');
   });
 });

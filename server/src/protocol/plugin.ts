@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { randomHex } from './randomHex.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, failure } from '../envelope.ts';
-import { aesEncrypt } from './crypto.ts';
+import { aesEncryptToBytes } from './crypto.ts';
 import { routeAccess, sentPath } from '../access.ts';
 import { parseJsonBody } from '../jsonBody.ts';
 import type { ProtocolSettings } from './settings.ts';
@@ -128,9 +128,9 @@ export function registerProtocol(app: FastifyInstance, settings: ProtocolSetting
     const { key, iv } = responseKeys(settings, pattern, dataSign, dataT, req.signed);
     reply.header('x-data-pattern', pattern).header('x-data-sign', dataSign).header('x-data-t', dataT);
     reply.header('content-type', 'text/plain; charset=utf-8');
-    let encrypted: string;
+    let encrypted: Buffer;
     try {
-      encrypted = aesEncrypt(payload as string | Buffer, key, iv);
+      encrypted = aesEncryptToBytes(payload as string | Buffer, key, iv);
     } catch (error) {
       return done(error as Error);
     }

@@ -6,9 +6,15 @@ import type { TaskResults, ThreadTask, WorkerReply, WorkerRequest } from './sear
 
 const ENTRY = new URL('./searchWorker.mjs', import.meta.url);
 
-/** One thread per core but one, so the request thread keeps a core; at least one. */
+/**
+ * Threads beyond this many add memory (each holds its own connection and page cache) and no rate: the one request
+ * thread that hands the queries out and answers them is the limit well before four search threads are.
+ */
+const MOST_DEFAULT_THREADS = 4;
+
+/** One thread per core but one, so the request thread keeps a core, up to four; at least one. */
 export function defaultSearchThreads(): number {
-  return Math.max(1, availableParallelism() - 1);
+  return Math.max(1, Math.min(MOST_DEFAULT_THREADS, availableParallelism() - 1));
 }
 
 /** How long a query may take, waiting included, before it is given up, unless a setting says otherwise. */

@@ -23,6 +23,21 @@ export const FirstScreen = {
     listeners.clear();
   },
 
+  /**
+   * Resolves once the first screen is shown, or after `atLatestMs` when it still is not (a list that never
+   * answers), so that work put behind it is late at worst, never lost.
+   */
+  afterShown(atLatestMs = 5_000): Promise<void> {
+    if (shown) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, atLatestMs);
+      FirstScreen.whenShown(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  },
+
   /** Runs `listener` once the first screen is shown, at once when it already is. */
   whenShown(listener: () => void): () => void {
     if (shown) {

@@ -120,8 +120,9 @@ function Shell({
 
 /** The root: app-wide models, the configuration binding, and the shell. */
 export function MainApp({ app: { models, navigator } }: { app: MainAppModels }) {
-  // The favourites table is opened while the rest of the start runs, not after the first card asks for it.
-  useEffect(() => void CommonDatabase.instance.prepare().catch(() => undefined), []);
+  // The favourites table is opened once the first screen is shown: its worker and WebAssembly stay off that screen's
+  // path, and it is open before a page of favourites is likely to be asked for.
+  useEffect(() => FirstScreen.whenShown(() => void CommonDatabase.instance.prepare().catch(() => undefined)), []);
   // The pages and overlays in chunks of their own are fetched once the first screen is up, so opening one seldom waits.
   useEffect(() => FirstScreen.whenShown(() => void Promise.allSettled([preloadRoutePages(), SearchScreen.load(), preloadOverlays()])), []);
   return (

@@ -2,10 +2,23 @@ import { isText } from '../../../cache/Cache';
 import type { DataCache } from '../../../cache/DataCache';
 import { DataResult } from '../../../common_exception/DataResult';
 import { IException, RequestRefusedException } from '../../../common_exception/IException';
-import { isAxiosError } from 'axios';
+import { isAxiosError, type AxiosResponse } from 'axios';
 import { NetWorkHelper } from '../../../network/NetWorkHelper';
 import { Network } from '../../../network/Network';
+import { SharedInstances } from '../../../platform/sharedInstances';
 import { CacheableDataFetcher } from './CacheableDataFetcher';
+
+type Answer = AxiosResponse<string>;
+
+/** Requests sent before their list asked, by request URL; the first fetch of that URL takes its answer. */
+const early = new Map<string, { answer: Promise<Answer>; sentAt: number }>();
+/** An early answer older than this is not taken: its list came too late for it to be the page it would have got. */
+const EARLY_LIFETIME_MS = 30_000;
+SharedInstances.register(() => early.clear());
+
+function sendGet(url: string): Promise<Answer> {
+  return Network.of().get<string>(url, { options: { responseType: 'text' } });
+}
 
 /** Pages from the back end through the REST client, with the response cache. */
 export class NetworkFetcher<P = unknown[]> extends CacheableDataFetcher<DataResult<P>, string, P> {
@@ -34,9 +47,28 @@ export class NetworkFetcher<P = unknown[]> extends CacheableDataFetcher<DataResu
     await this.cache.set(key, raw, Math.floor(Date.now() / 1000) + lifetime);
   }
 
-  /** The request URL: the URI as it is, then "&" or "?", then the encoded parameters. */
+  /**
+   * The request URL: the URI with its own query as written, then "?" or "&" and the encoded parameters of the
+   * request map that the URI does not hold already. The request map repeats the URI's own parameters (it is built
+   * from them), so every parameter goes out once; one whose value in the map differs from the URI's (a caller's
+   * parameter of the same name) goes out with the map's value, in place of the URI's.
+   */
   static requestUrl(uri: string, request: Record<string, unknown>): string {
-    return uri + (uri.includes('?') ? '&' : '?') + NetworkFetcher.queryParams(request);
+    const q = uri.indexOf('?');
+    const kept: string[] = [];
+    const inUri = new Set<string>();
+    for (const pair of q < 0 ? [] : uri.slice(q + 1).split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      const name = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+      const value = request[name];
+      // Replaced by the map's own value, sent below.
+      if (value !== undefined && value !== null && textOf(value) !== decodeComponent(eq < 0 ? '' : pair.slice(eq + 1))) continue;
+      kept.push(pair);
+      inUri.add(name);
+    }
+    const rest = NetworkFetcher.queryParams(Object.fromEntries(Object.entries(request).filter(([name]) => !inUri.has(name))));
+    return (q < 0 ? uri : uri.slice(0, q)) + '?' + [...kept, ...(rest ? [rest] : [])].join('&');
   }
 
   static queryParams(map: Record<string, unknown>): string {
@@ -46,9 +78,32 @@ export class NetworkFetcher<P = unknown[]> extends CacheableDataFetcher<DataResu
       .join('&');
   }
 
+  /**
+   * Sends the request a list will make for `uri` with `request` now, so that its round trip overlaps the work before
+   * the list asks. The list's own fetch of the same URL takes the answer (a failed one is asked again then); one no
+   * list took is dropped by `dropEarly`.
+   */
+  static sendEarly(uri: string, request: Record<string, unknown>): void {
+    const url = NetworkFetcher.requestUrl(uri, request);
+    if (early.has(url)) return;
+    const answer = sendGet(url);
+    // Its failure is seen, if at all, by the fetch that takes it.
+    answer.catch(() => undefined);
+    early.set(url, { answer, sentAt: Date.now() });
+  }
+
+  /** Forgets the early requests no list took: a later fetch asks afresh. */
+  static dropEarly(): void {
+    early.clear();
+  }
+
   protected async onFetchData(uri: string, request: Record<string, unknown>): Promise<string | undefined> {
+    const url = NetworkFetcher.requestUrl(uri, request);
+    const sent = early.get(url);
+    early.delete(url);
+    const taken = sent && Date.now() - sent.sentAt < EARLY_LIFETIME_MS ? sent.answer : undefined;
     try {
-      const response = await Network.of().get<string>(NetworkFetcher.requestUrl(uri, request), { options: { responseType: 'text' } });
+      const response = await (taken ? taken.catch(() => sendGet(url)) : sendGet(url));
       if (response.status === 400) throw new RequestRefusedException(refusalOf(response.data));
       return response.data;
     } catch (failure) {
@@ -79,6 +134,15 @@ function refusalOf(body: unknown): string | undefined {
     return typeof msg === 'string' ? msg : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** A query component as the server reads it ("+" a space); one that is no valid escape stays as written. */
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
   }
 }
 

@@ -1,6 +1,7 @@
 import { LRUMap } from '../../../cache/LruCache';
 import { ChangeNotifier } from '../../../core/ChangeNotifier';
 import { CommonDatabase } from '../../../sqlite/CommonDatabase';
+import { FirstScreen } from '../../app/FirstScreen';
 
 /** The favourite operations of the common database this model uses. */
 export interface RecordStore {
@@ -46,10 +47,17 @@ export class RecordProvider extends ChangeNotifier {
   /** Items whose read failed: their cached false says nothing about the table. */
   private readonly unknown = new Set<string>();
   private readonly storeOf: () => RecordStore;
+  /**
+   * Resolves when the hearts may ask the table. The on-device database (its worker and its WebAssembly) is opened
+   * once the first screen is shown, so that none of it is on that screen's path; until then a heart shows empty, as
+   * it does while any answer is on its way.
+   */
+  private readonly readable: () => Promise<void>;
 
   constructor(store?: RecordStore) {
     super();
     this.storeOf = store ? () => store : () => CommonDatabase.instance;
+    this.readable = store ? () => Promise.resolve() : () => FirstScreen.afterShown();
   }
 
   /** The item's favourite state as known now; an unknown item is asked for once. */
@@ -69,6 +77,7 @@ export class RecordProvider extends ChangeNotifier {
     this.enqueue(key, entry, async () => {
       let answer: boolean;
       try {
+        await this.readable();
         answer = await this.storeOf().recordExist(id);
       } catch {
         // The placeholder stays: the heart shows empty.
