@@ -19,6 +19,7 @@ import { registerSessionCookie } from './sessionCookie.ts';
 import { registerBundleRoutes } from './routes/bundles.ts';
 import { registerEventRoutes } from './routes/events.ts';
 import { registerItemRoutes } from './routes/items.ts';
+import { PageCache } from './catalogue/PageCache.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { seedContent, type SeedContent } from './seed/content.ts';
 import { openCatalogue } from './seed/openCatalogue.ts';
@@ -26,6 +27,8 @@ import type { SeedReport } from './seed/Seeder.ts';
 import type { CounterTable } from './store/CounterTable.ts';
 import { PgCounterTable } from './store/PgCounterTable.ts';
 import type { Store } from './store/Store.ts';
+import { registerOps } from './ops/registerOps.ts';
+import { requestIdMaker } from './ops/RequestIds.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,15 +76,20 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const app = Fastify({
     logger: loggerOptions(config),
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'requestId' }),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // Kept from a trusted proxy's X-Request-Id, made otherwise; in every log line of the request and in its answer.
+    genReqId: requestIdMaker(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Requests the framework refuses before any route runs (a path with a bad percent-escape) get our envelope too.
     frameworkErrors: (error, req, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       req.log.info({ code: error.code }, 'request refused');
-      void (reply as FastifyReply).status(status).send(failure(error.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request'));
+      void (reply as FastifyReply)
+        .status(status)
+        .header('x-request-id', req.id)
+        .send(failure(error.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request'));
     },
   });
   registerJsonBody(app);
@@ -90,13 +98,22 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const access = requireAccessLevels(app);
 
   // The request line costs a hook on every answer; where that level is not logged the hook is not added at all.
-  if (config.logLevel === 'info' || config.logLevel === 'debug' || config.logLevel === 'trace') {
+  const requestLog = config.logLevel === 'info' || config.logLevel === 'debug' || config.logLevel === 'trace';
+  if (requestLog) {
     app.addHook('onResponse', (req, reply, done) => {
       const path = req.url.split('?', 1)[0];
-      req.log.info({ method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      const line = { method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+      // A failure envelope is logged with its code and message (never a body or a header).
+      if (req.envelopeCode !== undefined && req.envelopeCode !== 1)
+        req.log.info({ ...line, envelope: { code: req.envelopeCode, msg: req.envelopeMsg } }, 'request');
+      else req.log.info(line, 'request');
       done();
     });
   }
+
+  // Request ids, the figures, health and readiness: before the limits and the protocol (see registerOps).
+  const ops = await registerOps(app, config, catalogue.store, requestLog);
+  const store = ops.store;
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (error instanceof BusyError) {
@@ -116,7 +133,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const counters = options.counters ?? (config.databaseUrl && !options.store ? await PgCounterTable.open(config.databaseUrl) : undefined);
   // Added before the limits' own hooks, so it runs after them (onClose runs last-added first): they hand over their last counts first.
   if (counters && !options.counters) app.addHook('onClose', async () => counters.close());
-  await registerLimits(app, config, access, counters);
+  await registerLimits(app, config, access, counters, (kind) => ops.figures.refused(kind));
   // Behind TLS the cookie must never travel over plain HTTP.
   registerSessionCookie(app, { secure: config.publicBaseUrl?.startsWith('https:') ?? false });
   app.decorate('store', catalogue.store);
@@ -124,9 +141,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (!options.store) app.addHook('onClose', async () => catalogue.store.close());
   if (catalogue.seeded) app.log.info({ items: catalogue.seeded.items, ms: Math.round(catalogue.seeded.ms) }, 'seeded the sample catalogue');
 
-  const authorizer = new Authorizer(catalogue.store.accounts, options.authorizeNow ?? (() => serverNow(config.protocol)));
+  const authorizer = new Authorizer(store.accounts, options.authorizeNow ?? (() => serverNow(config.protocol)));
   registerProtocol(app, config.protocol, { isSession: async (sessid) => (await authorizer.session(sessid)) !== undefined });
-  registerDeviceLimit(app, config, counters);
+  registerDeviceLimit(app, config, counters, (kind) => ops.figures.refused(kind));
 
   const publicBase = publicBaseResolver({
     publicBaseUrl: config.publicBaseUrl,
@@ -134,20 +151,22 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     port: config.port,
     trustProxy: config.trustProxy !== false,
   });
-  registerItemRoutes(app, { store: catalogue.store, publicBase });
-  registerBundleRoutes(app, catalogue.store);
-  registerEventRoutes(app, { store: catalogue.store, publicBase, now: options.now });
-  registerPictureRoutes(
-    app,
-    new PictureMaker(join(config.dataDir, 'pictures'), { maxVariantBytes: config.pictureCacheBytes, ...options.pictures }),
-    { rendersPerMinute: config.pictureRendersPerMinute },
-  );
-
-  app.get('/healthz', { config: { access: 'public' } }, async () => ok({ status: 'up' }));
+  ops.figures.pageCache = new PageCache();
+  registerItemRoutes(app, { store, publicBase, pageCache: ops.figures.pageCache });
+  registerBundleRoutes(app, store);
+  registerEventRoutes(app, { store, publicBase, now: options.now });
+  ops.figures.pictures = new PictureMaker(join(config.dataDir, 'pictures'), {
+    maxVariantBytes: config.pictureCacheBytes,
+    ...options.pictures,
+  });
+  registerPictureRoutes(app, ops.figures.pictures, {
+    rendersPerMinute: config.pictureRendersPerMinute,
+    refused: () => ops.figures.refused('pictureRender'),
+  });
   // The clock query is how a client learns to sign at all, so it is never signed itself.
   app.get('/api/rest/app/timestamp', { config: { access: 'open' } }, async () => ok(serverNow(config.protocol)));
   registerAppPing(app);
-  registerAuthorizeRoutes(app, authorizer);
+  registerAuthorizeRoutes(app, authorizer, ops.figures);
 
   const indexFile = join(config.appDist, 'index.html');
   const fileHeaders = appFileHeaders(config.appOrigins);

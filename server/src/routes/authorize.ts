@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Authorizer, RefreshRefusal } from '../authorize/Authorizer.ts';
 import { Codes, failure, ok } from '../envelope.ts';
+import type { ServerFigures } from '../ops/ServerFigures.ts';
 import { badRequest } from './http.ts';
 
 const notAuthorized = (reply: FastifyReply) => reply.status(401).send(failure('not authorized', Codes.notAuthorized));
@@ -26,7 +27,7 @@ function tokenBody(body: unknown, method: string, field: string): unknown {
  * The login endpoints. A "sessid" sent to the user record, the refresh or the
  * logout must be live (-3000 otherwise); the user record and the logout need one.
  */
-export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Authorizer): void {
+export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Authorizer, figures?: ServerFigures): void {
   app.get<{ Params: { segment: string } }>(
     '/api/rest/authorize/user/:segment',
     { config: { access: 'signed', session: 'required' } },
@@ -41,6 +42,7 @@ export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Author
 
   app.post('/api/rest/authorize/refresh_token', { config: { access: 'signed', session: 'checked' } }, async (req, reply) => {
     const result = await authorizer.refresh(tokenBody(req.body, 'refresh_token', 'refresh_token'));
+    figures?.refreshed(typeof result === 'string' ? result : 'rotated');
     if (typeof result === 'string') return reply.status(401).send(failure(REFUSALS[result], Codes.notAuthorized));
     return ok(result);
   });
@@ -49,6 +51,7 @@ export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Author
     const session = await authorizer.session(req.signed!.sessid);
     if (!session) return notAuthorized(reply);
     await authorizer.logout(session);
+    if (figures) figures.login.revocations.logout++;
     return ok(null);
   });
 
@@ -56,6 +59,7 @@ export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Author
   // stale "sessid" the device still sends does not stand in its way.
   app.post('/api/rest/authorize/code', { config: { access: 'signed' } }, async (req, reply) => {
     const tokens = await authorizer.exchange(tokenBody(req.body, 'code', 'code'));
+    if (figures) figures.login[tokens ? 'signIns' : 'signInsRefused']++;
     if (!tokens) return reply.status(400).send(failure('该登录链接已失效，请重新获取'));
     return ok(tokens);
   });

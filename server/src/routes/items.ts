@@ -19,6 +19,8 @@ type Query = Record<string, unknown>;
 export interface ItemRouteDeps {
   store: Store;
   publicBase: (req: FastifyRequest) => string;
+  /** The cache of ready pages (given, so that its hits can be counted where it was made). */
+  pageCache?: PageCache;
 }
 
 const SELECTOR_KEYS = ['ids', 'category', 'tids', 'tag'] as const;
@@ -50,8 +52,8 @@ function selectorOf(query: Query): { kind: 'ids'; ids: number[] } | ItemSelector
  */
 const signed = { config: { access: 'signed' } } as const;
 
-export function registerItemRoutes(app: FastifyInstance, { store, publicBase }: ItemRouteDeps): void {
-  const cache = new PageCache();
+export function registerItemRoutes(app: FastifyInstance, { store, publicBase, pageCache }: ItemRouteDeps): void {
+  const cache = pageCache ?? new PageCache();
 
   const answer = (req: FastifyRequest, items: StoredItem[], base: string, has: boolean) => {
     const origin = publicBase(req);

@@ -5,7 +5,7 @@ import { containsPattern, gramKeys, queryKey, searchFold, wellFormed } from '../
 import { shuffleSlot } from '../search/ListQueries.ts';
 import { BusyError } from '../search/SearchPool.ts';
 import { TRIGRAM_MIN_CHARS, type RecordPage } from '../search/SearchQueries.ts';
-import { migratePostgres } from './pgMigrations.ts';
+import { migratePostgres, PG_MIGRATIONS } from './pgMigrations.ts';
 import { PostgresAccounts } from './PostgresAccounts.ts';
 import { checkText, storable, type Queryable } from './postgresText.ts';
 import type {
@@ -13,6 +13,7 @@ import type {
   ItemOrder,
   ItemPage,
   ItemSelector,
+  QueryPoolFigures,
   SortKey,
   Store,
   StoredBundle,
@@ -721,6 +722,21 @@ export class PostgresStore implements Store {
 
   /** Nothing to do: every commit is in the database once it returns. */
   async checkpoint(): Promise<void> {}
+
+  async schemaVersion(): Promise<{ current: number; latest: number }> {
+    const { rows } = await this.db.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_version');
+    return { current: rows[0]?.v ?? 0, latest: PG_MIGRATIONS.length };
+  }
+
+  queryPool(): QueryPoolFigures {
+    if (!this.pool) return { kind: 'none' };
+    const p = this.pool;
+    return { kind: 'connections', size: p.options.max ?? DEFAULT_POOL_SIZE, open: p.totalCount, idle: p.idleCount, waiting: p.waitingCount };
+  }
+
+  async warmUp(): Promise<void> {
+    // A connection is open already (the schema steps used one) and stays in the pool while idle.
+  }
 
   async close(): Promise<void> {
     if (this.pool && !this.pool.ended) await this.pool.end();

@@ -7,13 +7,14 @@ import { gramKeys } from '../search/grams.ts';
 import { ITEM_COLUMNS, ListQueries, positionAfter, shuffleRank, shuffleSlot, type ItemRow } from '../search/ListQueries.ts';
 import { SearchPool } from '../search/SearchPool.ts';
 import { SearchQueries, type RecordPage } from '../search/SearchQueries.ts';
-import { migrate } from './migrations.ts';
+import { migrate, MIGRATIONS } from './migrations.ts';
 import { SqliteAccounts } from './SqliteAccounts.ts';
 import type {
   CatalogueWrite,
   ItemOrder,
   ItemPage,
   ItemSelector,
+  QueryPoolFigures,
   SortKey,
   Store,
   StoredBundle,
@@ -594,6 +595,18 @@ export class SqliteStore implements Store {
   async checkpoint(): Promise<void> {
     // TRUNCATE waits (up to the busy timeout) for readers, then empties the log.
     this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
+  async schemaVersion(): Promise<{ current: number; latest: number }> {
+    return { current: this.db.pragma('user_version', { simple: true }) as number, latest: MIGRATIONS.length };
+  }
+
+  queryPool(): QueryPoolFigures {
+    return this.pool ? this.pool.figures() : { kind: 'none' };
+  }
+
+  async warmUp(): Promise<void> {
+    await this.pool?.warm();
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,80 @@
+import type { AccountStore } from '../store/AccountStore.ts';
+import type { Store } from '../store/Store.ts';
+
+/** The timer of one kind of call (see `ServerMetrics.queryTimer`). */
+export type QueryTimer = (kind: string) => { observe(seconds: number): void; failed(): void };
+
+// Every call of the two interfaces that asks the database something.
+const STORE_CALLS = [
+  'isSeeded',
+  'markSeeded',
+  'write',
+  'listItems',
+  'itemsByIds',
+  'search',
+  'categories',
+  'categoryIds',
+  'tags',
+  'tagTopics',
+  'plates',
+  'searchWords',
+  'events',
+  'bundle',
+  'bundles',
+  'putBundle',
+  'revision',
+  'checkpoint',
+  'schemaVersion',
+  'warmUp',
+  'close',
+] as const satisfies readonly (keyof Store)[];
+
+const ACCOUNT_CALLS = [
+  'putUser',
+  'user',
+  'addSignInCode',
+  'takeSignInCode',
+  'addSession',
+  'sessionByAccess',
+  'sessionByRefresh',
+  'rotateSession',
+  'revokeFamily',
+] as const satisfies readonly (keyof AccountStore)[];
+
+type AsyncCall = (...args: unknown[]) => Promise<unknown>;
+
+function timeCalls<T extends object>(target: T, names: readonly string[], prefix: string, timer: QueryTimer): Record<string, AsyncCall> {
+  const timed: Record<string, AsyncCall> = {};
+  for (const name of names) {
+    const call = (target as Record<string, AsyncCall>)[name]!.bind(target);
+    const t = timer(prefix + name);
+    timed[name] = (...args) => {
+      const started = performance.now();
+      return call(...args).then(
+        (value) => {
+          t.observe((performance.now() - started) / 1000);
+          return value;
+        },
+        (error: unknown) => {
+          t.observe((performance.now() - started) / 1000);
+          t.failed();
+          throw error;
+        },
+      );
+    };
+  }
+  return timed;
+}
+
+/**
+ * The store with each call timed by its kind (`listItems`, `accounts.sessionByAccess`, …).
+ * What it answers is the store's own, unchanged.
+ */
+export function timedStore(store: Store, timer: QueryTimer): Store {
+  const accounts = timeCalls(store.accounts, ACCOUNT_CALLS, 'account.', timer) as unknown as AccountStore;
+  return {
+    ...(timeCalls(store, STORE_CALLS, '', timer) as unknown as Omit<Store, 'accounts' | 'queryPool'>),
+    accounts,
+    queryPool: () => store.queryPool(),
+  };
+}
