@@ -308,7 +308,7 @@ async function one(kind: Kind, v: Visitor, c: Catalogue, codes: Codes): Promise<
       return 1;
     }
     case 'picture': {
-      const path = v.pictures.length > 0 ? pick(v.pictures) : `/api/v1/pictures/${1 + Math.floor(Math.random() * 5000)}.jpg`;
+      const path = pick(v.pictures);
       const side = pick([360, 360, 360, 1080, 240]);
       const res = await send(v.origin, 'GET', `${path}?w=${side}&h=${side}&fit=cover`, {});
       if (res.status !== 200 || res.headers['content-type'] !== 'image/jpeg' || res.body.length === 0) {
@@ -383,7 +383,9 @@ async function soak(title: string, servers: ServerProcess[], store: Store): Prom
   const loop = async (index: number) => {
     const visitor: Visitor = { device: { uuid: randomUUID(), sessid: '' }, origin: servers[index % servers.length]!.origin, pictures: [] };
     while (Date.now() < endAt) {
-      const kind = chooseKind();
+      // A picture is asked for only once a list has named some, as the app's cards do.
+      const chosen = chooseKind();
+      const kind = chosen === 'picture' && visitor.pictures.length === 0 ? 'list' : chosen;
       const t0 = performance.now();
       try {
         const n = await one(kind, visitor, c, codes);
