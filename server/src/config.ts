@@ -136,7 +136,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error(`bad setting ${issue.path.join('.')}: ${issue.message}`);
   }
   const c = parsed.data;
-  if (c.METRICS === 'off' && c.METRICS_PORT !== undefined) throw new Error('bad setting METRICS_PORT: there are no metrics to serve with METRICS=off');
+  if (c.METRICS === 'off' && c.METRICS_PORT !== undefined)
+    throw new Error('bad setting METRICS_PORT: there are no metrics to serve with METRICS=off');
   return {
     host: c.HOST,
     port: c.PORT,

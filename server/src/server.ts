@@ -52,14 +52,17 @@ export interface BuildOptions {
   authorizeNow?: () => number;
   /** Where the request limits count instead of in memory (tests); with DATABASE_URL, that database. */
   counters?: CounterTable;
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
-function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+function loggerOptions(config: ServerConfig, stream: BuildOptions['logStream']): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   // One line per request (see the onResponse hook); never headers or bodies.
   return {
     level: config.logLevel,
     serializers: { req: () => ({}), res: () => ({}) },
+    ...(stream ? { stream } : {}),
   };
 }
 
@@ -75,7 +78,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       });
 
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, options.logStream),
     logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'requestId' }),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,

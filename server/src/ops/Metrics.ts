@@ -270,6 +270,8 @@ export class ServerMetrics {
     const label = snake(kind);
     const histogram = this.queries.labels(label);
     const errors = this.queryErrors.labels(label);
+    // Shown at 0 from the first call on, so that a rate over it starts from there.
+    errors.inc(0);
     return { observe: (seconds) => histogram.observe(seconds), failed: () => errors.inc() };
   }
 

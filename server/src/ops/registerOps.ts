@@ -94,21 +94,23 @@ export async function registerOps(app: FastifyInstance, config: ServerConfig, st
 
   app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id);
-    // A stopping process ends each connection after its answer, so the client opens its next one elsewhere.
-    if (lifecycle.draining) reply.header('connection', 'close');
     done();
   });
 
-  if (collect || requestLog) {
-    app.addHook('onSend', (req, _reply, payload, done) => {
+  const readEnvelopes = collect || requestLog;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    // A stopping process ends each connection after its answer (one begun before the stop too), so the
+    // client opens its next one elsewhere.
+    if (lifecycle.draining) reply.header('connection', 'close');
+    if (readEnvelopes) {
       const envelope = readEnvelope(payload);
       if (envelope) {
         req.envelopeCode = envelope.code;
         req.envelopeMsg = envelope.msg;
       }
-      done(null, payload);
-    });
-  }
+    }
+    done(null, payload);
+  });
 
   if (metrics) {
     app.addHook('onResponse', (req, reply, done) => {

@@ -109,7 +109,15 @@ export class SearchPool {
       if (t.ready) ready++;
       if (t.job) busy++;
     }
-    return { kind: 'threads', size: this.size, started: this.threads.length, ready, busy, queued: this.queue.length, givenUp: this.givenUp };
+    return {
+      kind: 'threads',
+      size: this.size,
+      started: this.threads.length,
+      ready,
+      busy,
+      queued: this.queue.length,
+      givenUp: this.givenUp,
+    };
   }
 
   /**

@@ -731,7 +731,13 @@ export class PostgresStore implements Store {
   queryPool(): QueryPoolFigures {
     if (!this.pool) return { kind: 'none' };
     const p = this.pool;
-    return { kind: 'connections', size: p.options.max ?? DEFAULT_POOL_SIZE, open: p.totalCount, idle: p.idleCount, waiting: p.waitingCount };
+    return {
+      kind: 'connections',
+      size: p.options.max ?? DEFAULT_POOL_SIZE,
+      open: p.totalCount,
+      idle: p.idleCount,
+      waiting: p.waitingCount,
+    };
   }
 
   async warmUp(): Promise<void> {
