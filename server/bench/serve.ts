@@ -1,6 +1,6 @@
 // A server process for the benchmark, so that the load generator does not share its event loop.
 //   serve.ts server <dataDir> [file]  the real server over that data directory, or over DATABASE_URL when set
-//                                     (plus a constant route answering the file)
+//                                     (plus a constant route answering the file); METRICS=off leaves out its figures
 //   serve.ts floor <file>          a raw node:http server answering the file's bytes
 //   serve.ts bare <file>           a bare Fastify answering the file's bytes (no hooks, no plugins)
 // Prints {"port": n} once listening.
@@ -36,6 +36,8 @@ if (mode === 'floor') {
       databaseUrl,
       rateLimit: { perDevice: 1e9, perAddress: 1e9 },
       ...(poolSize > 0 ? { databasePoolSize: poolSize } : {}),
+      // METRICS=off: the same server without its figures, to weigh what keeping them costs.
+      metrics: { collect: process.env.METRICS !== 'off', host: '127.0.0.1' },
     }),
   );
   // The same page bytes from a signed route that does nothing else: what the protocol alone costs.

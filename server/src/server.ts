@@ -147,6 +147,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const authorizer = new Authorizer(store.accounts, options.authorizeNow ?? (() => serverNow(config.protocol)));
   registerProtocol(app, config.protocol, { isSession: async (sessid) => (await authorizer.session(sessid)) !== undefined });
   registerDeviceLimit(app, config, counters, (kind) => ops.figures.refused(kind));
+  ops.countAnswers();
 
   const publicBase = publicBaseResolver({
     publicBaseUrl: config.publicBaseUrl,

@@ -1,4 +1,5 @@
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
+import { type CounterCell, type HistogramCell, PlainCounter, PlainHistogram } from './PlainMetrics.ts';
 import type { QueryPoolFigures } from '../store/Store.ts';
 import type { ServerFigures } from './ServerFigures.ts';
 
@@ -26,9 +27,9 @@ const QUERY_BUCKETS = [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.02
 interface RouteCell {
   route: string;
   method: string;
-  duration: Histogram.Internal<'route' | 'method'>;
+  duration: HistogramCell;
   /** By status × 8 + envelope class. */
-  counts: Map<number, Counter.Internal>;
+  counts: Map<number, CounterCell>;
 }
 
 const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`).replace(/\./g, '_');
@@ -50,41 +51,36 @@ export interface MetricsSources {
  */
 export class ServerMetrics {
   readonly registry = new Registry();
-  private readonly requests: Counter<'route' | 'method' | 'status' | 'envelope'>;
-  private readonly duration: Histogram<'route' | 'method'>;
-  private readonly queries: Histogram<'kind'>;
-  private readonly queryErrors: Counter<'kind'>;
+  private readonly requests: PlainCounter;
+  private readonly duration: PlainHistogram;
+  private readonly queries: PlainHistogram;
+  private readonly queryErrors: PlainCounter;
   private readonly cells = new Map<string, RouteCell>();
 
   constructor(sources: MetricsSources, { processFigures = false }: { processFigures?: boolean } = {}) {
     const registers = [this.registry];
     const { figures } = sources;
-    this.requests = new Counter({
-      name: 'quorvi_http_requests_total',
-      help: 'Answers by route pattern, method, HTTP status and the class of the envelope code (none: not an envelope).',
-      labelNames: ['route', 'method', 'status', 'envelope'],
-      registers,
-    });
-    this.duration = new Histogram({
-      name: 'quorvi_http_request_duration_seconds',
-      help: 'Time from a request to its answer, by route pattern and method.',
-      labelNames: ['route', 'method'],
-      buckets: REQUEST_BUCKETS,
-      registers,
-    });
-    this.queries = new Histogram({
-      name: 'quorvi_store_query_duration_seconds',
-      help: 'Time of the catalogue and account store calls, by kind.',
-      labelNames: ['kind'],
-      buckets: QUERY_BUCKETS,
-      registers,
-    });
-    this.queryErrors = new Counter({
-      name: 'quorvi_store_query_errors_total',
-      help: 'Store calls that failed, by kind.',
-      labelNames: ['kind'],
-      registers,
-    });
+    this.requests = new PlainCounter(
+      'quorvi_http_requests_total',
+      'Answers by route pattern, method, HTTP status and the class of the envelope code (none: not an envelope).',
+      ['route', 'method', 'status', 'envelope'],
+      this.registry,
+    );
+    this.duration = new PlainHistogram(
+      'quorvi_http_request_duration_seconds',
+      'Time from a request to its answer being sent, by route pattern and method.',
+      ['route', 'method'],
+      REQUEST_BUCKETS,
+      this.registry,
+    );
+    this.queries = new PlainHistogram(
+      'quorvi_store_query_duration_seconds',
+      'Time of the catalogue and account store calls, by kind.',
+      ['kind'],
+      QUERY_BUCKETS,
+      this.registry,
+    );
+    this.queryErrors = new PlainCounter('quorvi_store_query_errors_total', 'Store calls that failed, by kind.', ['kind'], this.registry);
 
     const pool = () => sources.queryPool();
     // Only the kind this store has: search threads on SQLite, database connections on PostgreSQL.
@@ -252,14 +248,14 @@ export class ServerMetrics {
     if (cell === undefined) {
       const r = route ?? NOT_FOUND_ROUTE;
       const m = METHODS.has(method) ? method : 'OTHER';
-      cell = { route: r, method: m, duration: this.duration.labels(r, m), counts: new Map() };
+      cell = { route: r, method: m, duration: this.duration.cell(r, m), counts: new Map() };
       this.cells.set(key, cell);
     }
     cell.duration.observe(seconds);
     const countKey = status * 8 + envelope;
     let count = cell.counts.get(countKey);
     if (count === undefined) {
-      count = this.requests.labels(cell.route, cell.method, String(status), ENVELOPE_CLASSES[envelope]!);
+      count = this.requests.cell(cell.route, cell.method, String(status), ENVELOPE_CLASSES[envelope]!);
       cell.counts.set(countKey, count);
     }
     count.inc();
@@ -268,10 +264,9 @@ export class ServerMetrics {
   /** The timer of one kind of store call: `observe(seconds)` and `failed()`, looked up once. */
   queryTimer(kind: string): { observe(seconds: number): void; failed(): void } {
     const label = snake(kind);
-    const histogram = this.queries.labels(label);
-    const errors = this.queryErrors.labels(label);
+    const histogram = this.queries.cell(label);
     // Shown at 0 from the first call on, so that a rate over it starts from there.
-    errors.inc(0);
+    const errors = this.queryErrors.cell(label);
     return { observe: (seconds) => histogram.observe(seconds), failed: () => errors.inc() };
   }
 

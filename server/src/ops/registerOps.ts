@@ -29,6 +29,8 @@ declare module 'fastify' {
     envelopeCode: number | undefined;
     /** The message of a failure envelope. */
     envelopeMsg: string | undefined;
+    /** `performance.now()` when the request came in (kept while the figures are collected). */
+    startedAt: number;
   }
 }
 
@@ -61,6 +63,8 @@ export interface OpsParts {
   figures: ServerFigures;
   /** The store the routes should use: timed when the figures are collected. */
   store: Store;
+  /** Adds the hook that counts each answer: call it once the protocol's hooks are in, so that its time counts. */
+  countAnswers(): void;
 }
 
 /**
@@ -91,8 +95,10 @@ export async function registerOps(app: FastifyInstance, config: ServerConfig, st
   app.decorate('metricsPort', undefined);
   app.decorateRequest('envelopeCode', undefined);
   app.decorateRequest('envelopeMsg', undefined);
+  app.decorateRequest('startedAt', 0);
 
   app.addHook('onRequest', (req, reply, done) => {
+    if (metrics) req.startedAt = performance.now();
     reply.header(REQUEST_ID_HEADER, req.id);
     done();
   });
@@ -112,20 +118,9 @@ export async function registerOps(app: FastifyInstance, config: ServerConfig, st
     done(null, payload);
   });
 
-  if (metrics) {
-    app.addHook('onResponse', (req, reply, done) => {
-      const ms = reply.elapsedTime;
-      const status = reply.statusCode;
-      const envelope = envelopeClass(req.envelopeCode);
-      metrics.answered(req.is404 ? undefined : req.routeOptions.url, req.method, status, envelope, ms / 1000);
-      figures.answers.total++;
-      if (status >= 500) figures.answers.serverErrors++;
-      if (envelope > 1) figures.answers.failed++;
-      figures.latency.record(ms);
-      done();
-    });
-    history!.start();
-    app.addHook('onClose', async () => history!.stop());
+  if (history) {
+    history.start();
+    app.addHook('onClose', async () => history.stop());
   }
 
   registerHealthRoutes(app, store, lifecycle);
@@ -139,5 +134,23 @@ export async function registerOps(app: FastifyInstance, config: ServerConfig, st
     });
   }
 
-  return { figures, store: metrics ? timedStore(store, (kind) => metrics.queryTimer(kind)) : store };
+  // Counted as the answer is sent (after its encryption) rather than once it is written: an onResponse hook
+  // makes the framework follow every response's end, which costs more than everything counted here.
+  const countAnswers = () => {
+    if (!metrics) return;
+    app.addHook('onSend', (req, reply, payload, done) => {
+      // A request the framework refused before any hook ran has no start: it counts, in no time.
+      const ms = req.startedAt > 0 ? performance.now() - req.startedAt : 0;
+      const status = reply.statusCode;
+      const envelope = envelopeClass(req.envelopeCode);
+      metrics.answered(req.is404 ? undefined : req.routeOptions.url, req.method, status, envelope, ms / 1000);
+      figures.answers.total++;
+      if (status >= 500) figures.answers.serverErrors++;
+      if (envelope > 1) figures.answers.failed++;
+      figures.latency.record(ms);
+      done(null, payload);
+    });
+  };
+
+  return { figures, store: metrics ? timedStore(store, (kind) => metrics.queryTimer(kind)) : store, countAnswers };
 }
