@@ -84,11 +84,15 @@ export class Balancer {
       req.on('error', () => done(false));
       req.end();
     });
-    if (ready === backend.up) return;
-    backend.up = ready;
-    this.events.push(`${backend.port} ${ready ? 'up' : 'down'}`);
+    this.mark(backend, ready);
+  }
+
+  private mark(backend: Backend, up: boolean): void {
+    if (up === backend.up) return;
+    backend.up = up;
+    this.events.push(`${backend.port} ${up ? 'up' : 'down'}`);
     // Out of the rotation: its kept idle connections are let go, as balancers drain a backend.
-    if (!ready) for (const sockets of Object.values(backend.agent.freeSockets)) for (const s of sockets ?? []) s.destroy();
+    if (!up) for (const sockets of Object.values(backend.agent.freeSockets)) for (const s of sockets ?? []) s.destroy();
   }
 
   private pick(except?: Backend): Backend | undefined {
@@ -114,7 +118,7 @@ export class Balancer {
       if (tries >= 3) throw error;
       if (e.code === 'ECONNREFUSED') {
         this.retries.connect++;
-        backend.up = false;
+        this.mark(backend, false);
         return this.forward(req, body, tries + 1, backend);
       }
       if (e.reused && IDEMPOTENT.has(req.method ?? '')) {
