@@ -164,20 +164,27 @@ async function api(origin: string, device: Device, method: 'GET' | 'POST', path:
   return envelope;
 }
 
-/** Sign-in codes made the way `npm run user -- link` makes them, on the same store, ahead of need. */
+/**
+ * Sign-in codes made the way `npm run user -- link` makes them, on the same store, ahead of need. Taken
+ * oldest first, and none older than five minutes (a code lives ten): a phone follows its link at once.
+ */
 class Codes {
-  private readonly ready: string[] = [];
+  private readonly ready: { code: string; made: number }[] = [];
   private making: Promise<void> | undefined;
   constructor(private readonly authorizer: Authorizer) {}
 
   async take(): Promise<string> {
-    if (this.ready.length < 20) this.making ??= this.make().finally(() => (this.making = undefined));
-    if (this.ready.length === 0) await this.making;
-    return this.ready.pop()!;
+    for (;;) {
+      while (this.ready.length > 0 && Date.now() - this.ready[0]!.made > 5 * MINUTE_MS) this.ready.shift();
+      if (this.ready.length < 20) this.making ??= this.make().finally(() => (this.making = undefined));
+      const next = this.ready.shift();
+      if (next) return next.code;
+      await this.making;
+    }
   }
 
   private async make(): Promise<void> {
-    for (let i = 0; i < 50; i++) this.ready.push((await this.authorizer.createSignInCode('soak')).code);
+    for (let i = 0; i < 50; i++) this.ready.push({ code: (await this.authorizer.createSignInCode('soak')).code, made: Date.now() });
   }
 }
 
@@ -372,7 +379,7 @@ async function soak(title: string, servers: ServerProcess[], store: Store): Prom
   let minuteErrors = 0;
   const reasons = new Map<string, number>();
   const memory = servers.map(() => [] as { rss: number; heap: number }[]);
-  const perMinute: { rss: number; heap: number }[][] = servers.map(() => []);
+  const perMinute: { rss: number; heap: number; heapLow: number }[][] = servers.map(() => []);
 
   console.log(`\n${title}: ${CONNECTIONS} connections for ${MINUTES} min, over ${servers.length} process${servers.length > 1 ? 'es' : ''}`);
   console.log(
@@ -422,7 +429,8 @@ async function soak(title: string, servers: ServerProcess[], store: Store): Prom
       const looks = memory[i]!.splice(0);
       const rss = median(looks.map((l) => l.rss));
       const heap = median(looks.map((l) => l.heap));
-      perMinute[i]!.push({ rss, heap });
+      // The lowest look of the minute is the nearest to the heap right after a collection: what a leak raises.
+      perMinute[i]!.push({ rss, heap, heapLow: Math.min(...looks.map((l) => l.heap)) });
       return `${mb(rss).padStart(18)}${mb(heap).padStart(9)}`;
     });
     console.log(
@@ -450,22 +458,28 @@ async function soak(title: string, servers: ServerProcess[], store: Store): Prom
   // Warm-up: the first twelfth of the run (5 minutes of 60), while pictures are first drawn and code is compiled.
   const warmUp = Math.max(1, Math.round(MINUTES / 12));
   let flat = true;
-  console.log(`  memory after the first ${warmUp} min (median of each minute's looks; goal: within 10 %):`);
+  console.log(
+    `  memory after the first ${warmUp} min (each minute's median look, and for the heap also its lowest, the nearest to after a collection; goal: within 10 %):`,
+  );
   servers.forEach((s, i) => {
     const after = perMinute[i]!.slice(warmUp).filter((m) => Number.isFinite(m.rss));
     if (after.length === 0) {
       console.log(`    ${s.name}: too short a run to tell`);
       return;
     }
-    for (const key of ['rss', 'heap'] as const) {
+    for (const key of ['rss', 'heap', 'heapLow'] as const) {
       const values = after.map((m) => m[key]);
       const low = Math.min(...values);
       const high = Math.max(...values);
       const spread = (high - low) / low;
       const drift = (values.at(-1)! - values[0]!) / values[0]!;
-      if (spread > 0.1) flat = false;
+      // The median heap swings with the collector's cycle; RSS and the heap's floor are what must stay flat.
+      const judged = key !== 'heap';
+      if (judged && spread > 0.1) flat = false;
+      const label = { rss: 'RSS      ', heap: 'heap     ', heapLow: 'heap low ' }[key];
       console.log(
-        `    ${s.name} ${key === 'rss' ? 'RSS ' : 'heap'}: ${mb(low)}–${mb(high)} MB, spread ${(spread * 100).toFixed(1)} %, first to last ${(drift * 100).toFixed(1)} %${spread > 0.1 ? '  (over 10 %)' : ''}`,
+        `    ${s.name} ${label}: ${mb(low)}–${mb(high)} MB, spread ${(spread * 100).toFixed(1)} %, first to last ${(drift * 100).toFixed(1)} %` +
+          `${judged && spread > 0.1 ? '  (over 10 %)' : ''}${judged ? '' : "  (not judged: the collector's cycle)"}`,
       );
     }
   });
