@@ -8,6 +8,8 @@ import { buildServer, type BuildOptions } from '../src/server.ts';
 import { openCatalogue } from '../src/seed/openCatalogue.ts';
 import type { Store } from '../src/store/Store.ts';
 import { temporaryDir } from '../src/config.ts';
+import { ServerMetrics } from '../src/ops/Metrics.ts';
+import { ServerFigures } from '../src/ops/ServerFigures.ts';
 import { fixtureContent } from './support/fixture.ts';
 import { signedInject } from './support/signed.ts';
 
@@ -139,6 +141,23 @@ describe('metrics', () => {
     expect(sample(text, 'nodejs_heap_size_used_bytes')).toBeGreaterThan(0);
     expect(sample(text, 'quorvi_search_threads_max')).toBeGreaterThan(0);
     expect((await fetch(`http://127.0.0.1:${app.metricsPort}/anything`)).status).toBe(404);
+  });
+
+  it('show the database connections on PostgreSQL in place of the search threads', async () => {
+    const metrics = new ServerMetrics({
+      figures: new ServerFigures(),
+      queryPool: () => ({ kind: 'connections', size: 16, open: 10, idle: 4, waiting: 3 }),
+      pictureCacheLimitBytes: 1,
+    });
+    const text = await metrics.text();
+    const counted: [string, number][] = [
+      ['quorvi_database_connections{state="busy"}', 6],
+      ['quorvi_database_connections{state="idle"}', 4],
+      ['quorvi_database_connections_max', 16],
+      ['quorvi_database_waiting_queries', 3],
+    ];
+    for (const [series, value] of counted) expect(sample(text, series), series).toBe(value);
+    expect(text).not.toContain('quorvi_search_threads');
   });
 
   it('with METRICS=off nothing is collected, and a METRICS_PORT is refused at start', async () => {
