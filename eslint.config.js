@@ -6,12 +6,13 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // The app's floors, bottom up. A folder may import its own floor and those
-// below it, never one above. The self-check pages sit above the app itself.
+// below it, never one above. The self-check pages and the operator console
+// (a page of its own that draws the app's feed card) sit above the app itself.
 const floors = [
   ['platform', 'security', 'common_exception'],
   ['settings', 'l10n', 'sqlite', 'cache', 'state_restore', 'network', 'ems', 'core'],
   ['application'],
-  ['diagnostics'],
+  ['diagnostics', 'admin'],
 ];
 
 function layerRules() {
@@ -39,7 +40,19 @@ function layerRules() {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/', '**/dist/', '.data/', 'test-results/', 'playwright-report/', 'app/public/', 'app/android/', '.bench/'] },
+  {
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      '**/dist-admin/',
+      '.data/',
+      'test-results/',
+      'playwright-report/',
+      'app/public/',
+      'app/android/',
+      '.bench/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

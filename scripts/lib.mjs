@@ -82,11 +82,15 @@ export async function ensureInstall() {
 
 const appDir = join(root, 'app');
 const builtIndex = join(appDir, 'dist', 'index.html');
+// The operator console's page, a build of its own beside the app's (vite.admin.config.ts).
+const builtConsole = join(appDir, 'dist-admin', 'admin', 'index.html');
 
 export function appNeedsBuild() {
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
-  const inputs = ['src', 'public', 'tools', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p));
+  if (!existsSync(builtIndex) || !existsSync(builtConsole)) return true;
+  const built = Math.min(statSync(builtIndex).mtimeMs, statSync(builtConsole).mtimeMs);
+  const inputs = ['src', 'public', 'tools', 'admin', 'index.html', 'vite.config.ts', 'vite.admin.config.ts', 'package.json'].map((p) =>
+    join(appDir, p),
+  );
   // The app bundles the wire package's sources.
   inputs.push(join(root, 'packages', 'wire'), join(root, 'package-lock.json'));
   return inputs.some((p) => newestMtime(p) > built);

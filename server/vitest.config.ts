@@ -14,6 +14,11 @@ const onBothStores = [
   'test/import.test.ts',
   'test/wire.test.ts',
   'test/pathSpelling.test.ts',
+  'test/consoleSession.test.ts',
+  'test/consoleItems.test.ts',
+  'test/consolePublish.test.ts',
+  'test/consoleSchedule.test.ts',
+  'test/consoleImports.test.ts',
 ];
 
 export default defineConfig({

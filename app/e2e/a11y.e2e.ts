@@ -318,10 +318,88 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     'editor',
     async (page) => {
       await pickPicture(page, '编辑配图');
-      await expect(topPage(page).locator('.FIE_canvas-node')).toBeVisible();
+      await expect(topPage(page).locator('.q-editor-stage')).toHaveAttribute('data-ready', 'true');
     },
   ],
 ];
+
+/**
+ * The contrast of every action in an open alert, dialog or sheet, computed here: axe leaves such
+ * nodes "incomplete" (their background is drawn by an overlay it does not see through), so its scan
+ * would pass them unchecked. The text colour is blended over the backgrounds of the flat tree under
+ * it (slots and shadow roots included) down to the page; the ratio is WCAG's. Below 4.5 fails.
+ */
+async function overlayActionContrasts(page: Page, scheme: string): Promise<string[]> {
+  const results = await page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (text: string): Rgba | undefined => {
+      const rgb = /^rgba?\(([^)]+)\)$/.exec(text);
+      const srgb = /^color\(srgb ([^)]+)\)$/.exec(text);
+      const parts = (rgb?.[1] ?? srgb?.[1])
+        ?.split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      if (!parts || parts.length < 3 || parts.some(Number.isNaN)) return undefined;
+      const scale = srgb ? 255 : 1;
+      return [parts[0]! * scale, parts[1]! * scale, parts[2]! * scale, parts[3] ?? 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3] + under[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const flatParent = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    const backgroundOf = (el: Element): Rgba | 'image' | 'unknown' => {
+      const chain: Element[] = [];
+      for (let at: Element | null = el; at; at = flatParent(at)) chain.push(at);
+      let colour: Rgba = [255, 255, 255, 1];
+      for (const node of chain.reverse()) {
+        const style = getComputedStyle(node);
+        if (style.backgroundImage !== 'none') return 'image';
+        const bg = parse(style.backgroundColor);
+        if (!bg) return 'unknown';
+        colour = over(bg, colour);
+      }
+      return colour;
+    };
+    const overlays = document.querySelectorAll(
+      'ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden), [data-testid="message-box"]',
+    );
+    const found: { name: string; ratio: number | string }[] = [];
+    for (const overlay of overlays) {
+      const actions = [
+        ...overlay.querySelectorAll<HTMLElement>('button, ion-button, [role="button"]'),
+        ...(overlay.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? []),
+      ];
+      for (const action of actions) {
+        const box = action.getBoundingClientRect();
+        const name = (action.getAttribute('aria-label') ?? action.textContent ?? '').trim();
+        if (box.width === 0 || box.height === 0 || name === '') continue;
+        // Ionic's buttons draw their label in their own shadow root.
+        const drawn = action.shadowRoot?.querySelector<HTMLElement>('.button-native') ?? action;
+        const text = parse(getComputedStyle(drawn).color);
+        const bg = backgroundOf(drawn);
+        if (!text || typeof bg === 'string') {
+          found.push({ name, ratio: typeof bg === 'string' ? bg : 'unknown colour' });
+          continue;
+        }
+        const fg = over(text, bg);
+        const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x) as [number, number];
+        found.push({ name, ratio: Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100 });
+      }
+    }
+    return found;
+  });
+  return results
+    .filter(({ ratio }) => typeof ratio === 'string' || ratio < 4.5)
+    .map(({ name, ratio }) => `${scheme}: overlay action "${name}" has a contrast of ${ratio} (at least 4.5 is needed)`);
+}
 
 /** Scans the page as it is; attaches the counts for the summary and gives the serious and critical findings. */
 async function scan(page: Page, screen: string, scheme: string, testInfo: TestInfo): Promise<string[]> {
@@ -333,12 +411,14 @@ async function scan(page: Page, screen: string, scheme: string, testInfo: TestIn
   for (const v of violations) counts[(v.impact ?? 'minor') as Impact] += v.nodes.length;
   const result: AxeCounts = { screen, scheme, counts, rules: violations.map((v) => `${v.id}(${v.impact})`) };
   await testInfo.attach(AXE_ATTACHMENT, { body: JSON.stringify(result), contentType: 'application/json' });
+  const contrasts = await overlayActionContrasts(page, scheme);
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
         `${scheme}: ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.html.slice(0, 200)}: ${n.failureSummary}`).join('\n')}`,
-    );
+    )
+    .concat(contrasts);
 }
 
 // One test per row of screens: each is scanned in the light theme, then again

@@ -65,24 +65,45 @@ test('a tab far along the strip stays chosen when a finger scrolls while the pag
   await expect(shown.locator('.q-feed-card').first()).toBeVisible();
 });
 
-test('pull-to-refresh reloads the list from its first page', async ({ page }) => {
-  await openAndAgree(page);
-  await untilStill(card(page).first());
+/** Counts the requests for the first page of a home list from now on. */
+function firstPageRequests(page: Page): () => number {
   let reloads = 0;
   page.on('request', (r) => void (r.url().includes('/api/v1/items?') && r.url().includes('page=0') && reloads++));
-  // A pull the list did not take (no reload within 5 s) is pulled again, as a finger would, twice at most.
-  // The first pull is the one that should count, so another one is written to the test's output.
-  for (let pull = 1; reloads === 0; pull++) {
-    if (pull > 3) throw new Error('three pulls from the top of the list, and the list did not reload');
-    if (pull > 1) console.log(`pull-to-refresh: pull ${pull - 1} did not reload the list; pulling again`);
-    await touchDrag(page, { x: 195, y: 250 }, { x: 195, y: 650 }, 25);
-    await expect
-      .poll(() => reloads, { timeout: 5_000 })
-      .toBeGreaterThan(0)
-      .catch(() => undefined);
-  }
+  return () => reloads;
+}
+
+test('pull-to-refresh reloads the list from its first page', async ({ page }) => {
+  await openAndAgree(page);
+  // The list is ready as the user sees it: its first card has come to rest.
+  await untilStill(card(page).first());
+  const reloads = firstPageRequests(page);
+  await touchDrag(page, { x: 195, y: 250 }, { x: 195, y: 650 }, 25);
+  await expect.poll(reloads).toBe(1);
   await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
   await expect(card(page).first()).toBeVisible();
+});
+
+test('a pull made before the code of pull-to-refresh has arrived still reloads the list', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.context().route(/\/static\/PullRefresher-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openAndAgree(page);
+  await untilStill(card(page).first());
+  await expect(page.locator('ion-refresher')).toHaveCount(0);
+  const reloads = firstPageRequests(page);
+  await touchDrag(page, { x: 195, y: 250 }, { x: 195, y: 650 }, 25);
+  await expect.poll(reloads).toBe(1);
+  await expect(card(page).first()).toBeVisible();
+  // Once its code is in, the refresher itself takes the next pull.
+  release();
+  await expect(page.locator('ion-refresher')).toHaveCount(1);
+  await untilStill(card(page).first());
+  await touchDrag(page, { x: 195, y: 250 }, { x: 195, y: 650 }, 25);
+  await expect.poll(reloads).toBe(2);
+  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
 });
 
 test('with the code of pull-to-refresh unreachable the list stays on screen, without the refresher', async ({ page }) => {

@@ -59,7 +59,14 @@ async function reveal(page: Page, id: number, favourite: boolean): Promise<{ x: 
       }
       const state = () => [heart().getAttribute('aria-pressed'), card.querySelector('.q-record-status')!.getAttribute('aria-busy')];
       while (performance.now() < deadline && (state()[0] !== String(want) || state()[1] !== 'false')) await frame();
-      const box = heart().getBoundingClientRect();
+      // The list may still settle (rows above measured, the scroll set again): the heart is where it stays.
+      let box = heart().getBoundingClientRect();
+      for (let still = 0; still < 2 && performance.now() < deadline;) {
+        await frame();
+        const now = heart().getBoundingClientRect();
+        still = now.x === box.x && now.y === box.y ? still + 1 : 0;
+        box = now;
+      }
       return { state: state(), x: box.x + box.width / 2, y: box.y + box.height / 2 };
     },
     [id, favourite] as const,

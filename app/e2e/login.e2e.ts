@@ -92,6 +92,21 @@ test.describe('signing in with a link', () => {
     await expect(page.getByText('退出登陆')).toHaveCount(0);
   });
 
+  test('after a sign-in link the home view is the only page: one back gives the exit hint', async ({ page }) => {
+    await startPastTheTour(page);
+    await page.goto(server.origin + '/');
+    await page.getByRole('button', { name: '同意' }).tap();
+    await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
+    await page.goto(userCommand(server, 'link', 'e2e-user'));
+    await expect(page).toHaveURL(`${server.origin}/`);
+    const home = page.getByRole('img', { name: 'Quorvi' });
+    await expect(home).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(page.locator('ion-toast', { hasText: '再按一次退出' })).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(home).toBeVisible();
+  });
+
   test("a session revoked at the server is logged out at the app's next request", async ({ page, request }) => {
     const seen = watchAuthorize(page);
     await startPastTheTour(page);

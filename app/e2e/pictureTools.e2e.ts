@@ -181,7 +181,7 @@ test('the editor opens on a picked picture with our tool bar, crops freely first
   await expect(page.getByTestId('toast')).toHaveText('请选择要编辑的图片');
   const tools = topPage(page).getByRole('toolbar', { name: '编辑工具' });
   await expect(tools.getByRole('button')).toHaveText(['裁剪', '画笔', '文本', '链接', '翻转', '左旋转', '右旋转', '模糊', '滤镜', '表情']);
-  await expect(topPage(page).locator('.FIE_canvas-node')).toBeVisible();
+  await expect(topPage(page).locator('.q-editor-stage')).toHaveAttribute('data-ready', 'true');
   await expect(page.getByTestId('toast')).toBeHidden({ timeout: 6000 });
   await stillShot(page, 'editor-light');
 

@@ -49,6 +49,57 @@ test('a query without a match shows the quoted empty text, and typed queries sta
   await expect(historySection(page)).toHaveCount(0);
 });
 
+test.describe('queries the back end would refuse', () => {
+  /** The search requests the page sends, with their "q". */
+  function watchSearches(page: Page): string[] {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/v1/items/search') asked.push(url.searchParams.get('q') ?? '');
+    });
+    return asked;
+  }
+
+  test('a pasted text past the limit stops at 100 characters and is searched', async ({ page }) => {
+    await openAndAgree(page);
+    await openSearch(page);
+    const asked = watchSearches(page);
+    await field(page).tap();
+    await page.keyboard.insertText('龘'.repeat(150));
+    await expect(field(page)).toHaveValue('龘'.repeat(100));
+    await field(page).press('Enter');
+    await expect(searchPage(page).getByText(`没有找到关于"${'龘'.repeat(100)}"的素材`)).toBeVisible();
+    await expect(searchPage(page).getByText('数据载入失败')).toHaveCount(0);
+    expect(asked).toEqual(['龘'.repeat(100)]);
+  });
+
+  test('a query of spaces is not sent: the suggestions stay', async ({ page }) => {
+    await openAndAgree(page);
+    await openSearch(page);
+    const asked = watchSearches(page);
+    await typeAndSearch(page, '   ');
+    await expect(wordsSection(page)).toBeVisible();
+    await expect(searchPage(page).getByTestId('status-view')).toHaveCount(0);
+    // A real search afterwards goes out, and it is the only one.
+    await typeAndSearch(page, '早安');
+    await expect(searchPage(page).locator('.q-feed-card').first()).toBeVisible();
+    expect(asked).toEqual(['早安']);
+  });
+
+  test('a query the back end refuses says so, without a reload that would be refused again', async ({ page }) => {
+    await openAndAgree(page);
+    await openSearch(page);
+    await field(page).tap();
+    // A control character, as a paste from another app may carry one.
+    await page.keyboard.insertText('早安\u0007');
+    await field(page).press('Enter');
+    await expect(searchPage(page).getByText('无法按这段文字搜索')).toBeVisible();
+    await expect(searchPage(page).getByText('请换个关键词试试')).toBeVisible();
+    await expect(searchPage(page).getByText('数据载入失败')).toHaveCount(0);
+    await expect(searchPage(page).getByRole('button', { name: '刷新试试' })).toHaveCount(0);
+  });
+});
+
 test('the clear button empties the field, then closes the page; the history clears and stays cleared', async ({ page }) => {
   await openAndAgree(page);
   await openSearch(page);

@@ -2,7 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openAndAgree } from './support/app';
+import { installTimeAfterFirstStart, openAndAgree } from './support/app';
 import { chromiumArgs, chromiumPath } from './support/browser';
 import { expect, test } from './support/test';
 
@@ -53,6 +53,21 @@ test('the page lists its sections, and the rating entry stays away while rating 
   }
   await expect(page.getByText('给我们评分')).toHaveCount(0);
   await expect(page.getByText('退出登陆')).toHaveCount(0);
+});
+
+test('a day after the install the rating entry shows; where the browser has no store to open, it says so', async ({ page }) => {
+  await openAndAgree(page);
+  const installAt = await installTimeAfterFirstStart(page);
+  // A day and a minute later: the rating entry is due, the rating prompt (two days) not yet.
+  await page.clock.setSystemTime((installAt + 86_400 + 60) * 1000);
+  await page.goto('/setting');
+  const entry = page.getByRole('button', { name: '给我们评分' });
+  await expect(entry).toBeVisible();
+  await entry.tap();
+  await expect(page.getByTestId('snackbar')).toContainText('暂时无法打开应用商店，请稍后再试');
+  // Nothing was rated, so nothing is recorded as rated.
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.review'))).toBeNull();
+  await expect(page.locator('ion-title', { hasText: '通用设置' })).toBeVisible();
 });
 
 test('withdrawal: "取消" keeps the consent; "确定" closes the app and the next open shows the consent page', async ({ page }) => {

@@ -2,7 +2,7 @@ import { expect, test } from './support/test';
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { browserBack, doubleTap, touchDrag } from './support/app';
+import { browserBack, doubleTap, drawnOnTop, reachable, touchDrag } from './support/app';
 import { cardWith, materialServer, openCategory } from './support/material';
 import type { OwnServer } from './support/ownServer';
 import { captureShare, sharedOf } from './support/share';
@@ -114,6 +114,8 @@ test('"一键转发" hands three pictures with the text to the share sheet, copi
   await open(page);
   await cardWith(page, THREE).getByRole('button', { name: '一键转发' }).tap();
   await expect(page.getByTestId('toast')).toContainText('转发时文案可能未自动填充，请长按输入框选择粘贴!');
+  // Over the sheet and its backdrop, not beneath them.
+  await expect.poll(() => drawnOnTop(page.getByTestId('toast'))).toBe(true);
   await expect.poll(() => sharedOf(page)).toHaveLength(1);
   await expect(page.getByTestId('forward-sheet')).toBeHidden();
   const [shared] = await sharedOf(page);
@@ -175,8 +177,12 @@ test('a browser that cannot share files shares the text and offers the pictures 
 
   const downloads = await collectDownloads(page, 3, () => sheet.getByRole('button', { name: '下载图片（3张）' }).tap());
   expect(downloads).toEqual(await Promise.all([21, 22, 23].map(pictureDigest)));
-  await expect(page.getByTestId('snackbar')).toContainText('已下载3张图片');
-  await sheet.getByRole('button', { name: '知道了' }).tap();
+  const snack = page.getByTestId('snackbar');
+  await expect(snack).toContainText('已下载3张图片');
+  // The snack bar shows over the sheet and leaves its controls free: "知道了" takes a tap while it is up.
+  const ok = sheet.getByRole('button', { name: '知道了' });
+  await expect.poll(async () => (await snack.count()) > 0 && (await drawnOnTop(snack)) && (await reachable(ok))).toBe(true);
+  await ok.tap();
   await expect(sheet).toBeHidden();
 });
 
@@ -219,6 +225,8 @@ test.describe('the picture viewer', () => {
     const downloads = await collectDownloads(page, 1, () => page.getByRole('button', { name: '保存图片' }).tap());
     expect(downloads).toEqual([await pictureDigest(23)]);
     await expect(page.getByTestId('snackbar')).toContainText('图片保存至系统相册!');
+    // Over the viewer, where the user is looking.
+    await expect.poll(() => drawnOnTop(page.getByTestId('snackbar'))).toBe(true);
     // Back closes the topmost overlay first; once the snack bar has gone, that is the viewer.
     await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 8000 });
 

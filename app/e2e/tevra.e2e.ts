@@ -32,6 +32,21 @@ test('"/tevra?index=2" opens on the third category; a swipe changes the tab and 
   await expect(tabs).toHaveCount(0);
 });
 
+test('a cold open of "/tevra" asks for its category bundle once', async ({ page }) => {
+  await openAndAgree(page);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('data_plate')) asked.push(request.url());
+  });
+  await page.goto('/tevra');
+  const selected = page.locator('ion-segment-button.q-tevra-tab.segment-button-checked');
+  await expect(selected).toHaveText('节日祝福');
+  await expect(page.locator('ion-nav > .ion-page:last-child .q-tab-page[aria-hidden="false"] .q-feed-card').first()).toBeVisible();
+  // Past the page's own start: its lists have loaded, and a retried first render would have asked long before.
+  await settled(page);
+  expect(asked).toEqual([expect.stringMatching(/\/assets\/obb\/v1_data_plate\.json$/)]);
+});
+
 test('"/tevra" opens on the "selected" category, and an index past the end on the last', async ({ page }) => {
   await openAndAgree(page);
   await page.goto('/tevra');

@@ -7,11 +7,11 @@ export const PICTURE_CACHE_ENTRIES = 400;
 
 /**
  * Navigations the worker leaves to the network instead of answering with the
- * app's page: API addresses and files. The worker tests them against the
+ * app's page: API addresses, the operator console (a page of its own) and files. The worker tests them against the
  * path and the query together, so a file is known by its path alone, with or
  * without a query after it; an app route's query may name a file.
  */
-export const NOT_APP_ROUTES = [/^\/api\//, /^\/healthz$/, /^[^?]*\.[A-Za-z0-9]+(\?.*)?$/];
+export const NOT_APP_ROUTES = [/^\/api\//, /^\/healthz$/, /^\/admin(\/|\?|$)/, /^[^?]*\.[A-Za-z0-9]+(\?.*)?$/];
 
 /**
  * The installable web app: its manifest and a service worker that keeps the

@@ -35,6 +35,8 @@ if (mode === 'floor') {
       dataDir: arg!,
       databaseUrl,
       rateLimit: { perDevice: 1e9, perAddress: 1e9 },
+      // The console's query counting, on unless told off (its bench compares the two).
+      searchCounts: process.env.SEARCH_COUNTS !== 'off',
       ...(poolSize > 0 ? { databasePoolSize: poolSize } : {}),
       // METRICS=off: the same server without its figures, to weigh what keeping them costs.
       metrics: { collect: process.env.METRICS !== 'off', host: '127.0.0.1' },

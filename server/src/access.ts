@@ -8,14 +8,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
  * - "open": plain HTTP on the API (the time service, pictures).
  * - "public": not part of the API at all (the app's files, the health check):
  *   no request limit, no session cookie.
+ * - "console": the operator console under /admin: not the app's protocol and
+ *   without its session cookie, limited per address like the API, and signed
+ *   in with the console's own cookie (see admin/plugin.ts).
  *
  * Every hook decides from the route that matched, never from the request
  * line: the router decodes percent-escapes, drops a trailing slash and takes
  * absolute-form targets, so the raw URL is no guide to which handler runs.
  */
-export type Access = 'signed' | 'cdn' | 'open' | 'public';
+export type Access = 'signed' | 'cdn' | 'open' | 'public' | 'console';
 
-export const ACCESS_LEVELS: readonly Access[] = ['signed', 'cdn', 'open', 'public'];
+export const ACCESS_LEVELS: readonly Access[] = ['signed', 'cdn', 'open', 'public', 'console'];
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,6 +28,8 @@ declare module 'fastify' {
      * "checked": a "sessid", when one is sent, must be live; none is fine.
      */
     session?: 'required' | 'checked';
+    /** On a "console" route: "open" lets anyone in (the page, the sign-in); otherwise an operator's session is needed. */
+    console?: 'open' | 'signed-in';
   }
 }
 

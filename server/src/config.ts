@@ -30,6 +30,8 @@ const schema = z.object({
   RATE_LIMIT_PER_DEVICE: z.coerce.number().int().positive().default(600),
   RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().positive().default(1200),
   SEARCH_THREADS: z.coerce.number().int().min(1).max(256).default(defaultSearchThreads()),
+  // Counting what users search for, for the console; "off" leaves the search path as it was.
+  SEARCH_COUNTS: z.enum(['on', 'off']).default('on'),
   QUERY_BUDGET_MS: z.coerce.number().int().min(1).max(600_000).default(DEFAULT_QUERY_BUDGET_MS),
   RATE_LIMIT_PICTURE_RENDERS: z.coerce.number().int().positive().default(120),
   PICTURE_CACHE_MB: z.coerce.number().positive().default(256),
@@ -110,6 +112,8 @@ export interface ServerConfig {
   publicBaseUrl?: string;
   /** Worker threads that search, each with its own read-only connection (started as the load asks for them). */
   searchThreads: number;
+  /** Searches are counted per day and text for the console's statistics. */
+  searchCounts: boolean;
   /** Milliseconds a query on those threads may take, waiting included, before the request is answered "busy". */
   queryBudgetMs: number;
   /** Hosts besides its own that the app served from `appDist` may talk to (see `securityHeaders.ts`). */
@@ -152,6 +156,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: c.TRUST_PROXY,
     publicBaseUrl: c.PUBLIC_BASE_URL,
     searchThreads: c.SEARCH_THREADS,
+    searchCounts: c.SEARCH_COUNTS === 'on',
     queryBudgetMs: c.QUERY_BUDGET_MS,
     appOrigins: {
       apiSources: apiSourcesFrom(env),

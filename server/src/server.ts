@@ -29,6 +29,9 @@ import { PgCounterTable } from './store/PgCounterTable.ts';
 import type { Store } from './store/Store.ts';
 import { registerOps } from './ops/registerOps.ts';
 import { requestIdMaker } from './ops/RequestIds.ts';
+import { registerConsole } from './admin/plugin.ts';
+import { Scheduler } from './admin/Scheduler.ts';
+import { SearchCounter } from './admin/SearchCounter.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +39,10 @@ declare module 'fastify' {
     store: Store;
     /** Present when this start seeded a fresh data directory. */
     seeded: SeedReport | undefined;
+    /** Runs the console's schedules (items going live and leaving, publications). */
+    scheduler: Scheduler;
+    /** The searches counted and not yet written, when counting is on. */
+    searchCounter: SearchCounter | undefined;
   }
 }
 
@@ -54,6 +61,10 @@ export interface BuildOptions {
   counters?: CounterTable;
   /** Where the log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** The clock the console's schedules and sessions go by, in milliseconds (default: the protocol's clock, offset included). */
+  consoleNow?: () => number;
+  /** How often the console's schedules are looked at; 0 leaves them to `app.scheduler.tick()` (tests). */
+  scheduleEveryMs?: number;
 }
 
 function loggerOptions(config: ServerConfig, stream: BuildOptions['logStream']): FastifyServerOptions['logger'] {
@@ -156,7 +167,22 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     trustProxy: config.trustProxy !== false,
   });
   ops.figures.pageCache = new PageCache();
-  registerItemRoutes(app, { store, publicBase, pageCache: ops.figures.pageCache });
+  const consoleNow = options.consoleNow ?? (() => Date.now() + config.protocol.clockOffset * 1000);
+  // Added after the store's own close hook, so it runs first: its last counts go in before the store closes.
+  const searchCounter = config.searchCounts
+    ? new SearchCounter(store.console, consoleNow, {
+        onError: (error) =>
+          app.log.warn({ err: { message: (error as Error).message } }, 'search counts not written; kept for the next try'),
+      })
+    : undefined;
+  if (searchCounter) app.addHook('onClose', async () => searchCounter.close());
+  app.decorate('searchCounter', searchCounter);
+  registerItemRoutes(app, {
+    store,
+    publicBase,
+    pageCache: ops.figures.pageCache,
+    onSearch: searchCounter && ((text, foundNothing) => searchCounter.count(text, foundNothing)),
+  });
   registerBundleRoutes(app, store);
   registerEventRoutes(app, { store, publicBase, now: options.now });
   ops.figures.pictures = new PictureMaker(join(config.dataDir, 'pictures'), {
@@ -171,6 +197,26 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.get('/api/rest/app/timestamp', { config: { access: 'open' } }, async () => ok(serverNow(config.protocol)));
   registerAppPing(app);
   registerAuthorizeRoutes(app, authorizer, ops.figures);
+
+  const scheduler = new Scheduler(store.console, consoleNow, {
+    everyMs: options.scheduleEveryMs,
+    onChanges: (changes) => app.log.info({ changes: changes.map((c) => `${c.action} ${c.target}`) }, 'schedules ran'),
+    onError: (error) => app.log.error({ err: { message: (error as Error).message } }, 'schedules could not run; trying again shortly'),
+  });
+  app.decorate('scheduler', scheduler);
+  await registerConsole(app, {
+    store,
+    config,
+    now: consoleNow,
+    publicBase,
+    searchCounter,
+    scheduler,
+    withAccess: (level, register) => access.withAccess(level, register),
+  });
+  // What fell due while the server was down is done before it answers.
+  await scheduler.tick();
+  if (options.scheduleEveryMs !== 0) scheduler.start();
+  app.addHook('onClose', async () => scheduler.stop());
 
   const indexFile = join(config.appDist, 'index.html');
   const fileHeaders = appFileHeaders(config.appOrigins);

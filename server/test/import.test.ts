@@ -202,6 +202,11 @@ describe('the import command', () => {
       });
       expect(bundles.json().data).toEqual({ v1_selection: 2 });
       expect(await store.isSeeded()).toBe(true);
+      // In the console's import history, by the command, with its skipped lines.
+      const [record] = await store.console.imports(1);
+      expect(record).toMatchObject({ uid: 'import', fileName: 'mine.json', format: 'json', itemsAdded: 3, topicsAdded: 2 });
+      expect(record!.problems).toHaveLength(9);
+      expect((await store.console.bundleVersions('v1_selection', 1))[0]).toMatchObject({ version: 2, by: 'import' });
     } finally {
       await app.close();
     }

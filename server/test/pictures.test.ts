@@ -42,7 +42,7 @@ describe('pictures', () => {
     ['?h=300&fit=inside', 120, 360],
     ['?w=300&h=300&fit=contain', 360, 360],
     ['?w=5000&h=5000', undefined, undefined],
-  ])('a reduced copy %s of the 1:3 picture is %i × %i (sides snap to the allowed ones), kept on disk', async (query, w, h) => {
+  ])('a reduced copy %s of the 1:3 picture is %s × %s (sides snap to the allowed ones; too large is refused)', async (query, w, h) => {
     const res = await fetchPicture(`/api/v1/pictures/7.jpg${query}`);
     if (w === undefined) {
       expect(res.statusCode).toBe(400);
@@ -149,6 +149,16 @@ describe('the store of reduced copies', () => {
     const smaller = new PictureMaker(dir, { maxVariantBytes: c });
     expect(variants(dir)).toEqual(['9-360x-inside.jpg']);
     expect(smaller.storedVariantBytes).toBe(c);
+  });
+
+  it('a copy used just before a restart counts as the newest after it', async () => {
+    const dir = temporaryDir();
+    const maker = new PictureMaker(dir);
+    await maker.picture(9, { w: 160, fit: 'inside' });
+    const b = (await maker.picture(9, { w: 240, fit: 'inside' }))!.length;
+    await maker.picture(9, { w: 160, fit: 'inside' });
+    new PictureMaker(dir, { maxVariantBytes: b });
+    expect(variants(dir)).toEqual(['9-160x-inside.jpg']);
   });
 
   it('a full disk leaves no partial file and answers an error envelope; the next request renders again', async () => {

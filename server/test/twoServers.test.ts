@@ -127,6 +127,56 @@ for (const [name, makeBackend] of backends) {
       expect(again.status).toBe(401);
     });
 
+    it("an operator's edit and hide through one console show through the other, and a second save is told", async () => {
+      const env3 = backend.env(3);
+      expect((await runCli('user', ['add', 'ops', '--operator'], env3)).code).toBe(0);
+      const link = await runCli('user', ['link', 'ops', '--console'], env3);
+      const code = /\/admin\/signin\?code=([A-Za-z0-9_-]+)/.exec(link.out)?.[1];
+      expect(code, link.out).toBeDefined();
+      const signIn = await fetch(`${a.origin}/admin/api/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code }),
+      });
+      expect(signIn.status).toBe(200);
+      const cookie = signIn.headers.get('set-cookie')!.split(';', 1)[0]!;
+      const { csrf } = ((await signIn.json()) as { data: { csrf: string } }).data;
+      // The session made through A is good on B too.
+      const call = (server: ServerProcess, method: string, path: string, body?: unknown) =>
+        fetch(server.origin + path, {
+          method,
+          headers: { cookie, ...(body !== undefined && { 'content-type': 'application/json', 'x-csrf-token': csrf }) },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+
+      const url = `/api/v1/items?category=${category}&page=0&base=`;
+      for (const server of [a, b]) await page(server, url);
+      const id = (await page(b, url)).data[0]!.id;
+      const item = (
+        (await (await call(b, 'GET', `/admin/api/items/${id}`)).json()) as {
+          data: { version: string; categoryId: number; images: unknown[]; tags: string[] };
+        }
+      ).data;
+      const edit = (content: string) => ({
+        item: { categoryId: item.categoryId, content, images: item.images, tags: item.tags },
+        version: item.version,
+      });
+      expect((await call(a, 'PUT', `/admin/api/items/${id}`, edit('一台改，两台都看得见'))).status).toBe(200);
+      const content = async (server: ServerProcess) => ((await page(server, url)).data[0] as { content?: string } | undefined)?.content;
+      await vi.waitFor(async () => expect([await content(a), await content(b)]).toEqual(['一台改，两台都看得见', '一台改，两台都看得见']), {
+        timeout: 1_000,
+        interval: 20,
+      });
+      // The same version saved again through B is refused: it names what A saved.
+      const second = await call(b, 'PUT', `/admin/api/items/${id}`, edit('另一台的修改'));
+      expect(second.status).toBe(409);
+      expect(((await second.json()) as { data: { current: { content: string } } }).data.current.content).toBe('一台改，两台都看得见');
+
+      expect((await call(b, 'POST', '/admin/api/items/state', { ids: [id], state: 'hidden' })).status).toBe(200);
+      const listed = async (server: ServerProcess) => (await page(server, url)).data.some((i) => i.id === id);
+      await vi.waitFor(async () => expect([await listed(a), await listed(b)]).toEqual([false, false]), { timeout: 1_000, interval: 20 });
+    });
+
     it('a picture is the same from both, each drawing it on its own disk', async ({ skip }) => {
       if (!backend.ownDisks) skip('both instances share one data directory, so one picture file');
       const url = '/api/v1/pictures/7.jpg?w=360&h=360&fit=cover';

@@ -13,6 +13,9 @@ describe('the user command line', () => {
       ['link', 'alice', '--base', 'https://app.example.org/'],
       { action: 'link', uid: 'alice', role: 0, rules: [], base: 'https://app.example.org' },
     ],
+    [['add', 'ops', '--operator', '--rule', 'view'], { action: 'add', uid: 'ops', role: 0, rules: ['view'], operator: true }],
+    [['add', 'ops', '--no-operator'], { action: 'add', uid: 'ops', role: 0, rules: [], operator: false }],
+    [['link', 'ops', '--console'], { action: 'link', uid: 'ops', role: 0, rules: [], console: true }],
   ])('%j parses', (argv, expected) => {
     expect(parseUserArgs(argv)).toEqual(expected);
   });
@@ -26,6 +29,9 @@ describe('the user command line', () => {
     [['add', 'alice', '--role', 'admin'], /whole number/],
     [['link', 'alice', '--role', '1'], /unknown option/],
     [['link', 'alice', '--base', 'ftp://x'], /scheme/],
+    [['add', 'alice', '--operator', '--no-operator'], /once/],
+    [['link', 'alice', '--operator'], /unknown option/],
+    [['add', 'alice', '--console'], /unknown option/],
   ])('%j is refused', (argv, message) => {
     const result = parseUserArgs(argv);
     expect(typeof result).toBe('string');

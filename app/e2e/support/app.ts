@@ -171,3 +171,31 @@ export function storedFileContains(page: Page, text: string): Promise<boolean> {
     text,
   );
 }
+
+/**
+ * True when the toast or snack bar is drawn over everything else at its middle. A toast lets
+ * touches through to what lies beneath, so hit testing is switched on for the one look.
+ */
+export function drawnOnTop(toast: Locator): Promise<boolean> {
+  return toast.evaluate((el) => {
+    const box = el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    if (!box || box.width === 0) return false;
+    const look = document.createElement('style');
+    look.textContent = 'ion-toast::part(wrapper) { pointer-events: auto !important; }';
+    document.head.append(look);
+    try {
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('ion-toast') === el;
+    } finally {
+      look.remove();
+    }
+  });
+}
+
+/** True when a touch at the middle of `control` reaches it, not something drawn over it. */
+export function reachable(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && (el === hit || el.contains(hit));
+  });
+}

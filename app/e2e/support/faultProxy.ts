@@ -16,6 +16,8 @@ export interface Target {
 interface Rule {
   target: Target;
   fault: Fault;
+  /** How many more requests it damages; without a count, every one until `heal`. */
+  left?: number;
 }
 
 /**
@@ -58,9 +60,9 @@ export class FaultProxy {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
-  /** From now on, damages the requests `target` names with `fault`. */
-  damage(target: Target, fault: Fault): void {
-    this.rule = { target, fault };
+  /** From now on, damages the requests `target` names with `fault`; with `times`, only that many of them (a passing fault). */
+  damage(target: Target, fault: Fault, { times }: { times?: number } = {}): void {
+    this.rule = { target, fault, left: times };
   }
 
   /** Passes everything unharmed again. */
@@ -87,7 +89,7 @@ export class FaultProxy {
 
   private matches(req: IncomingMessage): Rule | undefined {
     const rule = this.rule;
-    if (!rule) return undefined;
+    if (!rule || rule.left === 0) return undefined;
     if (rule.target.method && rule.target.method !== req.method) return undefined;
     return rule.target.path(req.url ?? '') ? rule : undefined;
   }
@@ -112,6 +114,7 @@ export class FaultProxy {
       return;
     }
     const { fault } = rule;
+    if (rule.left !== undefined) rule.left--;
     this.damagedPaths.push(req.url ?? '');
     if (fault === 'down') {
       // Nothing answers: the connection closes before a byte of an answer, as a stopped server's would.

@@ -13,8 +13,9 @@ export interface Material {
 }
 
 /** A server of the test's own, with `material` loaded through the import command before it starts. */
-export async function materialServer(material: Material): Promise<OwnServer> {
+export async function materialServer(material: Material, env: Record<string, string> = {}): Promise<OwnServer> {
   const server = await OwnServer.create();
+  server.env = env;
   const file = join(server.dataDir, 'material.json');
   writeFileSync(file, JSON.stringify(material));
   const run = spawnSync(join(checkout, 'node_modules', '.bin', 'tsx'), [join(checkout, 'server', 'src', 'cli', 'import.ts'), file], {

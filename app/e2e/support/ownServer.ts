@@ -25,9 +25,12 @@ export class OwnServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** Starts it, serving the app built into `appDist` (by default the build the suite runs). */
-  async start(appDist: string = OwnServer.builtApp): Promise<void> {
-    this.running = await startServer({ APP_DIST: appDist }, 60_000, {
+  /** Settings the server starts with, beside the app it serves. */
+  env: Record<string, string> = {};
+
+  /** Starts it, serving the app built into `appDist` (by default the build the suite runs), with any further settings. */
+  async start(appDist: string = OwnServer.builtApp, env: Record<string, string> = {}): Promise<void> {
+    this.running = await startServer({ ...this.env, APP_DIST: appDist, ...env }, 60_000, {
       port: this.port,
       dataDir: this.dataDir,
     });

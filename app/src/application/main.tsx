@@ -8,7 +8,8 @@ import { BackgroundWidget } from '../core/BackgroundWidget';
 import { Platform } from '../platform/registry';
 import { markStart } from '../platform/startMarks';
 import { AppPageRouter } from './app/AppPageRouter';
-import { MainApp } from './app/MainApp';
+import { PrivacyConsentModel } from './app/PrivacyConsentModel';
+import { createMainAppModels, MainApp, type MainAppModels } from './app/MainApp';
 import { startLastScreen } from './app/LastScreen';
 import { installRestClient } from './app/RestClientFactory';
 import './app/app.css';
@@ -21,7 +22,8 @@ export async function runMainApp(): Promise<void> {
   const root = createRoot(Platform.get('document').rootElement());
   root.render(<BackgroundWidget />);
   // 2. Nothing below may read a preference before the store is open.
-  await PreferencesConfigModel.instance.init();
+  // The consent's own copy in the app's files is read beside it: it holds the last answer when the two differ.
+  await Promise.all([PreferencesConfigModel.instance.init(), PrivacyConsentModel.instance.restore()]);
   markStart('preferences');
   // 3. The route table; it starts the bundle update when consent was given earlier.
   const router = AppPageRouter.instance;
@@ -29,8 +31,8 @@ export async function runMainApp(): Promise<void> {
   if (router.isAgreePrivacy) Platform.get('document').dropFirstPaint();
   // The last session's home list, painted from the HTML, stays until the live one is on screen.
   startLastScreen();
-  // 4. The root.
-  const app = <MainApp router={router} />;
+  // 4. The root. Its models are made after the back-end configuration below, as a render would have made them.
+  const app = (models: MainAppModels) => <MainApp app={models} />;
   // 5. The back-end configuration, before any request.
   EMS.of().initialize();
   // 6. The shared REST client's factory; it adds the signing interceptor on first use.
@@ -40,7 +42,9 @@ export async function runMainApp(): Promise<void> {
   if (router.isAgreePrivacy) void TimestampDifference.instance.difference;
   // 7. Hand the root to the UI. As a transition, React renders the tree in slices and lets the browser in between
   // (input, the painted first screen's frames), instead of one long task.
-  startTransition(() => root.render(app));
+  // The root's models are made here, once, outside any render React may retry.
+  const models = createMainAppModels(router);
+  startTransition(() => root.render(app(models)));
   markStart('root');
 }
 

@@ -4,4 +4,6 @@ export enum DataViewError {
   notInitialize = 'notInitialize',
   /** The fetcher failed with anything but an authorization failure. */
   fetcher = 'fetcher',
+  /** The back end refused the request as asked; reloading it would fail the same way. */
+  refused = 'refused',
 }

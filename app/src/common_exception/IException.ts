@@ -55,6 +55,18 @@ export class NetworkMessageException extends ResultException {
   }
 }
 
+/**
+ * The back end refused the request itself (HTTP 400: a search too long, a
+ * parameter it cannot read). Asking again gives the same answer, so it is no
+ * failure to retry: the user must change what was asked.
+ */
+export class RequestRefusedException extends IException {
+  constructor(msg?: string) {
+    super(msg);
+    this.name = 'RequestRefusedException';
+  }
+}
+
 /** A response without an HTTP status. */
 export class NetworkException extends IException {
   constructor(msg?: string) {

@@ -15,6 +15,8 @@ export interface NavigatorHandle {
   pushPage(page: ReactElement, transition?: RouteTransition): void;
   pushReplacementNamed(name: string, args?: unknown): void;
   pop(): void;
+  /** Pops every page above the bottom one (the home view), as one back movement of the history. */
+  popToRoot(): void;
   canPop(): boolean;
   readonly currentName: string | undefined;
   /** The page on top of the stack, the one the user sees. */

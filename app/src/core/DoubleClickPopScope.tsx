@@ -45,7 +45,7 @@ export function DoubleClickPopScope({ children, message, interval, clock }: Prop
     if (!entry) return;
     entry.backGuard = () => {
       if (exit.current!.press()) void Platform.get('app').exitApp();
-      else Toaster.show(message, { context: page, keepOnBack: true });
+      else Toaster.show(message, { context: page });
     };
     return () => {
       entry.backGuard = undefined;

@@ -2,6 +2,8 @@ import { Component, createContext, useContext, type Context, type ReactNode } fr
 import type { StateScopeState } from '../state_restore/StateScopeState';
 import { IStateScope } from '../state_restore/StateScope';
 import type { ChangeNotifier } from './ChangeNotifier';
+import type { OwnedModel } from './OwnedModels';
+import { useOwnedModel } from './useOwnedModel';
 
 /** A React context that carries one model. */
 export type ModelContext<M> = Context<M | undefined>;
@@ -36,56 +38,70 @@ function provideAll(entries: readonly ModelEntry[], children: ReactNode): ReactN
   }, children);
 }
 
+/** Ends every model of a multi-provider view; the view's own model key names the whole set. */
+class OwnedEntries {
+  constructor(readonly entries: readonly ModelEntry[]) {}
+
+  start(): void {
+    for (const { model } of this.entries) (model as OwnedModel).start?.();
+  }
+
+  dispose(): void {
+    for (const { model } of this.entries) (model as ChangeNotifier).dispose?.();
+  }
+}
+
+function OwnedModelHost<M extends OwnedModel>({
+  modelKey,
+  create,
+  build,
+}: {
+  modelKey: string;
+  create: (scope: StateScopeState | undefined) => M;
+  build: (model: M) => ReactNode;
+}): ReactNode {
+  const scope = IStateScope.useOf();
+  return build(useOwnedModel(modelKey, () => create(scope)));
+}
+
 /**
- * A view that owns one model: made the first time it is read, disposed when
- * the view leaves the tree, and provided to everything below.
+ * A view that owns one model: made once for the page it is on (never again
+ * in a render React retries), started once it is on screen, disposed when the
+ * view leaves the tree, and provided to everything below.
  */
-export abstract class ProviderView<M extends ChangeNotifier, P = object> extends Component<P> {
-  static override contextType = IStateScope.Context;
-  declare context: StateScopeState | undefined;
-
-  private _model: M | undefined;
-
+export abstract class ProviderView<M extends ChangeNotifier & OwnedModel, P = object> extends Component<P> {
   protected abstract get modelContext(): ModelContext<M>;
   protected abstract onCreateProvider(scope: StateScopeState | undefined): M;
   protected abstract onBuild(model: M): ReactNode;
 
-  protected get model(): M {
-    return (this._model ??= this.onCreateProvider(this.context));
-  }
-
-  override componentWillUnmount(): void {
-    this._model?.dispose();
-    this._model = undefined;
-  }
-
   override render(): ReactNode {
-    const Provider = this.modelContext.Provider;
-    return <Provider value={this.model}>{this.onBuild(this.model)}</Provider>;
+    const context = this.modelContext;
+    const Provider = context.Provider;
+    return (
+      <OwnedModelHost<M>
+        modelKey={`provider:${context.displayName ?? ''}`}
+        create={(scope) => this.onCreateProvider(scope)}
+        build={(model) => <Provider value={model}>{this.onBuild(model)}</Provider>}
+      />
+    );
   }
 }
 
-/** A view that owns several models, in the order given. */
+/** A view that owns several models, in the order given, made once for its page like `ProviderView`'s. */
 export abstract class MultiProviderView<P = object> extends Component<P> {
-  static override contextType = IStateScope.Context;
-  declare context: StateScopeState | undefined;
-
-  private _entries: readonly ModelEntry[] | undefined;
-
+  /** The name the view's models are kept under on their page. */
+  protected abstract get modelKey(): string;
   protected abstract onCreateMultiProvider(scope: StateScopeState | undefined): readonly ModelEntry[];
   protected abstract onBuild(): ReactNode;
 
-  protected get entries(): readonly ModelEntry[] {
-    return (this._entries ??= this.onCreateMultiProvider(this.context));
-  }
-
-  override componentWillUnmount(): void {
-    for (const { model } of this._entries ?? []) (model as ChangeNotifier).dispose?.();
-    this._entries = undefined;
-  }
-
   override render(): ReactNode {
-    return provideAll(this.entries, this.onBuild());
+    return (
+      <OwnedModelHost<OwnedEntries>
+        modelKey={`providers:${this.modelKey}`}
+        create={(scope) => new OwnedEntries(this.onCreateMultiProvider(scope))}
+        build={(owned) => provideAll(owned.entries, this.onBuild())}
+      />
+    );
   }
 }
 

@@ -27,6 +27,19 @@ function header(headers: AxiosResponse['headers'], name: string): unknown {
   return found === undefined ? undefined : (headers as Record<string, unknown>)[found];
 }
 
+/** The back end's refusal of a timestamp outside its window, as text or already parsed. */
+function isStaleRefusal(body: unknown): boolean {
+  let value = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return false;
+    }
+  }
+  return typeof value === 'object' && value !== null && (value as { msg?: unknown }).msg === 'stale timestamp';
+}
+
 function isPlainMap(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value);
@@ -41,6 +54,7 @@ function isPlainMap(value: unknown): boolean {
  * cookie step it inherits.
  */
 export class EMSInterceptor extends EMSCookieManager {
+  private client: AxiosInstance | undefined;
   readonly scheme: string;
   readonly host: string;
   readonly debugHost: string;
@@ -59,6 +73,7 @@ export class EMSInterceptor extends EMSCookieManager {
 
   /** Appends this interceptor to a client's chain. */
   install(client: AxiosInstance): void {
+    this.client = client;
     client.interceptors.request.use(this.onRequest);
     client.interceptors.response.use(this.onResponse, this.onResponseError);
   }
@@ -103,6 +118,8 @@ export class EMSInterceptor extends EMSCookieManager {
     const signingOff = disable === 'true' || disable === '1';
     if (this.appkey === '' || this.secret === '' || signingOff) return this.cookieRequest(config);
 
+    // Kept as it was, so a request refused for its timestamp can be signed afresh and sent again.
+    config.unsigned ??= { data: config.data, pattern: headers.get('pattern') };
     const t = Math.trunc(Date.now() / 1000) + (await TimestampDifference.instance.difference);
     headers.set('appid', this.appkey);
     headers.set('t', String(t));
@@ -135,8 +152,30 @@ export class EMSInterceptor extends EMSCookieManager {
 
   readonly onResponse = async (response: AxiosResponse): Promise<AxiosResponse> => {
     await this._decrypt(response);
-    return this.cookieResponse(response);
+    const answered = await this.cookieResponse(response);
+    return (await this._retryStale(answered)) ?? answered;
   };
+
+  /**
+   * A signed request the back end refused as stale: the clock offset the app
+   * signs with is wrong (a clock query that failed fixes it at 0 for the
+   * process, and a device clock more than five minutes off then has every
+   * request refused). The clock is asked once more, at most once a minute,
+   * and this request alone is signed afresh and sent one more time; what that
+   * answers is the answer.
+   */
+  private async _retryStale(response: AxiosResponse): Promise<AxiosResponse | undefined> {
+    const config = response.config;
+    if (response.status !== 401 || !this.client || !config.unsigned || config.clockRetried || !isStaleRefusal(response.data))
+      return undefined;
+    await TimestampDifference.instance.refreshAfterRefusal();
+    const headers = AxiosHeaders.from(config.headers);
+    for (const name of ['t', 'sign', 'appid']) headers.delete(name);
+    const { data, pattern } = config.unsigned;
+    if (pattern === undefined || pattern === null || pattern === '') headers.delete('pattern');
+    else headers.set('pattern', pattern as string);
+    return this.client.request({ ...config, headers, data, clockRetried: true });
+  }
 
   /** 5xx answers and transport failures: cookies of an answer are still kept. */
   readonly onResponseError = async (error: AxiosError): Promise<never> => {

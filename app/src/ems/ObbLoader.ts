@@ -1,4 +1,4 @@
-import { readRecord } from '@quorvi/wire';
+import { readRecord, readRecords, topicRecordSchema } from '@quorvi/wire';
 import type * as z from 'zod/mini';
 import { isText } from '../cache/Cache';
 import { DataCache } from '../cache/DataCache';
@@ -10,6 +10,31 @@ import { SharedInstances } from '../platform/sharedInstances';
 
 const VERSIONS_KEY = 'obb:versions';
 const dataKey = (name: string) => `obb:data:${name}`;
+
+const isList = (value: unknown): boolean => Array.isArray(value);
+
+/**
+ * What each bundle must hold to be any use to its reader. A download that
+ * parses but holds something else (a selection whose "nav" is no list, or no
+ * readable topic) would replace a good copy and be counted as the new version,
+ * so it would never be asked for again; it is kept out instead, and the
+ * shipped or last good copy stays. A name not listed here needs only JSON.
+ */
+export const BUNDLE_SHAPES: Readonly<Record<string, (value: unknown) => boolean>> = {
+  v1_selection: (value) => {
+    const nav = typeof value === 'object' && value !== null ? (value as { nav?: unknown }).nav : undefined;
+    return Array.isArray(nav) && readRecords(topicRecordSchema, nav, 'topic', () => undefined).length > 0;
+  },
+  v1_search_words: isList,
+  v1_data_plate: isList,
+};
+
+/** The bundle's value when it has the shape its reader needs; nothing otherwise. */
+function usable(name: string, value: unknown): unknown {
+  if (value === undefined) return undefined;
+  const shape = BUNDLE_SHAPES[name];
+  return !shape || shape(value) ? value : undefined;
+}
 
 /**
  * Versioned JSON bundles of rarely changing reference data, from the cache,
@@ -90,7 +115,10 @@ export class ObbLoader {
       const scheme = typeof ems.config['scheme'] === 'string' ? ems.config['scheme'] : 'https';
       const url = `${scheme}://${ems.cdnHost}/api/${name.replace('_', '/obb/data/')}`;
       const response = await Network.of().get<string>(url, { queryParameters: query, options: { responseType: 'text' } });
-      if (response.status !== 200 || typeof response.data !== 'string' || parsed(response.data) === undefined) return undefined;
+      if (response.status !== 200 || typeof response.data !== 'string' || usable(name, parsed(response.data)) === undefined) {
+        if (response.status === 200) console.warn(`bundle ${name} download dropped: not the shape its reader needs`);
+        return undefined;
+      }
       await this.cache.set(dataKey(name), response.data, 0).catch(() => false);
       return response.data;
     } catch {
@@ -111,8 +139,10 @@ export class ObbLoader {
     } catch {
       text = undefined;
     }
-    // A stored copy that does not read (written before downloads were checked) counts as none.
-    let value = text === undefined ? undefined : parsed(text);
+    // A stored copy that does not read, or not as its reader needs (written before downloads were
+    // checked), counts as none; it is forgotten with its version, so the next check asks for it again.
+    let value = text === undefined ? undefined : usable(name, parsed(text));
+    if (text !== undefined && value === undefined) await this.forget(name);
     if (value === undefined) {
       const shipped = await this.asset(name);
       value = shipped === undefined ? undefined : parsed(shipped);
@@ -133,6 +163,20 @@ export class ObbLoader {
   async loadRecord<T>(name: string, schema: z.ZodMiniType<T>, options: { wait?: boolean } = {}): Promise<T | undefined> {
     const value = await this.load(name, options);
     return value === undefined ? undefined : readRecord(schema, value, `bundle ${name}`);
+  }
+
+  /** Drops a stored copy that is no use, and its version; failures are the cache's own. */
+  private async forget(name: string): Promise<void> {
+    try {
+      await this.cache.files.del(dataKey(name));
+      const versions = await this._versions();
+      if (name in versions) {
+        delete versions[name];
+        await this.cache.set(VERSIONS_KEY, JSON.stringify(versions), 0);
+      }
+    } catch {
+      // The cache keeps what it could not drop; the reader goes on without it.
+    }
   }
 
   private async asset(name: string): Promise<string | undefined> {

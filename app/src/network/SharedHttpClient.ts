@@ -11,6 +11,10 @@ declare module 'axios' {
      * so a signed clock query would wait on itself.
      */
     anonymous?: boolean;
+    /** The request as it was before it was signed, kept so it can be signed afresh and sent once more. */
+    unsigned?: { data: unknown; pattern: unknown };
+    /** Set on the one repeat of a request the back end refused for its timestamp. */
+    clockRetried?: boolean;
   }
 }
 

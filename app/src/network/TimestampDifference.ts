@@ -3,6 +3,8 @@ import { SharedHttpClient } from './SharedHttpClient';
 import { SharedInstances } from '../platform/sharedInstances';
 
 const REFRESH_SECONDS = 300;
+/** The least time between two queries asked for by refused requests. */
+const RECHECK_SECONDS = 60;
 const nowSeconds = () => Math.trunc(Date.now() / 1000);
 
 /**
@@ -26,15 +28,37 @@ export class TimestampDifference {
   fetchedAt = 0;
   /** Server time minus device time in seconds; 0 after a failed query. */
   value: number | undefined;
+  /** Local Unix seconds of the last query a refused request asked for. */
+  recheckedAt = Number.NEGATIVE_INFINITY;
+  private recheck: Promise<number> | undefined;
 
   /** Seconds to add to the device's Unix time. Never fails: without an answer it is 0. */
   get difference(): Promise<number> {
     return this._difference();
   }
 
+  /**
+   * Asks the clock again because the back end refused a timestamp as stale:
+   * the offset kept (0 after a failed first query, or one learnt before the
+   * device clock was changed) is wrong. At most one query a minute, however
+   * many requests were refused; within the minute the current offset is the
+   * answer. Never fails.
+   */
+  refreshAfterRefusal(): Promise<number> {
+    if (this.recheck) return this.recheck;
+    if (nowSeconds() < this.recheckedAt + RECHECK_SECONDS) return Promise.resolve(this.value ?? 0);
+    this.recheckedAt = nowSeconds();
+    this.recheck = this._query().finally(() => (this.recheck = undefined));
+    return this.recheck;
+  }
+
   private async _difference(): Promise<number> {
     const value = this.value;
     if (value !== undefined && (value < REFRESH_SECONDS || nowSeconds() < this.fetchedAt + REFRESH_SECONDS)) return value;
+    return this._query();
+  }
+
+  private async _query(): Promise<number> {
     const { scheme, timeHost } = Settings.current;
     try {
       // Anonymous whatever the host: the interceptor must not sign it, for signing waits on this very answer.

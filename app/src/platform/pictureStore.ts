@@ -26,7 +26,12 @@ export interface PictureStoreParts {
   release?: (address: string) => void;
   /** How many addresses are kept in memory for `cached`. */
   memoryEntries?: number;
+  /** The screen's size in device pixels (a fixed phone screen where there is none). */
+  screenBox?: () => PictureBox;
 }
+
+/** A phone's screen, where the platform has none to measure. */
+const PHONE_SCREEN: PictureBox = { maxWidth: 1080, maxHeight: 2340 };
 
 const DIRECTORY = 'pictures';
 
@@ -86,6 +91,9 @@ export function createPictureStore(parts: PictureStoreParts): PictureCache {
     },
     cached(url, box) {
       return addresses.get(pictureFileName(url, box));
+    },
+    screenBox() {
+      return parts.screenBox?.() ?? PHONE_SCREEN;
     },
   } satisfies PictureCache;
 }

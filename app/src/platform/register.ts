@@ -66,7 +66,14 @@ export function registerPlatform(options: PlatformOptions = {}): void {
   Platform.register('pictures', webPictures);
   Platform.register(
     'document',
-    () => ({ rootElement: () => document.getElementById('root')!, dropFirstPaint, keepLastScreen, dropLastScreen }) satisfies DocumentHost,
+    () =>
+      ({
+        rootElement: () => document.getElementById('root')!,
+        overlayHost: () => document.querySelector<HTMLElement>('ion-app') ?? document.body,
+        dropFirstPaint,
+        keepLastScreen,
+        dropLastScreen,
+      }) satisfies DocumentHost,
   );
   Platform.register('environment', native ? nativeEnvironment : webEnvironment);
   Platform.register('offlineShell', native ? nativeOfflineShell : () => webOfflineShell());

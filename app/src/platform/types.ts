@@ -34,8 +34,10 @@ export interface FileSystem {
   locationPath(location: FileLocation): Promise<string>;
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
+  /** Settles once the file is kept: a page closed or an app killed afterwards still finds it. */
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** As `writeText`, kept once it settles. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes a file, or a directory with everything below it. Missing paths are not an error. */
   delete(path: string): Promise<void>;
@@ -224,6 +226,12 @@ export interface Assets {
 /** The page the app renders into. */
 export interface DocumentHost {
   rootElement(): HTMLElement;
+  /**
+   * Where an overlay the app draws itself (the picture viewer) is attached: in
+   * the app's frame beside the toolkit's own sheets, dialogs and toasts, so it
+   * takes its place in their order and never covers a message or a prompt.
+   */
+  overlayHost(): HTMLElement;
   /** Takes away the first screen the page painted before the app ran, if there is one. */
   dropFirstPaint(): void;
   /** Keeps what the home view shows at the end of a session, for the page to paint at the next start; undefined forgets it. */
@@ -307,6 +315,8 @@ export interface PictureCache {
   load(url: string, box: PictureBox): Promise<string>;
   /** The address of a copy this run has already handed out, without waiting; else undefined. */
   cached(url: string, box: PictureBox): string | undefined;
+  /** The box a picture shown on the whole screen is stored at: the screen's size in device pixels. */
+  screenBox(): PictureBox;
 }
 
 // ---------------------------------------------------------------- cipher

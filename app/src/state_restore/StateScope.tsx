@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useOwnedModel } from '../core/useOwnedModel';
 import { Platform } from '../platform/registry';
 import type { IStateBucket } from './IState';
 import { StateRestorationBucket } from './StateRestorationBucket';
@@ -26,7 +27,8 @@ interface StateScopeProps {
  * built again finds its items and position where it left them.
  */
 export function StateScope({ children, name, bucket = StateRestorationBucket.common }: StateScopeProps) {
-  const [scope] = useState(() => new StateScopeState(name || undefined, bucket));
+  // One per page whatever render made it first, so the models made for the page attach to the scope that stays.
+  const scope = useOwnedModel(`state:scope:${name ?? ''}`, () => new StateScopeState(name || undefined, bucket));
   // A named scope that ran before waits for its bucket before showing its child.
   const [ready, setReady] = useState(() => !name);
 
@@ -48,7 +50,6 @@ export function StateScope({ children, name, bucket = StateRestorationBucket.com
     return () => {
       mounted = false;
       unsubscribe();
-      scope.release();
     };
   }, [scope, name, bucket]);
 

@@ -49,6 +49,11 @@ export class StateScopeState {
     this.attached.length = 0;
   }
 
+  /** The scope's end, with its view's. */
+  dispose(): void {
+    this.release();
+  }
+
   /** Adds states read back from the bucket. */
   merge(states: Map<string, StateBundle> | undefined): void {
     if (states) for (const [id, bundle] of states) this.saved.set(id, bundle);

@@ -4,6 +4,7 @@ import { EventMenuProvider, dayNumber } from '../../src/application/common/provi
 import { DataCache } from '../../src/cache/DataCache';
 import { EMS } from '../../src/ems/EMS';
 import { ObbLoader } from '../../src/ems/ObbLoader';
+import { selectionBundleSchema } from '@quorvi/wire';
 import { HttpRestfulClient } from '../../src/network/HttpRestfulClient';
 import { Network } from '../../src/network/Network';
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
@@ -57,6 +58,8 @@ function fakeBackEnd(): FakeBackEnd {
   return backEnd;
 }
 
+const TOPIC = { id: '1', name: '早安', view: 'tevra', meta: { method: 'category', id: 1 } };
+const SHIPPED = { id: 'shipped', name: '推荐', view: 'tevra' };
 const env = (data: unknown) => JSON.stringify({ code: 1, msg: 'ok', data });
 const isPost = (s: Seen) => s.method === 'POST';
 const isGet = (s: Seen) => s.method === 'GET';
@@ -88,12 +91,13 @@ describe('ObbLoader', () => {
 
   it('reports the newer of the built-in and the cached version, downloads what is newer, then records it', async () => {
     await DataCache.instance.set('obb:versions', JSON.stringify({ v1_selection: 3 }));
-    backEnd.route = (s) => (isPost(s) ? { status: 200, data: env({ v1_selection: 4 }) } : { status: 200, data: '{"nav":[{"id":"1"}]}' });
+    backEnd.route = (s) =>
+      isPost(s) ? { status: 200, data: env({ v1_selection: 4 }) } : { status: 200, data: JSON.stringify({ nav: [TOPIC] }) };
     expect(await ObbLoader.of().init({ v1_selection: 0, v1_search_words: 0 })).toBe(1);
     expect(seen[0]!.body).toEqual({ method: 'check_version', versions: { v1_selection: 3, v1_search_words: 0 } });
     expect(seen[1]!.url).toBe('https://cdn.test/api/v1/obb/data/selection?v=4');
     expect(await DataCache.instance.get('obb:versions')).toBe(JSON.stringify({ v1_selection: 4 }));
-    expect(await ObbLoader.of().load('v1_selection')).toEqual({ nav: [{ id: '1' }] });
+    expect(await ObbLoader.of().load('v1_selection')).toEqual({ nav: [TOPIC] });
   });
 
   it('an answer without data downloads nothing, rewrites no versions and opens the gate', async () => {
@@ -132,6 +136,53 @@ describe('ObbLoader', () => {
     expect(await DataCache.instance.get('obb:data:v1_selection')).toBeUndefined();
     expect(JSON.parse((await DataCache.instance.get('obb:versions')) as string)).toEqual({});
     expect(await ObbLoader.of().load('v1_selection')).toEqual({ nav: [{ id: 'shipped' }] });
+  });
+
+  it.each([
+    ['"nav" that is not a list', { nav: { id: '1' } }],
+    ['an empty "nav"', { nav: [] }],
+    ['no readable topic in "nav"', { nav: [{ id: '1' }, null] }],
+    ['no "nav" at all', { tabs: [TOPIC] }],
+    ['a list in place of the object', [TOPIC]],
+  ])('a selection download with %s is neither kept nor counted: the home tabs come from the shipped copy', async (_name, body) => {
+    shipped.set('assets/obb/v1_selection.json', JSON.stringify({ nav: [SHIPPED] }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    backEnd.route = (s) => (isPost(s) ? { status: 200, data: env({ v1_selection: 4 }) } : { status: 200, data: JSON.stringify(body) });
+    await ObbLoader.of().init({ v1_selection: 0 });
+    expect(await DataCache.instance.get('obb:data:v1_selection')).toBeUndefined();
+    expect(JSON.parse((await DataCache.instance.get('obb:versions')) as string)).toEqual({});
+    expect(await ObbLoader.of().loadRecord('v1_selection', selectionBundleSchema)).toEqual({
+      nav: [expect.objectContaining({ id: 'shipped' })],
+    });
+    // The next start asks again from the version it has, and a good bundle then takes over.
+    seen.length = 0;
+    backEnd.route = (s) =>
+      isPost(s) ? { status: 200, data: env({ v1_selection: 5 }) } : { status: 200, data: JSON.stringify({ nav: [TOPIC] }) };
+    await ObbLoader.of().init({ v1_selection: 0 });
+    expect(seen[0]!.body).toEqual({ method: 'check_version', versions: { v1_selection: 0 } });
+    expect(await ObbLoader.of().loadRecord('v1_selection', selectionBundleSchema)).toEqual({ nav: [expect.objectContaining({ id: '1' })] });
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['v1_search_words', { words: '早安' }],
+    ['v1_data_plate', { name: '早安' }],
+  ])('a %s download that is not a list is neither kept nor counted', async (name, body) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    backEnd.route = (s) => (isPost(s) ? { status: 200, data: env({ [name]: 2 }) } : { status: 200, data: JSON.stringify(body) });
+    await ObbLoader.of().init({ [name]: 0 });
+    expect(await DataCache.instance.get(`obb:data:${name}`)).toBeUndefined();
+    expect(JSON.parse((await DataCache.instance.get('obb:versions')) as string)).toEqual({});
+    warn.mockRestore();
+  });
+
+  it('a stored selection of the wrong shape, kept by an earlier build, counts as none and is asked for again', async () => {
+    shipped.set('assets/obb/v1_selection.json', JSON.stringify({ nav: [SHIPPED] }));
+    await DataCache.instance.set('obb:data:v1_selection', JSON.stringify({ nav: 'broken' }));
+    await DataCache.instance.set('obb:versions', JSON.stringify({ v1_selection: 4, v1_search_words: 2 }));
+    expect(await ObbLoader.of().load('v1_selection')).toEqual({ nav: [SHIPPED] });
+    expect(await DataCache.instance.get('obb:data:v1_selection')).toBeUndefined();
+    expect(JSON.parse((await DataCache.instance.get('obb:versions')) as string)).toEqual({ v1_search_words: 2 });
   });
 
   it('a stored copy that is not JSON counts as none', async () => {

@@ -39,6 +39,7 @@ function outline(root: Element): string[] {
 function renderLivePage(dropFirstPaint = vi.fn(), container?: HTMLElement) {
   Platform.register('document', () => ({
     rootElement: () => document.body,
+    overlayHost: () => document.body,
     dropFirstPaint,
     keepLastScreen: vi.fn(),
     dropLastScreen: vi.fn(),

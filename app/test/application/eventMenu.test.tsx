@@ -71,6 +71,7 @@ describe('TevraEventMenuList', () => {
       pushPage: () => undefined,
       pushReplacementNamed: () => undefined,
       pop: () => undefined,
+      popToRoot: () => undefined,
       canPop: () => false,
       currentName: '/',
     });

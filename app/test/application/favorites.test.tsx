@@ -136,6 +136,24 @@ describe('RecordProvider', () => {
     expect(ops().slice(1)).toEqual(chosen ? ['add 5'] : ['add 5', 'del 5']);
   });
 
+  it('a write that fails after two more taps leaves the heart on the newest choice', async () => {
+    const { store, calls, ops } = manualStore();
+    const provider = new RecordProvider(store);
+    const taps = [provider.status(7, true), provider.status(7, false), provider.status(7, true)];
+    expect(provider.exist(7)).toBe(true);
+    await vi.waitFor(() => expect(ops()).toEqual(['add 7']));
+    calls[0].reject(new Error('disk full'));
+    await vi.waitFor(() => expect(ops()).toEqual(['add 7', 'del 7']));
+    // The failure is an old one: the heart shows what the user chose last.
+    expect(provider.exist(7)).toBe(true);
+    calls[1].resolve(true);
+    await vi.waitFor(() => expect(ops()).toEqual(['add 7', 'del 7', 'add 7']));
+    expect(provider.exist(7)).toBe(true);
+    calls[2].resolve(true);
+    expect(await Promise.all(taps)).toEqual([true, true, true]);
+    expect([provider.exist(7), provider.busy(7)]).toEqual([true, false]);
+  });
+
   it.each([
     // [what fails, taps, rows at start, shown at the end, table at the end, results]
     ['the only add', ['add'], [], false, false, [false]],

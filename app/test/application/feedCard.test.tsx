@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { itemRecordSchema } from '@quorvi/wire';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PostShareSheet } from '../../src/application/components/sheets/PostShareSheet';
+import { TevraShareSheet } from '../../src/application/components/sheets/TevraShareSheet';
 import { RecordContext } from '../../src/application/app/AppModels';
 import { RecordProvider } from '../../src/application/common/providers/RecordProvider';
 import { FeedsItemFactory } from '../../src/application/components/items/FeedsItemFactory';
@@ -31,6 +33,7 @@ function renderOn(routeName: string, item: unknown) {
     pushPage: () => undefined,
     pushReplacementNamed: (n) => void calls.push(['replace', n]),
     pop: () => undefined,
+    popToRoot: () => undefined,
     canPop: () => true,
     currentName: routeName,
   };
@@ -69,6 +72,29 @@ describe('FeedsItemFactory and the card', () => {
     expect([...chips].map((c) => c.textContent)).toEqual(['x', '春节']);
     fireEvent.click(chips[0]);
     expect(calls).toEqual([[kind, '/tevra/items?title=%23x&uri=%2Fapi%2Fv1%2Fitems%3Ftag%3Dx']]);
+  });
+
+  // Sharing refuses only an item with neither text nor pictures; a picture-only item goes on, and
+  // its empty text never replaces what the user has on the clipboard.
+  it('a picture-only item is saved and forwarded with its pictures, leaving the clipboard alone', async () => {
+    const saved = vi.spyOn(PostShareSheet, 'show').mockResolvedValue(undefined);
+    const forwarded = vi.spyOn(TevraShareSheet, 'share').mockResolvedValue(undefined);
+    renderOn('/', {
+      id: 4,
+      content: '',
+      images: [
+        { url: 'https://p/1.jpg', w: 10, h: 10 },
+        { url: 'https://p/2.jpg', w: 10, h: 10 },
+      ],
+    });
+    fireEvent.click(screen.getByTestId('feed-save'));
+    fireEvent.click(screen.getByTestId('feed-forward'));
+    await vi.waitFor(() => expect(saved).toHaveBeenCalledOnce());
+    expect(saved.mock.calls[0]![1]).toEqual(['https://p/1.jpg', 'https://p/2.jpg']);
+    expect(forwarded.mock.calls[0]![1]).toMatchObject({ content: '', images: [{ url: 'https://p/1.jpg' }, { url: 'https://p/2.jpg' }] });
+    expect(clipboard).toEqual([]);
+    saved.mockRestore();
+    forwarded.mockRestore();
   });
 
   it('an empty tags text gives no chip row; copy puts the text on the clipboard', () => {

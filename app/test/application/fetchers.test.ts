@@ -98,21 +98,26 @@ describe('envelopes and failures', () => {
     await expect(fetcher.fetch(1, '/api/v1/items/recommend', {})).rejects.toThrow(IException);
   });
 
-  it('an item with one bad field is left out alone, with one log line; its neighbours show as read', async () => {
+  it('an item keeps its card when one field is off; only an item with nothing to show is left out, with one log line', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const items = [
       { id: 1, content: '一', images: [{ url: 'https://p/1.jpg', w: '1080', h: '720' }] },
-      { id: 2, content: '二', images: 'https://p/2.jpg' },
+      { id: 2, content: '二', images: 'https://p/2.jpg', tags: 'x' },
       { id: '3', content: '三', tags: null },
+      { id: 4, content: '四', images: [null, { url: 'https://p/4.jpg', w: 1, h: 1 }], tags: ['y'] },
+      { id: 5 },
     ];
     answer = () => ({ status: 200, data: envelope(items, { base: 'c3' }) });
     const r = await new UriItemDataFetcher(DataCache.instance).fetch(1, '/api/v1/items/recommend', { page: 0, base: '' });
     expect(r.data).toEqual([
       { id: 1, content: '一', images: [{ url: 'https://p/1.jpg', w: 1080, h: 720 }], tags: '' },
-      { id: 3, content: '三', images: [], tags: '' },
+      { id: 2, content: '二', tags: 'x' },
+      { id: 3, content: '三', tags: '' },
+      { id: 4, content: '四', images: [{ url: 'https://p/4.jpg', w: 1, h: 1 }], tags: '' },
     ]);
+    expect(r.data!.map((item) => Array.isArray(item.images))).toEqual([true, false, false, true]);
     expect([r.has, r.base]).toEqual([true, 'c3']);
-    expect(warn.mock.calls).toEqual([['item 1 dropped: images: expected array']]);
+    expect(warn.mock.calls).toEqual([['item 4 dropped: content: expected string']]);
   });
 
   it.each([
@@ -128,7 +133,7 @@ describe('envelopes and failures', () => {
     stores.mockRestore();
     answer = () => ({ status: 200, data: envelope([{ id: 7, content: 'x' }]) });
     const r = await fetcher.fetch(86400, uri);
-    expect(r.data).toEqual([{ id: 7, content: 'x', images: [], tags: '' }]);
+    expect(r.data).toEqual([{ id: 7, content: 'x', tags: '' }]);
     expect(requests).toHaveLength(2);
   });
 

@@ -207,6 +207,34 @@ describe('a tour', () => {
     expect(guide.pendingTargets.map((t) => t.identify)).toEqual([more]);
   });
 
+  it('a tour whose overlay failed explains nothing: asked for again, it comes back, and so it does at the next start', async () => {
+    const { guide, overlay } = await queuedAndShown();
+    await vi.advanceTimersByTimeAsync(660);
+    overlay.runs[0]!.events.onEnd('failed');
+    expect([guide.isShowing, stored()]).toEqual([false, []]);
+    // The screen builds again and asks for its keys, then for the tour.
+    for (const id of [more, favorite, search]) attach(guide.trageFocusKey('home', id));
+    guide.show({ mounted: () => true });
+    await vi.advanceTimersByTimeAsync(660);
+    expect(overlay.runs.map((r) => r.ids)).toEqual([ALL, ALL]);
+    const next = await provider(stored().join(','));
+    for (const id of ALL) next.guide.trageFocusKey('home', id);
+    expect(next.guide.pendingTargets.map((t) => t.identify)).toEqual(ALL);
+  });
+
+  it('a control on a page below the one on screen is not highlighted; it stays queued', async () => {
+    vi.useFakeTimers();
+    const { guide, overlay } = await provider();
+    attach(guide.trageFocusKey('tevra', search));
+    // Still in the document, but its page is hidden under the one on top.
+    const hidden = guide.trageFocusKey('home', more) as { current: unknown };
+    hidden.current = { isConnected: true, checkVisibility: () => false };
+    guide.show({ mounted: () => true });
+    await vi.advanceTimersByTimeAsync(660);
+    expect(overlay.runs.map((r) => r.ids)).toEqual([[search]]);
+    expect(guide.pendingTargets.map((t) => t.identify)).toEqual([more]);
+  });
+
   it('dispose empties the queue and stops a pending start', async () => {
     const { guide, overlay } = await queuedAndShown();
     guide.dispose();

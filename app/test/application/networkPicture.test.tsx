@@ -16,6 +16,7 @@ function pictureCache(known: Record<string, string>) {
   const cache: PictureCache = {
     cached: (url) => known[url],
     load: (url) => (known[url] !== undefined ? Promise.resolve(known[url]) : new Promise((resolve) => waiting.set(url, resolve))),
+    screenBox: () => ({ maxWidth: 780, maxHeight: 1688 }),
   };
   Platform.register('pictures', () => cache);
   return { answer: (url: string, address: string) => waiting.get(url)?.(address) };

@@ -4,6 +4,7 @@ import { ObbLoader } from '../../src/ems/ObbLoader';
 import { AppPageRouter } from '../../src/application/app/AppPageRouter';
 import { PrivacyConsentModel } from '../../src/application/app/PrivacyConsentModel';
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
+import { nodeFiles } from '../../src/platform/node/files';
 import { Platform } from '../../src/platform/registry';
 
 let backing: Map<string, string>;
@@ -72,6 +73,47 @@ describe('the first-use facts', () => {
     AppPageRouter.instance.cancelAgreePrivacy();
     expect(PrivacyConsentModel.instance.isAgreePrivacy).toBe(false);
     await vi.waitFor(() => expect(backing.get('_user_agree_privacy')).toBe('false'));
+  });
+});
+
+describe("the consent kept in the app's files", () => {
+  // A preference may still be on its way to disk when the app is killed; the file written beside it is kept.
+  it.each([
+    ['a consent whose preference was lost', { _user_agree_privacy: 'false' }, true, true],
+    ['a withdrawal whose preference was lost', { _user_agree_privacy: 'true' }, false, false],
+    ['no file: the preference decides', { _user_agree_privacy: 'true' }, undefined, true],
+  ])('%s', async (_what, stored, inFile, agreed) => {
+    const files = nodeFiles();
+    Platform.register('files', () => files);
+    if (inFile !== undefined) {
+      await PrivacyConsentModel.instance.userAgreePrivacy();
+      if (!inFile) await PrivacyConsentModel.instance.cancelAgreePrivacy();
+    }
+    PrivacyConsentModel.reset();
+    backing.clear();
+    await start(stored);
+    await PrivacyConsentModel.instance.restore();
+    expect(PrivacyConsentModel.instance.isAgreePrivacy).toBe(agreed);
+    expect(AppPageRouter.instance.isAgreePrivacy).toBe(agreed);
+    expect(backing.get('_user_agree_privacy')).toBe(String(agreed));
+  });
+
+  it('a consent settles once both the preference and the file are written', async () => {
+    const files = nodeFiles();
+    Platform.register('files', () => files);
+    await start();
+    await PrivacyConsentModel.instance.userAgreePrivacy();
+    expect(backing.get('_user_agree_privacy')).toBe('true');
+    const path = `${await files.locationPath('applicationSupport')}/consent.json`;
+    expect(JSON.parse(await files.readText(path))).toEqual({ agreed: true });
+  });
+
+  it('without file storage the consent is still given and read from the preference', async () => {
+    await start();
+    await PrivacyConsentModel.instance.userAgreePrivacy();
+    PrivacyConsentModel.reset();
+    await PrivacyConsentModel.instance.restore();
+    expect(PrivacyConsentModel.instance.isAgreePrivacy).toBe(true);
   });
 });
 

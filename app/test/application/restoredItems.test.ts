@@ -44,7 +44,7 @@ describe('a restored list', () => {
     const again = new DataViewModel(scope, stateId, (list) => fetcher.readItems(list));
     await vi.waitFor(() => expect(again.status).toBeUndefined());
     expect(again.items).toEqual([
-      { id: 1, content: '一', images: [], tags: '' },
+      { id: 1, content: '一', tags: '' },
       { id: 3, content: '三', images: [{ url: 'https://p/3.jpg', w: 8, h: 6 }], tags: '' },
     ]);
     expect(warn.mock.calls).toEqual([['item 1 dropped: content: expected string']]);

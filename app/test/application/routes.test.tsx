@@ -149,8 +149,46 @@ describe('the app table behind the consent gate', () => {
     expect(page?.props).toMatchObject(props);
   });
 
+  // The app's own table, not a copy of it: every name the app opens, with the page, its props and its transition.
+  it.each([
+    ['/', MainView.name, {}, 'fade'],
+    ['', MainView.name, {}, 'fade'],
+    ['/privacy', PrivacyConfirmationWidget.name, {}, 'fade'],
+    ['/favorite', FavoriteView.name, {}, 'slide'],
+    ['/setting', SettingView.name, {}, 'slide'],
+    ['/setting/', SettingView.name, {}, 'slide'],
+    ['/setting/about', SettingAboutView.name, {}, 'slide'],
+    ['/setting/personalized', PersonalizedPushView.name, {}, 'slide'],
+    ['/tevra', TevRaPage.name, { index: 0 }, 'slide'],
+    [
+      '/tevra/items?title=%E7%83%AD&uri=%2Fapi%2Fv1%2Fitems%3Ftag%3Dx',
+      TevraItemView.name,
+      { title: '热', uri: '/api/v1/items?tag=x' },
+      'slide',
+    ],
+    ['/tevra/items?uri=%2Fapi%2Fv1%2Fitems%2Frecommend', TevraItemView.name, { title: '', uri: '/api/v1/items/recommend' }, 'slide'],
+    ['/tevra/items', TevraItemView.name, { title: '推荐', uri: '/api/v1/items/recommend' }, 'slide'],
+    ['/tevra/items?title=x&uri=', TevraItemView.name, { title: '推荐', uri: '/api/v1/items/recommend' }, 'slide'],
+    ['/tevra/items/', TevraItemView.name, { title: '推荐', uri: '/api/v1/items/recommend' }, 'slide'],
+  ])('the table opens %j as %s with %j, by %s', async (name, expected, props, type) => {
+    backing.set('_user_agree_privacy', 'true');
+    const route = (await open()).onGenerateRoute({ name });
+    expect(kind(route?.page)).toBe(expected);
+    expect(route?.page.props).toEqual(props);
+    expect([route?.transition.type, route?.transition.swipeBack]).toEqual([type, type === 'slide']);
+  });
+
+  it.each(['/Setting', '/setting/about/more', '/settingx', '/tevra/itemsx', '/guide', '/404'])(
+    'the table has no page for %s',
+    async (name) => {
+      backing.set('_user_agree_privacy', 'true');
+      expect((await open()).onGenerateRoute({ name })).toBeUndefined();
+    },
+  );
+
   it.each([
     ['/tevra?index=2', 2],
+    ['/tevra?index=12', 12],
     ['/tevra', 0],
     ['/tevra?index=abc', 0],
     ['/tevra?index=-3', -3],

@@ -162,6 +162,17 @@ describe('the suggestions on the search screen', () => {
     expect(wordChips()).not.toEqual(first);
   });
 
+  it('words that arrive after the first render still show', async () => {
+    let arrive!: (value: unknown) => void;
+    const provider = new SearchProvider(new DataCache(), { load: () => new Promise((resolve) => (arrive = resolve)) }, seeded(2));
+    show(provider, <SearchSuggestionsView freshPick onSelected={() => undefined} />);
+    // Drawn before the bundle is in: nothing to pick from yet.
+    expect(screen.queryByRole('region', { name: '分类列表' })).toBeNull();
+    await vi.waitFor(() => expect(arrive).toBeTypeOf('function'));
+    await act(async () => arrive(words(12)));
+    await vi.waitFor(() => expect(wordChips()).toHaveLength(8));
+  });
+
   it('a chip searches its word and records it; clearing hides the history at once', async () => {
     const provider = await started([{ words: '早安', hot: true }, { words: '' }, { hot: true }, { words: '晚安', hot: 'false' }]);
     const chosen: string[] = [];

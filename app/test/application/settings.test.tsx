@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesConfigViewModel } from '../../src/cache/ConfigViewModel';
 import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
@@ -9,6 +9,18 @@ import { PackageInfoProvider } from '../../src/application/pages/setting/Package
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
 import { testPackageInfo } from '../../src/platform/node/app';
 import { Platform } from '../../src/platform/registry';
+import { AppConfigViewModel } from '../../src/cache/AppConfigViewModel';
+import { AppConfigContext, AuthorizeContext } from '../../src/application/app/AppModels';
+import { PrivacyConsentModel } from '../../src/application/app/PrivacyConsentModel';
+import { RatingSupport } from '../../src/application/common/utils/RatingSupport';
+import { SettingView } from '../../src/application/pages/setting/SettingView';
+import { SettingAboutView } from '../../src/application/pages/setting/SettingAboutView';
+import { Toaster } from '../../src/core/toast/Toaster';
+import { Settings } from '../../src/settings/Settings';
+import type { ReactNode } from 'react';
+import type { NavigatorHandle } from '../../src/core/ContextHolder';
+import { PageContext, type PageContextValue } from '../../src/core/navigator/RouteContext';
+import { AuthorizeViewModel } from '../../src/ems/AuthorizeViewModel';
 
 afterEach(cleanup);
 
@@ -160,5 +172,89 @@ describe('PackageInfoProvider', () => {
     expect(model.marketUri).toBeUndefined();
     expect(heard).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe("the settings page's rating entry", () => {
+  const DAY_AND_MORE = REVIEW_DELAY_SECONDS + 60;
+  let backing: Map<string, string>;
+  beforeEach(() => {
+    backing = new Map([['_install_at', String(Math.floor(Date.now() / 1000) - DAY_AND_MORE)]]);
+    Platform.register('preferences', () => memoryPreferences(backing));
+  });
+  afterEach(() => {
+    RatingSupport.attach(undefined);
+    Platform.reset();
+    PreferencesConfigModel.reset();
+    PrivacyConsentModel.reset();
+  });
+
+  /** The page a day and more after the install, with rating answered as `supported`. */
+  async function openSettingsPage(supported: boolean, view: ReactNode = <SettingView />) {
+    await PreferencesConfigModel.instance.init();
+    const asked = vi.fn(async () => supported);
+    RatingSupport.attach({ isSupportReview: asked, review: async () => undefined });
+    const navigator = {
+      pushNamed: () => undefined,
+      canPop: () => true,
+      pop: () => undefined,
+      currentName: '/setting',
+    } as unknown as NavigatorHandle;
+    const page = { entry: { id: 1, route: { settings: { name: '/setting' } } }, navigator } as unknown as PageContextValue;
+    render(
+      <AppConfigContext.Provider value={AppConfigViewModel.instance}>
+        <AuthorizeContext.Provider value={AuthorizeViewModel.of()}>
+          <PageContext.Provider value={page}>{view}</PageContext.Provider>
+        </AuthorizeContext.Provider>
+      </AppConfigContext.Provider>,
+    );
+    if (view === undefined || (view as { type?: unknown }).type === SettingView)
+      await vi.waitFor(() => expect(asked).toHaveBeenCalledOnce());
+    // The answer has been heard once the page has drawn after it.
+    await act(async () => await Promise.resolve());
+  }
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('follows the support answer %s a day after the install: %i entry', async (supported, count) => {
+    await openSettingsPage(supported);
+    await vi.waitFor(() => expect(screen.queryAllByText('给我们评分')).toHaveLength(count));
+  });
+
+  // Where nothing opens the mail app, the address is not lost: the snack bar names it.
+  it.each([
+    ['answers that nothing could open it', async () => false, true],
+    ['fails', async () => Promise.reject(new Error('no launcher')), true],
+    ['opens the mail app', async () => true, false],
+  ])('the feedback address, when the platform %s: told in a snack bar %s', async (_what, launch, told) => {
+    const launched: string[] = [];
+    Platform.register('urlLauncher', () => ({ launch: (url: string) => (launched.push(url), launch()) }));
+    const snack = vi.spyOn(Toaster, 'showSnackBar').mockImplementation(() => undefined);
+    await openSettingsPage(true);
+    fireEvent.click(screen.getByText(Settings.current.feedbackEmail));
+    await vi.waitFor(() => expect(launched).toEqual([`mailto:${Settings.current.feedbackEmail}`]));
+    await act(async () => await Promise.resolve());
+    expect(snack.mock.calls.map(([message]) => message)).toEqual(told ? [`请将内容反馈至邮箱:${Settings.current.feedbackEmail}`] : []);
+    snack.mockRestore();
+  });
+
+  it.each([
+    ['fails', async () => Promise.reject(new Error('no store app')), '详情页检测失败，请前往应用商店查看'],
+    ['refuses', async () => false, ''],
+  ])("the about page's update entry, when opening the market %s, tells: %s", async (_what, launch, told) => {
+    const launched: string[] = [];
+    Platform.register('urlLauncher', () => ({ launch: (url: string) => (launched.push(url), launch()) }));
+    const source = testPackageInfo();
+    Platform.register('packageInfo', () => source);
+    const toast = vi.spyOn(Toaster, 'show').mockImplementation(() => undefined);
+    await openSettingsPage(true, <SettingAboutView />);
+    source.release();
+    fireEvent.click(await screen.findByText('检查更新'));
+    await vi.waitFor(() => expect(launched).toEqual(['market://details?id=app.quorvi.test']));
+    await act(async () => await Promise.resolve());
+    // A toast over the about page itself.
+    expect(toast.mock.calls.map(([message, options]) => [message, options?.context !== undefined])).toEqual(told ? [[told, true]] : []);
+    toast.mockRestore();
   });
 });

@@ -1,3 +1,4 @@
+import { itemRecordSchema } from '@quorvi/wire';
 import axios, { type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ShareUtil } from '../../src/application/common/utils/ShareUtil';
@@ -191,6 +192,26 @@ describe('ShareUtil', () => {
     expect(shared).toHaveLength(1);
   });
 
+  it('shares a picture-only item with its pictures; its empty text leaves the clipboard as it was', async () => {
+    servePictures(1, 2);
+    clipboard.push('用户自己的文字');
+    const item = itemRecordSchema.parse({ id: 1, content: '', images: [{ url: url(1) }, { url: url(2) }] });
+    await ShareUtil.shareItem(item);
+    expect(shared).toHaveLength(1);
+    expect(shared[0]!.files).toHaveLength(2);
+    expect([shared[0]!.subject, shared[0]!.text]).toEqual(['', '']);
+    expect(clipboard).toEqual(['用户自己的文字']);
+  });
+
+  it("saves a picture-only item's pictures to the album", async () => {
+    servePictures(1, 2);
+    clipboard.push('用户自己的文字');
+    expect(await Util.copy(page, '', '')).toBe(false);
+    expect(await Util.saveImageGallery(page, [url(1), url(2)])).toEqual([url(1), url(2)]);
+    expect(album).toHaveLength(2);
+    expect(clipboard).toEqual(['用户自己的文字']);
+  });
+
   it('shares an item without pictures as text', async () => {
     await ShareUtil.shareItem({ content: '只有文字', images: [] });
     expect(sharedTexts).toEqual(['只有文字']);
@@ -208,10 +229,25 @@ describe('ShareUtil', () => {
 });
 
 describe('TevraShareSheet.share', () => {
-  it('sends an item without an images key straight to the share sheet as text, without a sheet', async () => {
-    await TevraShareSheet.share(page, { id: 1, content: '直接分享' });
+  // Records as they come off the wire, read by the schema the list fetchers read them with.
+  it.each([
+    ['without an images key', { id: 1, content: '直接分享' }],
+    ['with a null images', { id: 1, content: '直接分享', images: null }],
+    ['with images that are not a list', { id: 1, content: '直接分享', images: 'https://pictures.example/1.jpg' }],
+  ])('sends an item %s straight to the share sheet as text, without a sheet or its tip', async (_name, raw) => {
+    const item = itemRecordSchema.parse(raw);
+    await TevraShareSheet.share(page, item);
     expect(sharedTexts).toEqual(['直接分享']);
+    expect(shared).toEqual([]);
     expect(TevraShareSheet.isOpen()).toBe(false);
+    expect(Toaster.current).toBeUndefined();
+  });
+
+  it('does not take an item with an empty list of pictures for one without pictures', async () => {
+    const item = itemRecordSchema.parse({ id: 1, content: '有列表', images: [] });
+    await TevraShareSheet.share(page, item);
+    // Its way is the forward sheet (none is mounted here), never the text share.
+    expect(sharedTexts).toEqual([]);
   });
 
   it('fails for an item without an images key and without text', async () => {

@@ -21,7 +21,9 @@ function loaderOf(answer: Promise<unknown>) {
 async function loaded(index: number, bundle: unknown) {
   const { loader, calls } = loaderOf(Promise.resolve(bundle));
   const model = new TevRaViewModel(index, loader);
-  await new Promise<void>((resolve) => model.addListener(resolve));
+  const told = new Promise<void>((resolve) => model.addListener(resolve));
+  model.start();
+  await told;
   return { model, calls };
 }
 
@@ -36,6 +38,19 @@ describe('the topic page categories', () => {
     ],
     ['equal ranks keep bundle order', [rec('a', { rank: 2 }), rec('b', { rank: 2 }), rec('c', { rank: 3 })], ['c', 'a', 'b']],
     ['non-records are dropped', [null, 3, 'x', [rec('in-list')], rec('a')], ['a']],
+    ['ranks that come in descending order stay so', [rec('a', { rank: 9 }), rec('b', { rank: 7 }), rec('c', { rank: 5 })], ['a', 'b', 'c']],
+    [
+      'ranks in mixed order, some of two digits',
+      [
+        rec('a', { rank: 3 }),
+        rec('b', { rank: 12 }),
+        rec('c', { rank: 1 }),
+        rec('d', { rank: 7 }),
+        rec('e', { rank: 40 }),
+        rec('f', { rank: 5 }),
+      ],
+      ['e', 'b', 'd', 'f', 'a', 'c'],
+    ],
   ])('%s', (_what, bundle, expected) => {
     expect(names(shownCategories(bundle))).toEqual(expected);
   });
@@ -49,6 +64,9 @@ describe('the topic page categories', () => {
     ['abc', 0],
     [undefined, 0],
     ['-1', -1],
+    ['12', 12],
+    [' 10 ', 10],
+    [12.7, 12],
   ])('reads the route index %j as %s', (raw, index) => {
     expect(pageIndexOf(raw)).toBe(index);
   });
@@ -66,6 +84,7 @@ describe('the topic page categories', () => {
     ['no "selected" opens on the first', 0, [rec('a', { rank: 2 }), rec('b', { rank: 1 })], 0],
     // The view clamps an index past the end to the last tab.
     ['an index past the end is kept for the view', 9, plate, 9],
+    ['a two-digit index on a long list', 12, Array.from({ length: 14 }, (_, i) => rec(`r${i}`, { rank: 100 - i, selected: i === 2 })), 12],
   ])('%s', async (_what, index, bundle, expected) => {
     const { model, calls } = await loaded(index, bundle);
     expect(names(model.categorys())).toHaveLength(bundle.length);
@@ -85,11 +104,21 @@ describe('the topic page categories', () => {
     let fail!: (e: Error) => void;
     const { loader } = loaderOf(new Promise((_r, reject) => (fail = reject)));
     const model = new TevRaViewModel(0, loader);
+    model.start();
     expect(model.categorys()).toBeUndefined();
     const told = new Promise<void>((resolve) => model.addListener(resolve));
     fail(new Error('gone'));
     await told;
     expect(model.categorys()).toEqual([]);
+  });
+
+  it('asks for the bundle once it is started, and only once however often', () => {
+    const { loader, calls } = loaderOf(new Promise(() => undefined));
+    const model = new TevRaViewModel(0, loader);
+    expect(calls).toEqual([]);
+    model.start();
+    model.start();
+    expect(calls).toEqual([['v1_data_plate', { wait: false }]]);
   });
 
   it('the update stamp is fixed by its first reader', async () => {

@@ -11,6 +11,7 @@ function recordingNavigator(currentName: string) {
     pushPage: () => undefined,
     pushReplacementNamed: (name) => void calls.push(['replace', name]),
     pop: () => undefined,
+    popToRoot: () => undefined,
     canPop: () => true,
     currentName,
   };

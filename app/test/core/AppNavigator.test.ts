@@ -108,6 +108,20 @@ function setup(location = '/', initial: (l: string) => string[] = (l) => (l === 
 }
 
 describe('AppNavigatorController', () => {
+  it("pops to the bottom page in one history movement, and the next back is the bottom page's own", async () => {
+    const { history, app, nav, controller } = setup('/authorize?code=c');
+    controller.pushNamed('/setting');
+    await vi.waitFor(() => expect(nav.views).toHaveLength(3));
+    controller.popToRoot();
+    await vi.waitFor(() => expect(nav.views).toHaveLength(1));
+    expect(controller.stack.map((e) => e.route.settings.name)).toEqual(['/']);
+    expect(history.location()).toBe('/');
+    const exit = vi.spyOn(app, 'exitApp');
+    history.go(-1);
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledOnce());
+    expect(controller.stack).toHaveLength(1);
+  });
+
   it('pushes with a history entry each, and the browser back pops exactly one page', async () => {
     const { history, nav, controller } = setup();
     controller.pushNamed('/setting');

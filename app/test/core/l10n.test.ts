@@ -31,6 +31,7 @@ describe('localization', () => {
       pushPage: () => undefined,
       pushReplacementNamed() {},
       pop() {},
+      popToRoot() {},
       canPop: () => false,
       currentName: '/',
     });

@@ -10,10 +10,10 @@ describe('OverlayBackStack', () => {
     const stack = new OverlayBackStack();
     const closed: string[] = [];
     stack.register(() => closed.push('sheet'));
-    const offToast = stack.register(() => closed.push('toast'));
+    const offAlert = stack.register(() => closed.push('alert'));
     stack.register(() => closed.push('dialog'));
-    offToast();
-    offToast();
+    offAlert();
+    offAlert();
     expect(stack.size).toBe(2);
     expect([stack.closeTop(), stack.closeTop(), stack.closeTop()]).toEqual([true, true, false]);
     expect(closed).toEqual(['dialog', 'sheet']);
@@ -112,13 +112,13 @@ describe('the back action with overlays open', () => {
     s.controller.pushNamed('/setting');
     const closed: string[] = [];
     s.overlays.register(() => closed.push('sheet'));
-    s.overlays.register(() => closed.push('toast'));
+    s.overlays.register(() => closed.push('dialog'));
     const depth = s.history.index();
 
     back(s);
-    await vi.waitFor(() => expect(closed).toEqual(['toast']));
+    await vi.waitFor(() => expect(closed).toEqual(['dialog']));
     back(s);
-    await vi.waitFor(() => expect(closed).toEqual(['toast', 'sheet']));
+    await vi.waitFor(() => expect(closed).toEqual(['dialog', 'sheet']));
     // The history is back where the pages are, and no page went.
     await vi.waitFor(() => expect(s.history.index()).toBe(depth));
     expect(s.controller.stack.map((e) => e.route.settings.name)).toEqual(['/', '/setting']);

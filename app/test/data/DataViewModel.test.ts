@@ -4,6 +4,7 @@ import { DataViewError } from '../../src/common_exception/DataViewError';
 import { IException, StatusException, UnauthorizedException } from '../../src/common_exception/IException';
 import { DataFetcher } from '../../src/core/data/DataFetcher';
 import { DataViewModel } from '../../src/core/data/DataViewModel';
+import { DataCache } from '../../src/cache/DataCache';
 import { nodeFiles } from '../../src/platform/node/files';
 import { Platform } from '../../src/platform/registry';
 import { StateScopeState } from '../../src/state_restore/StateScopeState';
@@ -172,6 +173,60 @@ describe('DataViewModel', () => {
     const empty = new DataViewModel(scope, 'data:view:other');
     expect(empty.status).toBeUndefined();
     expect(empty.init(fetcher, '/y')).toBe(true);
+  });
+
+  it('re-created after its saved items have gone, it loads them again from the first page', async () => {
+    const scope = new StateScopeState(undefined);
+    const first = new DataViewModel(scope, 'data:view:home:tab:view:5');
+    first.init(fetcher, '/api/v1/items?category=5');
+    await answered(first, () => fetcher.answer(true, 'c1', page(16)));
+    first.dispose();
+    // The saved items are gone (the system cleared the app's temporary files), the rest of the state stayed.
+    await vi.waitFor(async () => expect(await DataCache.instance.get('data:view:home:tab:view:5:items')).toBeDefined());
+    await DataCache.instance.files.del('data:view:home:tab:view:5:items');
+    DataCache.reset();
+
+    const again = new DataViewModel(scope, 'data:view:home:tab:view:5');
+    again.init(fetcher, '/api/v1/items?category=5');
+    await vi.waitFor(() => expect(fetcher.calls).toHaveLength(2));
+    expect(fetcher.calls[1]).toEqual({ page: 0, base: '' });
+    await answered(again, () => fetcher.answer(true, 'c9', page(16, 100)));
+    expect([again.items.length, again.base, again.status]).toEqual([16, 'c9', undefined]);
+  });
+
+  it('a restored filtered list keeps its parameters and its cache mode for the next page', async () => {
+    const scope = new StateScopeState(undefined);
+    const modes: number[] = [];
+    const fetch = fetcher.fetch.bind(fetcher);
+    fetcher.fetch = (mode, uri, param) => (modes.push(mode), fetch(mode, uri, param));
+    const first = new DataViewModel(scope, 'data:view:search:早安');
+    first.init(fetcher, '/api/v1/items/search', { q: '早安' });
+    first.cacheMode = 86400;
+    await answered(first, () => fetcher.answer(true, 's1', page(16)));
+    first.dispose();
+
+    const again = new DataViewModel(scope, 'data:view:search:早安');
+    await vi.waitFor(() => expect(again.items).toHaveLength(16));
+    expect([again.param, again.cacheMode]).toEqual([{ q: '早安' }, 86400]);
+    // The same filter again is no change: the restored list stays, and its next page keeps the filter.
+    expect(again.init(fetcher, '/api/v1/items/search', { q: '早安' })).toBe(false);
+    void again.next();
+    expect(fetcher.calls.at(-1)).toEqual({ q: '早安', page: 1, base: 's1' });
+    expect(modes.at(-1)).toBe(1);
+  });
+
+  it('an empty list is not restored: built again, it loads', async () => {
+    const scope = new StateScopeState(undefined);
+    const first = new DataViewModel(scope, 'data:view:home:tab:view:6');
+    first.init(fetcher, '/api/v1/items?category=6');
+    await answered(first, () => fetcher.answer(false, '', []));
+    expect(first.status).toBe('empty');
+    first.dispose();
+
+    const again = new DataViewModel(scope, 'data:view:home:tab:view:6');
+    expect(again.status).not.toBe('init');
+    expect(again.init(fetcher, '/api/v1/items?category=6')).toBe(true);
+    expect(fetcher.calls).toHaveLength(2);
   });
 
   it('without a scope or with an empty state id it neither saves nor restores', async () => {

@@ -316,3 +316,67 @@ describe('signing in with a link code', () => {
     expect([ok, saved, vm.isValid]).toEqual([false, [], false]);
   });
 });
+
+describe('a session through one run of the app', () => {
+  const code = (c: string) => c.repeat(43);
+  /** Signs in with a fresh code through the model's own back end, as the link's page does. */
+  async function signIn(vm: AuthorizeViewModel, uid: string) {
+    const deps = (vm as unknown as { deps: AuthorizeDeps }).deps;
+    const execute = (async (request: RestfulRequest<unknown>) =>
+      request instanceof AuthorizeCodeRequest
+        ? { access_token: `a-${uid}`, refresh_token: `r-${uid}`, expires_in: 30 * DAY_S, uid }
+        : deps.execute(request)) as AuthorizeDeps['execute'];
+    expect(await signInWithCode(code(uid), vm, execute)).toBe(true);
+  }
+
+  it('a second sign-in and a second logout in the same run each end the session at the back end', async () => {
+    let current = '';
+    const { vm, sent, lastSaved } = model({}, { logout: () => 0, user: () => ({ uid: current }) });
+    await vm.init;
+    const told = vi.fn();
+    vm.authorizeListeners.push(told);
+    for (const uid of ['u', 'v']) {
+      current = uid;
+      await signIn(vm, uid);
+      expect(vm.user).toMatchObject({ uid });
+      expect(vm.token).toBe(`a-${uid}`);
+      await vm.logout();
+      expect([vm.isValid, vm.token]).toEqual([false, undefined]);
+      expect(lastSaved()).toEqual({ token: {}, user: {} });
+    }
+    expect(sent).toEqual(['user', 'logout', 'user', 'logout']);
+    expect(told.mock.calls).toEqual([[false], [false]]);
+  });
+
+  it('a refreshed token for the same uid keeps the user record, also when the new record cannot be had', async () => {
+    const user = { uid: 'u1', role: 1, rules: ['edit'], _update_at: NOW_S * 1000 };
+    let userWhenFetched: unknown;
+    const { vm, lastSaved } = model(
+      { token: token(5 * DAY_S), user },
+      {
+        refresh: () => ({ access_token: 'acc2', refresh_token: 'ref2', expires_in: 30 * DAY_S, uid: 'u1' }),
+        user: () => {
+          userWhenFetched = { ...vm.user };
+          throw new Error('offline');
+        },
+      },
+    );
+    await vm.init;
+    expect(userWhenFetched).toEqual(user);
+    expect(vm.user).toEqual(user);
+    expect(vm.checkRule('anything')).toBe(true);
+    expect(lastSaved()).toMatchObject({ token: { access_token: 'acc2' }, user });
+  });
+
+  it('listeners hear of the user record reloaded at start, once it is in', async () => {
+    const { vm } = model(
+      { token: token(30 * DAY_S), user: { uid: 'u1', rules: ['old'], _update_at: NOW_S * 1000 - 13 * HOUR_MS } },
+      { user: () => ({ uid: 'u1', rules: ['new'] }) },
+    );
+    const heard: unknown[] = [];
+    vm.addListener(() => heard.push(vm.user['rules']));
+    await vm.init;
+    expect(heard.at(-1)).toEqual(['new']);
+    expect(vm.checkRule('new')).toBe(true);
+  });
+});

@@ -333,3 +333,65 @@ describe('in a browser page', () => {
     expect(foreign!.config.withCredentials).toBeFalsy();
   });
 });
+
+describe('a request refused for a stale timestamp', () => {
+  const STALE = { status: 401, data: JSON.stringify({ code: -1, msg: 'stale timestamp', data: null }) };
+
+  /** A back end whose clock is `ahead` seconds ahead and that refuses a "t" more than 300 s off; the clock query fails until `clockUp`. */
+  async function clockOff(ahead: number) {
+    await setUpProtocol({ settings: { QUORVI_API_HOST: 'api.test', QUORVI_TIME_HOST: 'time.test' } });
+    const state = { clockUp: false };
+    const transport = fakeTransport((r) => {
+      if (r.url.startsWith('https://time.test/')) {
+        return state.clockUp ? { data: JSON.stringify({ code: 1, data: now() + ahead }) } : { status: 503, data: '' };
+      }
+      if (Math.abs(Number(r.headers.t) - (now() + ahead)) > 300) return STALE;
+      const sign = r.headers.sign!;
+      const body = typeof r.data === 'string' && r.headers.pattern === 'qzsec' ? decryptBody(r.data, sign, r.headers.t!) : undefined;
+      return { data: JSON.stringify({ code: 1, msg: 'ok', data: body === undefined ? null : JSON.parse(body) }) };
+    });
+    SharedHttpClient.instance.defaults.adapter = transport.adapter;
+    installRestClient();
+    const clock = () => transport.sent.filter((r) => r.url.startsWith('https://time.test/'));
+    const wire = () => transport.sent.filter((r) => !r.url.startsWith('https://time.test/'));
+    return { rest: Network.of(), state, clock, wire };
+  }
+
+  it('asks the clock again and sends that request once more, signed and encrypted afresh', async () => {
+    const { rest, state, clock, wire } = await clockOff(600);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The first clock query fails: the offset is fixed at 0, and the device is ten minutes behind.
+    expect((await rest.get<string>('/api/x', { options: { responseType: 'text' } })).status).toBe(401);
+    expect(clock()).toHaveLength(2);
+    state.clockUp = true;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    const answer = await rest.request<string>('/api/y', { data: { ask: '早安' }, options: { method: 'POST', responseType: 'text' } });
+    expect(JSON.parse(answer.data)).toEqual({ code: 1, msg: 'ok', data: { ask: '早安' } });
+    expect(clock()).toHaveLength(3);
+    const [refused, again] = wire().slice(-2);
+    expect(refused!.url).toBe(again!.url);
+    expect(Number(again!.headers.t) - Number(refused!.headers.t)).toBeGreaterThanOrEqual(600);
+    expect(again!.headers.sign).not.toBe(refused!.headers.sign);
+    // Later requests are signed with the learnt offset at once.
+    await rest.get<string>('/api/z', { options: { responseType: 'text' } });
+    expect(wire().at(-1)!.url).toBe('https://api.test/api/z');
+    expect(wire()).toHaveLength(5);
+    vi.useRealTimers();
+    log.mockRestore();
+  });
+
+  it('asks the clock at most once a minute however many requests are refused, and repeats each request once', async () => {
+    const { rest, clock, wire } = await clockOff(600);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answers = await Promise.all([1, 2, 3].map((n) => rest.get<string>(`/api/${n}`, { options: { responseType: 'text' } })));
+    expect(answers.map((a) => a.status)).toEqual([401, 401, 401]);
+    // The first query of each request at start (they race before any offset is known), then one after the refusals.
+    const afterStart = clock().length;
+    await rest.get<string>('/api/4', { options: { responseType: 'text' } });
+    expect(clock()).toHaveLength(afterStart);
+    expect(wire().filter((r) => r.url === 'https://api.test/api/4')).toHaveLength(2);
+    expect(wire().filter((r) => r.url === 'https://api.test/api/1')).toHaveLength(2);
+    log.mockRestore();
+  });
+});

@@ -74,6 +74,10 @@ describe('which navigations the worker answers with the app', () => {
     ['/diagnostics.html?bench=favorites&count=1000', false],
     ['/tevra/privacy.html?from=about', false],
     ['/static/main-abc123.js?v=2', false],
+    ['/admin', false],
+    ['/admin/items?state=hidden', false],
+    ['/admin?x=1', false],
+    ['/administrator', true],
   ])('%s: the app %s', (address, app) => {
     expect(NOT_APP_ROUTES.some((pattern) => pattern.test(address))).toBe(!app);
   });

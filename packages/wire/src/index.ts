@@ -1,5 +1,5 @@
 export { boolval, intval, NumericUtil } from './coerce.js';
-export { MAX_KEY_SLICE, MAX_SIGN_SLICE, PROTOCOL_DEFAULTS } from './protocol.js';
+export { MAX_KEY_SLICE, MAX_SEARCH_CHARS, MAX_SIGN_SLICE, PROTOCOL_DEFAULTS } from './protocol.js';
 export {
   eventRecordSchema,
   isActive,

@@ -22,3 +22,6 @@ export const PROTOCOL_DEFAULTS = {
 export const MAX_SIGN_SLICE = 19;
 /** Largest start of a 16-character key or IV within its digest. */
 export const MAX_KEY_SLICE = 16;
+
+/** The longest search the back end answers, in characters (code points); the app's field stops there. */
+export const MAX_SEARCH_CHARS = 100;

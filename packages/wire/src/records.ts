@@ -99,19 +99,44 @@ export const pictureRecordSchema: z.ZodMiniType<PictureRecord> = z.object({ url:
 export interface ItemRecord {
   id: number;
   content: string;
-  images: PictureRecord[];
-  /** Tag names joined by ","; the empty text for none. */
+  /**
+   * The readable pictures, in order; absent when the record has no list of
+   * pictures at all (missing, null, or not a list), which is not the same as an
+   * empty list: an item without one is shared as text alone.
+   */
+  images?: PictureRecord[];
+  /** Tag names joined by ","; the empty text for none (also for tags that are not a text). */
   tags: string;
 }
 
+/** The pictures of an item: a list keeps its readable entries, anything else counts as no list. */
+const itemPictures = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((v): PictureRecord[] | undefined => {
+    if (!Array.isArray(v)) return undefined;
+    const out: PictureRecord[] = [];
+    for (const entry of v) {
+      const picture = pictureRecordSchema.safeParse(entry);
+      if (picture.success) out.push(picture.data);
+    }
+    return out;
+  }),
+);
+
+/**
+ * An item is kept whenever it has something to show: its id and its text. A
+ * field of the wrong kind beside them loses only itself (unusable pictures are
+ * left out, tags that are not a text count as none), so the card still shows
+ * its text, tags and buttons.
+ */
 export const itemRecordSchema: z.ZodMiniType<ItemRecord> = z.object({
   id: requiredInt,
   content: z.string(),
-  images: z.pipe(
-    z.optional(z.nullable(z.array(pictureRecordSchema))),
-    z.transform((v) => v ?? []),
+  images: itemPictures,
+  tags: z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v) => (typeof v === 'string' ? v : '')),
   ),
-  tags: optionalText,
 });
 
 export interface EventRecord extends TopicLink {

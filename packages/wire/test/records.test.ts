@@ -15,18 +15,30 @@ describe('item records', () => {
       { id: '12', content: 'a', images: [{ url: 'u', w: '1080', h: '720' }] },
       { id: 12, content: 'a', images: [{ url: 'u', w: 1080, h: 720 }], tags: '' },
     ],
-    ['a real id is truncated', { id: 3.9, content: 'a' }, { id: 3, content: 'a', images: [], tags: '' }],
-    ['an unparsable id reads as 0, as intval reads it', { id: '12a', content: 'a' }, { id: 0, content: 'a', images: [], tags: '' }],
-    ['absent optional fields', { id: 1, content: '' }, { id: 1, content: '', images: [], tags: '' }],
-    ['null optional fields', { id: 1, content: 'a', images: null, tags: null }, { id: 1, content: 'a', images: [], tags: '' }],
+    ['a real id is truncated', { id: 3.9, content: 'a' }, { id: 3, content: 'a', tags: '' }],
+    ['an unparsable id reads as 0, as intval reads it', { id: '12a', content: 'a' }, { id: 0, content: 'a', tags: '' }],
+    ['absent optional fields', { id: 1, content: '' }, { id: 1, content: '', tags: '' }],
+    ['null optional fields', { id: 1, content: 'a', images: null, tags: null }, { id: 1, content: 'a', tags: '' }],
+    ['an empty list of pictures, kept as a list', { id: 1, content: 'a', images: [] }, { id: 1, content: 'a', images: [], tags: '' }],
     [
       'a picture without url or size',
       { id: 1, content: 'a', images: [{}] },
       { id: 1, content: 'a', images: [{ url: '', w: 0, h: 0 }], tags: '' },
     ],
-    ['unknown keys are left behind', { id: 1, content: 'a', created: 5 }, { id: 1, content: 'a', images: [], tags: '' }],
+    ['unknown keys are left behind', { id: 1, content: 'a', created: 5 }, { id: 1, content: 'a', tags: '' }],
+    // One field off loses only itself: the card keeps its text, tags and buttons.
+    ['images that are not a list, as none', { id: 1, content: 'a', images: 'u.jpg', tags: 'x' }, { id: 1, content: 'a', tags: 'x' }],
+    [
+      'pictures that cannot be read, left out of the list',
+      { id: 1, content: 'a', images: ['u.jpg', null, { url: 3 }, { url: 'v', w: 2, h: 3 }, 7] },
+      { id: 1, content: 'a', images: [{ url: 'v', w: 2, h: 3 }], tags: '' },
+    ],
+    ['tags that are not text, as none', { id: 1, content: 'a', tags: ['x'] }, { id: 1, content: 'a', tags: '' }],
   ])('reads %s', (_name, raw, expected) => {
-    expect(itemRecordSchema.parse(raw)).toEqual(expected);
+    const read = itemRecordSchema.parse(raw);
+    expect(read).toEqual(expected);
+    // No list of pictures stays no list: such an item is shared as text alone, unlike one with an empty list.
+    expect(Array.isArray(read.images)).toBe('images' in expected);
   });
 
   it.each([
@@ -34,10 +46,6 @@ describe('item records', () => {
     ['a null id', { id: null, content: 'a' }, 'id'],
     ['no content', { id: 1 }, 'content'],
     ['content that is not text', { id: 1, content: 5 }, 'content'],
-    ['images that are not a list', { id: 1, content: 'a', images: 'u.jpg' }, 'images'],
-    ['a picture that is not a map', { id: 1, content: 'a', images: ['u.jpg'] }, 'images.0'],
-    ['a picture url that is not text', { id: 1, content: 'a', images: [{ url: 3 }] }, 'images.0.url'],
-    ['tags that are not text', { id: 1, content: 'a', tags: ['x'] }, 'tags'],
     ['a list in place of a record', [1, 'a'], ''],
   ])('rejects %s', (_name, raw, path) => {
     const result = itemRecordSchema.safeParse(raw);

@@ -137,10 +137,24 @@ export const FESTIVALS = Object.keys(FESTIVAL_DATES) as Festival[];
  * - "relative": the shop's own events, days from the start of today (so the
  *   sample always has something running, starting and ended);
  * - "yearly": every year on this Gregorian month (1–12) and day;
- * - "festival": on the dates of the table above.
+ * - "festival": on the dates of the table above;
+ * - "date": once, on this Gregorian date ("YYYY-MM-DD"), as an operator sets it.
  */
 export type EventWhen =
-  { kind: 'relative'; beginOffsetDays: number } | { kind: 'yearly'; month: number; day: number } | { kind: 'festival'; festival: Festival };
+  | { kind: 'relative'; beginOffsetDays: number }
+  | { kind: 'yearly'; month: number; day: number }
+  | { kind: 'festival'; festival: Festival }
+  | { kind: 'date'; date: string };
+
+/** Year, month (1–12) and day of a "YYYY-MM-DD" text that names a real date; undefined otherwise. */
+export function calendarDate(text: unknown): [number, number, number] | undefined {
+  if (typeof text !== 'string') return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? [year, month, day] : undefined;
+}
 
 const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
@@ -153,6 +167,7 @@ export function isEventWhen(when: unknown): when is EventWhen {
   const w = when as Record<string, unknown>;
   if (w.kind === 'relative') return Number.isInteger(w.beginOffsetDays);
   if (w.kind === 'festival') return typeof w.festival === 'string' && (FESTIVALS as string[]).includes(w.festival);
+  if (w.kind === 'date') return calendarDate(w.date) !== undefined;
   if (w.kind === 'yearly') {
     const { month, day } = w as { month: unknown; day: unknown };
     if (!Number.isInteger(month) || !Number.isInteger(day)) return false;
@@ -175,6 +190,11 @@ export function occurrence(when: EventWhen, durationDays: number, now: Date): { 
     end: seconds(midnight(start.getFullYear(), start.getMonth(), start.getDate() + durationDays)),
   });
   if (when.kind === 'relative') return span(midnight(now.getFullYear(), now.getMonth(), now.getDate() + when.beginOffsetDays));
+  if (when.kind === 'date') {
+    const [year, month, day] = calendarDate(when.date)!;
+    const dated = span(midnight(year, month - 1, day));
+    return dated.end > nowSeconds ? dated : undefined;
+  }
   // Last year's occurrence may still be running (a holiday week across New Year).
   for (let year = now.getFullYear() - 1; year <= now.getFullYear() + 1; year++) {
     let start: Date;

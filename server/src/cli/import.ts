@@ -1,6 +1,6 @@
 // `npm run import -- <file.json|file.csv>`: loads an operator's topics and items into DATA_DIR's store.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { extname, resolve } from 'node:path';
+import { basename, extname, resolve } from 'node:path';
 import { loadConfig } from '../config.ts';
 import { ImportFileError } from '../importer/ImportFile.ts';
 import { importText } from '../importer/Importer.ts';
@@ -69,6 +69,20 @@ async function load(dataDir: string, databaseUrl: string | undefined, name: stri
       }
       throw error;
     }
+    // The console's import history lists the command's imports too; the import stands without it.
+    await store.console
+      .addImport({
+        at: Date.now(),
+        uid: 'import',
+        fileName: basename(name),
+        format: ext === '.json' ? 'json' : 'csv',
+        itemsAdded: report.itemsAdded,
+        itemsUpdated: report.itemsUpdated,
+        topicsAdded: report.topicsAdded,
+        topicsUpdated: report.topicsUpdated,
+        problems: report.problems,
+      })
+      .catch((error: unknown) => console.error(`(the import was not added to the console's history: ${(error as Error).message})`));
     for (const p of report.problems) console.error(`${name}:${p.line}: skipped: ${p.message}`);
     for (const b of report.bundles) console.log(`Bundle ${b.name} is now at version ${b.version}.`);
     const topics = report.topicsAdded + report.topicsUpdated;

@@ -1,5 +1,6 @@
-// `npm run user -- add <uid> [--role N] [--rule R]...` and `npm run user -- link <uid> [--base URL]`:
-// the users of DATA_DIR's store, and one-time sign-in links for them.
+// `npm run user -- add <uid> [--role N] [--rule R]... [--operator | --no-operator]` and
+// `npm run user -- link <uid> [--base URL] [--console]`: the users of DATA_DIR's store, and one-time
+// sign-in links for them, to the app or to the operator console.
 import { Authorizer } from '../authorize/Authorizer.ts';
 import { loadConfig } from '../config.ts';
 import { linkBase, parseUserArgs } from './userArgs.ts';
@@ -26,7 +27,9 @@ async function main(): Promise<number> {
   try {
     if (command.action === 'add') {
       await store.accounts.putUser({ uid: command.uid, role: command.role, rules: command.rules });
-      console.log(`user ${command.uid}: role ${command.role}, rules [${command.rules.join(', ')}]`);
+      if (command.operator !== undefined) await store.console.setOperator(command.uid, command.operator);
+      const operator = (await store.console.isOperator(command.uid)) ? ', operator' : '';
+      console.log(`user ${command.uid}: role ${command.role}, rules [${command.rules.join(', ')}]${operator}`);
       return 0;
     }
     const authorizer = new Authorizer(store.accounts, () => serverNow(config.protocol));
@@ -34,9 +37,13 @@ async function main(): Promise<number> {
       console.error(`no user "${command.uid}"; add it first: npm run user -- add ${command.uid}`);
       return 1;
     }
+    if (command.console && !(await store.console.isOperator(command.uid))) {
+      console.error(`user "${command.uid}" may not use the console; grant it first: npm run user -- add ${command.uid} --operator`);
+      return 1;
+    }
     const { code } = await authorizer.createSignInCode(command.uid);
     // The link is the one place the code is shown; it works once, within ten minutes.
-    console.log(`${linkBase(config, command.base)}/authorize?code=${code}`);
+    console.log(`${linkBase(config, command.base)}${command.console ? '/admin/signin' : '/authorize'}?code=${code}`);
     return 0;
   } finally {
     await store.close();

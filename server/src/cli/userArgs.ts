@@ -1,7 +1,8 @@
 // The command line of `npm run user`.
 import type { ServerConfig } from '../config.ts';
 
-export const USAGE = 'usage: npm run user -- add <uid> [--role N] [--rule R]...\n       npm run user -- link <uid> [--base URL]';
+export const USAGE =
+  'usage: npm run user -- add <uid> [--role N] [--rule R]... [--operator | --no-operator]\n       npm run user -- link <uid> [--base URL] [--console]';
 
 export interface UserCommand {
   action: 'add' | 'link';
@@ -9,6 +10,10 @@ export interface UserCommand {
   role: number;
   rules: string[];
   base?: string;
+  /** add: grant (true) or take away (false) the right to use the operator console; absent leaves it as it is. */
+  operator?: boolean;
+  /** link: a link that signs in to the operator console instead of the app. */
+  console?: true;
 }
 
 /** The command line, or a message saying what is wrong with it. */
@@ -21,6 +26,16 @@ export function parseUserArgs(argv: readonly string[]): UserCommand | string {
   const command: UserCommand = { action, uid, role: 0, rules: [] };
   for (let i = 0; i < rest.length; i++) {
     const flag = rest[i];
+    if ((flag === '--operator' || flag === '--no-operator') && action === 'add') {
+      if (command.operator !== undefined) return 'give --operator or --no-operator once';
+      command.operator = flag === '--operator';
+      continue;
+    }
+    if (flag === '--console' && action === 'link') {
+      command.console = true;
+      continue;
+    }
+    if (flag === '--operator' || flag === '--no-operator' || flag === '--console') return `unknown option ${flag}\n${USAGE}`;
     const value = rest[i + 1];
     if (value === undefined) return `${flag} needs a value`;
     i++;

@@ -131,9 +131,15 @@ function describe(error: z.ZodError): string {
  * Loads an operator's topics and items. Every row is checked on its own; a bad
  * row is reported with its line and left out, the others are written in one
  * transaction. Ids that exist already are updated. When topics were written,
- * the bundles are rebuilt, which raises the version of those that changed.
+ * the bundles are rebuilt (unless told not to publish), which raises the
+ * version of those that changed.
  */
-export async function importText(store: Store, text: string, format: 'json' | 'csv'): Promise<ImportReport> {
+export async function importText(
+  store: Store,
+  text: string,
+  format: 'json' | 'csv',
+  { publish = true }: { publish?: boolean } = {},
+): Promise<ImportReport> {
   const rows: RawRow[] = readRows(text, format);
   const problems: ImportProblem[] = [];
   const write: Required<Pick<CatalogueWrite, 'categories' | 'plates' | 'tagTopics' | 'items'>> = {
@@ -197,7 +203,8 @@ export async function importText(store: Store, text: string, format: 'json' | 'c
   const before = new Map((await store.bundles()).map((b) => [b.name, b.version]));
   const summary = await store.write(write);
   let bundles: StoredBundle[] = [];
-  if (write.categories.length + write.tagTopics.length > 0) {
+  // The console imports topics as drafts, which its operator publishes.
+  if (publish && write.categories.length + write.tagTopics.length > 0) {
     bundles = (await refreshBundles(store)).filter((b) => BUNDLE_NAMES.includes(b.name as never) && b.version !== before.get(b.name));
   }
   // The main file alone then holds the catalogue, should it be copied without its log.

@@ -73,8 +73,10 @@ function timeCalls<T extends object>(target: T, names: readonly string[], prefix
 export function timedStore(store: Store, timer: QueryTimer): Store {
   const accounts = timeCalls(store.accounts, ACCOUNT_CALLS, 'account.', timer) as unknown as AccountStore;
   return {
-    ...(timeCalls(store, STORE_CALLS, '', timer) as unknown as Omit<Store, 'accounts' | 'queryPool'>),
+    ...(timeCalls(store, STORE_CALLS, '', timer) as unknown as Omit<Store, 'accounts' | 'console' | 'queryPool'>),
     accounts,
+    // The console's own tables are an operator's few requests, not the app's traffic: passed on as they are.
+    console: store.console,
     queryPool: () => store.queryPool(),
   };
 }

@@ -55,6 +55,8 @@ export class PictureMaker {
   /** Reduced copies on disk and their sizes, least recently used first. */
   private readonly variants = new Map<string, number>();
   private variantBytes = 0;
+  /** The last use time given to a file: uses get strictly later times, so their order survives a restart. */
+  private lastUse = 0;
   private readonly maxVariantBytes: number;
   /** Pictures drawn (`full`) and reduced copies made (`reduced`) since the start, with the seconds they took. */
   readonly renders = { full: 0, reduced: 0, seconds: 0 };
@@ -102,7 +104,7 @@ export class PictureMaker {
     if (name === undefined) return undefined;
     try {
       const bytes = await readFile(join(this.dir, name));
-      if (this.variants.has(name)) this.touch(name);
+      if (this.variants.has(name)) await this.touch(name);
       return bytes;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
@@ -157,6 +159,8 @@ export class PictureMaker {
       throw error;
     }
     if (name !== `${id}.jpg`) {
+      // The kernel's file time is coarser than a use: a copy made just after another was used must not look older.
+      await this.markUsed(name);
       this.remember(name, bytes.length);
       this.evict(name);
     } else this.originalBytes += bytes.length;
@@ -176,13 +180,18 @@ export class PictureMaker {
     this.variantBytes -= size;
   }
 
-  private touch(name: string): void {
+  private async touch(name: string): Promise<void> {
     const size = this.variants.get(name)!;
     this.variants.delete(name);
     this.variants.set(name, size);
-    // The file's time carries the order over a restart.
-    const now = new Date();
-    utimes(join(this.dir, name), now, now).catch(() => undefined);
+    await this.markUsed(name);
+  }
+
+  /** The file's time carries the order of use over a restart; a copy that went meanwhile is no error. */
+  private async markUsed(name: string): Promise<void> {
+    this.lastUse = Math.max(Date.now(), this.lastUse + 1);
+    const at = new Date(this.lastUse);
+    await utimes(join(this.dir, name), at, at).catch(() => undefined);
   }
 
   /** Removes the least recently used copies until the rest fit the cap; `keep` (just made) stays. */

@@ -22,7 +22,9 @@ export function eventRecord(event: StoredEvent, now: Date, base: string): WireEv
   return {
     id: `e${event.id}`,
     name: event.name,
-    avatar: absoluteUrl(base, `${picturePath(event.picture)}?w=160&h=160&fit=cover`),
+    avatar: event.avatar?.startsWith('/')
+      ? absoluteUrl(base, `${event.avatar}?w=160&h=160&fit=cover`)
+      : (event.avatar ?? absoluteUrl(base, `${picturePath(event.picture)}?w=160&h=160&fit=cover`)),
     color: event.color,
     begin: dated.begin,
     end: dated.end,

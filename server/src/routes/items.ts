@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { MAX_SEARCH_CHARS } from '@quorvi/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { encodeCursor, decodeCursor, listCursor, listPosition } from '../catalogue/Cursor.ts';
 import { itemRecord, recordPageText } from '../catalogue/ItemRecord.ts';
@@ -11,7 +12,6 @@ import { badRequest, first, hasControlCharacter, idListParam, intParam, MAX_ID }
 export const PAGE_SIZE = 16;
 const MAX_IDS = 100;
 const MAX_TAG_IDS = 50;
-const MAX_QUERY_CHARS = 100;
 const MAX_PAGE = 1_000_000;
 
 type Query = Record<string, unknown>;
@@ -21,6 +21,8 @@ export interface ItemRouteDeps {
   publicBase: (req: FastifyRequest) => string;
   /** The cache of ready pages (given, so that its hits can be counted where it was made). */
   pageCache?: PageCache;
+  /** Told of every first page of a search: its text and whether it found nothing (the console's counts). */
+  onSearch?: (text: string, foundNothing: boolean) => void;
 }
 
 const SELECTOR_KEYS = ['ids', 'category', 'tids', 'tag'] as const;
@@ -52,7 +54,10 @@ function selectorOf(query: Query): { kind: 'ids'; ids: number[] } | ItemSelector
  */
 const signed = { config: { access: 'signed' } } as const;
 
-export function registerItemRoutes(app: FastifyInstance, { store, publicBase, pageCache }: ItemRouteDeps): void {
+/** A first search page that found nothing: the same bytes whatever the origin, since it holds no record. */
+const NOTHING_FOUND = Buffer.from(recordPageText([], '', '', false), 'utf8');
+
+export function registerItemRoutes(app: FastifyInstance, { store, publicBase, pageCache, onSearch }: ItemRouteDeps): void {
   const cache = pageCache ?? new PageCache();
 
   const answer = (req: FastifyRequest, items: StoredItem[], base: string, has: boolean) => {
@@ -68,7 +73,13 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase, pa
    * The key names the page fully (list, order and cursor); answers differ per
    * origin because their picture URLs do.
    */
-  const cachedText = async (req: FastifyRequest, reply: FastifyReply, key: string | undefined, make: () => Promise<string>) => {
+  const cachedText = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    key: string | undefined,
+    make: () => Promise<string>,
+    seen?: (bytes: Buffer) => void,
+  ) => {
     const revision = await store.revision();
     const fullKey = key === undefined ? undefined : `${publicBase(req)} ${key}`;
     let bytes = fullKey === undefined ? undefined : cache.get(fullKey, revision);
@@ -76,6 +87,7 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase, pa
       bytes = Buffer.from(await make(), 'utf8');
       if (fullKey !== undefined) cache.set(fullKey, revision, bytes);
     }
+    seen?.(bytes);
     return reply.type('application/json; charset=utf-8').send(bytes);
   };
   const cached = (req: FastifyRequest, reply: FastifyReply, key: string | undefined, make: () => Promise<object>) =>
@@ -117,7 +129,7 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase, pa
     intParam(query, 'page', 0, MAX_PAGE);
     const text = (first(query, 'q') ?? '').trim();
     const base = first(query, 'base') ?? '';
-    if ([...text].length > MAX_QUERY_CHARS) throw badRequest('q too long');
+    if ([...text].length > MAX_SEARCH_CHARS) throw badRequest('q too long');
     // Control characters (a NUL ends the text early for SQLite) are never part of a search.
     if (hasControlCharacter(text)) throw badRequest('bad q');
     let before: number | undefined;
@@ -127,10 +139,18 @@ export function registerItemRoutes(app: FastifyInstance, { store, publicBase, pa
       before = cursor.i;
     }
     if (text === '') return answer(req, [], '', false);
-    return cachedText(req, reply, `search ${JSON.stringify(text)} ${base}`, async () => {
-      const page = await store.search(text, before, PAGE_SIZE);
-      const next = page.lastId !== undefined ? encodeCursor({ o: 'q', i: page.lastId }) : base;
-      return recordPageText(page.records, publicBase(req), next, page.more);
-    });
+    // Only a first page is a search someone made; the later ones are its pages.
+    const counted = onSearch && base === '' ? (bytes: Buffer) => onSearch(text, bytes.equals(NOTHING_FOUND)) : undefined;
+    return cachedText(
+      req,
+      reply,
+      `search ${JSON.stringify(text)} ${base}`,
+      async () => {
+        const page = await store.search(text, before, PAGE_SIZE);
+        const next = page.lastId !== undefined ? encodeCursor({ o: 'q', i: page.lastId }) : base;
+        return recordPageText(page.records, publicBase(req), next, page.more);
+      },
+      counted,
+    );
   });
 }

@@ -133,7 +133,7 @@ export async function seedStore(store: Store, content: SeedContent, now = Date.n
   const started = performance.now();
   checkSeedContent(content);
   await store.write(seedWrite(content, now));
-  await refreshBundles(store);
+  await refreshBundles(store, 'seed');
   await store.markSeeded();
   return {
     items: content.items.length,

@@ -115,11 +115,14 @@ export async function bundleSourceFromStore(store: Store): Promise<BundleSource>
   };
 }
 
-/** Rebuilds the bundles from what the store holds; a bundle whose text changed gets the next version. */
-export async function refreshBundles(store: Store): Promise<StoredBundle[]> {
+/**
+ * Rebuilds the bundles from what the store holds; a bundle whose text changed gets the next version.
+ * `by` is kept with each new version: who published it.
+ */
+export async function refreshBundles(store: Store, by = 'import', names: readonly BundleName[] = BUNDLE_NAMES): Promise<StoredBundle[]> {
   const texts = buildBundles(await bundleSourceFromStore(store));
   const result: StoredBundle[] = [];
-  for (const name of BUNDLE_NAMES) result.push(await store.putBundle(name, texts[name]));
+  for (const name of names) result.push(await store.putBundle(name, texts[name], by));
   return result;
 }
 

@@ -5,6 +5,7 @@ import { containsPattern, gramKeys, queryKey, searchFold, wellFormed } from '../
 import { shuffleSlot } from '../search/ListQueries.ts';
 import { BusyError } from '../search/SearchPool.ts';
 import { TRIGRAM_MIN_CHARS, type RecordPage } from '../search/SearchQueries.ts';
+import { PostgresConsole } from '../admin/store/PostgresConsole.ts';
 import { migratePostgres, PG_MIGRATIONS } from './pgMigrations.ts';
 import { PostgresAccounts } from './PostgresAccounts.ts';
 import { checkText, storable, type Queryable } from './postgresText.ts';
@@ -167,6 +168,7 @@ function bounded(pool: Pool, budgetMs: number | undefined): Queryable {
  */
 export class PostgresStore implements Store {
   readonly accounts: PostgresAccounts;
+  readonly console: PostgresConsole;
   private ownWrites = 0;
   /** A write of many items happened in this view's transaction: tidy up after its commit. */
   private bulkWritten = false;
@@ -180,6 +182,7 @@ export class PostgresStore implements Store {
     private readonly bounded = false,
   ) {
     this.accounts = new PostgresAccounts(db);
+    this.console = new PostgresConsole(db, this);
   }
 
   /** Connects and brings the schema up to date; the database must exist. */
@@ -404,8 +407,8 @@ export class PostgresStore implements Store {
       // Ids count from 1 again, as SQLite gives them to an emptied table.
       for (const [position, e] of data.events.entries()) {
         await db.query(
-          `INSERT INTO events (id, name, begin_offset_days, schedule, duration_days, color, method, target, picture, position)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+          `INSERT INTO events (id, name, begin_offset_days, schedule, duration_days, color, method, target, picture, position, avatar)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
           [
             position + 1,
             e.name,
@@ -417,11 +420,31 @@ export class PostgresStore implements Store {
             JSON.stringify(e.target.method === 'category' ? e.target.id : e.target.tagIds),
             e.picture,
             position,
+            e.avatar ?? null,
           ],
         );
       }
     }
-    if (data.items && data.items.length > 0) await this.writeItems(db, data.items, summary, resolveTags, tagIds);
+    let items = data.items ?? [];
+    if (items.length > 0) {
+      // Items off the app's lists in the console are updated there, and stay off them.
+      const off = new Set(
+        (await db.query<{ id: number }>('SELECT id FROM items_off WHERE id = ANY($1::bigint[])', [items.map((i) => i.id)])).rows.map(
+          (r) => r.id,
+        ),
+      );
+      if (off.size > 0) {
+        for (const item of items.filter((i) => off.has(i.id))) {
+          await db.query(
+            `UPDATE items_off SET category_id = $2, content = $3, images = $4, tags = $5, created = coalesce($6, created) WHERE id = $1`,
+            [item.id, item.categoryId, item.content, JSON.stringify(item.images), [...new Set(item.tags)].join(','), item.created ?? null],
+          );
+          summary.itemsUpdated++;
+        }
+        items = items.filter((i) => !off.has(i.id));
+      }
+    }
+    if (items.length > 0) await this.writeItems(db, items, summary, resolveTags, tagIds);
     if ((data.items?.length ?? 0) >= BULK_WRITE) this.bulkWritten = true;
     return summary;
   }
@@ -655,6 +678,7 @@ export class PostgresStore implements Store {
         method: 'category' | 'tag';
         target: string;
         picture: number;
+        avatar: string | null;
         position: number;
       }>('SELECT * FROM events ORDER BY position, id')
     ).rows;
@@ -670,6 +694,7 @@ export class PostgresStore implements Store {
           ? { method: 'category', id: JSON.parse(r.target) as number }
           : { method: 'tag', tagIds: JSON.parse(r.target) as number[] },
       picture: r.picture,
+      ...(r.avatar !== null && { avatar: r.avatar }),
       position: r.position,
     }));
   }
@@ -683,7 +708,7 @@ export class PostgresStore implements Store {
     return (await this.db.query<StoredBundle>('SELECT name, version, body FROM bundles ORDER BY name')).rows;
   }
 
-  async putBundle(name: string, body: string): Promise<StoredBundle> {
+  async putBundle(name: string, body: string, by = ''): Promise<StoredBundle> {
     checkText('the bundle name', name);
     checkText(`bundle ${name}`, body);
     return this.writing(async (db) => {
@@ -693,6 +718,11 @@ export class PostgresStore implements Store {
       await db.query(
         'INSERT INTO bundles (name, version, body) VALUES ($1, $2, $3) ON CONFLICT (name) DO UPDATE SET version = excluded.version, body = excluded.body',
         [next.name, next.version, next.body],
+      );
+      await db.query(
+        `INSERT INTO bundle_versions (name, version, body, published, by_uid) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (name, version) DO UPDATE SET body = excluded.body, published = excluded.published, by_uid = excluded.by_uid`,
+        [next.name, next.version, next.body, Date.now(), by],
       );
       return next;
     });

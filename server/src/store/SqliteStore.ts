@@ -7,6 +7,7 @@ import { gramKeys } from '../search/grams.ts';
 import { ITEM_COLUMNS, ListQueries, positionAfter, shuffleRank, shuffleSlot, type ItemRow } from '../search/ListQueries.ts';
 import { SearchPool } from '../search/SearchPool.ts';
 import { SearchQueries, type RecordPage } from '../search/SearchQueries.ts';
+import { SqliteConsole } from '../admin/store/SqliteConsole.ts';
 import { migrate, MIGRATIONS } from './migrations.ts';
 import { SqliteAccounts } from './SqliteAccounts.ts';
 import type {
@@ -198,6 +199,7 @@ export class SqliteStore implements Store {
   private readonly orders: ShuffleOrders;
 
   readonly accounts: SqliteAccounts;
+  readonly console: SqliteConsole;
 
   private constructor(
     private readonly db: Database.Database,
@@ -206,6 +208,12 @@ export class SqliteStore implements Store {
   ) {
     this.accounts = new SqliteAccounts(db);
     this.orders = new ShuffleOrders(shuffleCacheIds);
+    this.console = new SqliteConsole(db, {
+      writeItems: (items) => this.writeNow({ items }),
+      written: () => void this.ownWrites++,
+      putBundle: (name, body, by) => this.putBundleNow(name, body, by),
+      events: () => this.events(),
+    });
   }
 
   /** Opens (and upgrades) the existing catalogue database in `dataDir`; see `openFile`. */
@@ -297,131 +305,149 @@ export class SqliteStore implements Store {
   }
 
   async write(data: CatalogueWrite): Promise<WriteSummary> {
-    const summary: WriteSummary = { itemsAdded: 0, itemsUpdated: 0, topicsAdded: 0, topicsUpdated: 0 };
     // Begun as a writer (IMMEDIATE): a second writer then waits for the busy timeout; a deferred
     // transaction that had read first would fail at once with "database is locked".
-    this.db
-      .transaction(() => {
-        for (const tag of data.tags ?? []) {
-          this.sql('INSERT INTO tags (id, name) VALUES (@id, @name) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(tag);
-        }
-        for (const c of data.categories ?? []) {
-          const exists = this.sql('SELECT 1 FROM categories WHERE id = ?').get(c.id) !== undefined;
-          if (exists) {
-            this.sql('UPDATE categories SET name = @name, active = @active WHERE id = @id').run({ ...c, active: c.active ? 1 : 0 });
-            summary.topicsUpdated++;
-          } else {
-            this.sql('INSERT INTO categories (id, name, active, position) VALUES (@id, @name, @active, @position)').run({
-              ...c,
-              active: c.active ? 1 : 0,
-              position: this.nextPosition('categories'),
-            });
-            summary.topicsAdded++;
-          }
-        }
-        for (const t of data.tagTopics ?? []) {
-          const exists = this.sql('SELECT 1 FROM tag_topics WHERE id = ?').get(t.id) !== undefined;
-          if (exists) {
-            this.sql('UPDATE tag_topics SET name = @name WHERE id = @id').run({ id: t.id, name: t.name });
-            summary.topicsUpdated++;
-          } else {
-            this.sql('INSERT INTO tag_topics (id, name, position) VALUES (@id, @name, @position)').run({
-              id: t.id,
-              name: t.name,
-              position: this.nextPosition('tag_topics'),
-            });
-            summary.topicsAdded++;
-          }
-          this.sql('DELETE FROM tag_topic_tags WHERE topic_id = ?').run(t.id);
-          const seen = new Set<number>();
-          for (const name of t.tagNames) {
-            const tagId = this.tagId(name);
-            if (seen.has(tagId)) continue;
-            this.sql('INSERT INTO tag_topic_tags (topic_id, tag_id, position) VALUES (?, ?, ?)').run(t.id, tagId, seen.size);
-            seen.add(tagId);
-          }
-        }
-        for (const p of data.plates ?? []) {
-          const exists = this.sql('SELECT 1 FROM plates WHERE category_id = ? AND lang = ?').get(p.categoryId, p.lang) !== undefined;
-          const row = { ...p, selected: p.selected ? 1 : 0 };
-          if (exists)
-            this.sql(
-              'UPDATE plates SET name = @name, rank = @rank, selected = @selected WHERE category_id = @categoryId AND lang = @lang',
-            ).run(row);
-          else {
-            this.sql(
-              'INSERT INTO plates (category_id, name, lang, rank, selected, position) VALUES (@categoryId, @name, @lang, @rank, @selected, @position)',
-            ).run({
-              ...row,
-              position: this.nextPosition('plates'),
-            });
-          }
-        }
-        if (data.searchWords) {
-          this.sql('DELETE FROM search_words').run();
-          data.searchWords.forEach((w, position) =>
-            this.sql('INSERT INTO search_words (position, words, hot) VALUES (?, ?, ?)').run(position, w.words, w.hot),
-          );
-        }
-        if (data.events) {
-          this.sql('DELETE FROM events').run();
-          data.events.forEach((e, position) =>
-            this.sql(
-              `INSERT INTO events (name, begin_offset_days, schedule, duration_days, color, method, target, picture, position)
-             VALUES (@name, @beginOffsetDays, @schedule, @durationDays, @color, @method, @target, @picture, @position)`,
-            ).run({
-              name: e.name,
-              beginOffsetDays: e.when.kind === 'relative' ? e.when.beginOffsetDays : 0,
-              schedule: e.when.kind === 'relative' ? null : JSON.stringify(e.when),
-              durationDays: e.durationDays,
-              color: e.color,
-              picture: e.picture,
-              method: e.target.method,
-              target: JSON.stringify(e.target.method === 'category' ? e.target.id : e.target.tagIds),
-              position,
-            }),
-          );
-        }
-        const now = Date.now();
-        const grams = new GramBatch();
-        for (const item of data.items ?? []) {
-          const tags = [...new Set(item.tags)];
-          const images = JSON.stringify(item.images);
-          const row = {
-            id: item.id,
-            categoryId: item.categoryId,
-            content: item.content,
-            images,
-            tags: tags.join(','),
-            // From the stored form, so the record is what reading the row back would give.
-            record: readyRecord({ id: item.id, content: item.content, images: JSON.parse(images) as StoredImage[], tags }),
-          };
-          const old = this.sql('SELECT created FROM items WHERE id = ?').get(item.id) as { created: number } | undefined;
-          const created = item.created ?? old?.created ?? now;
-          if (old) {
-            this.sql(
-              'UPDATE items SET category_id = @categoryId, content = @content, images = @images, tags = @tags, record = @record, created = @created WHERE id = @id',
-            ).run({ ...row, created });
-            this.sql('DELETE FROM item_tags WHERE item_id = ?').run(item.id);
-            this.sql('DELETE FROM item_grams WHERE item_id = ?').run(item.id);
-            summary.itemsUpdated++;
-          } else {
-            this.sql(
-              'INSERT INTO items (id, category_id, content, images, tags, record, created) VALUES (@id, @categoryId, @content, @images, @tags, @record, @created)',
-            ).run({ ...row, created });
-            summary.itemsAdded++;
-          }
-          for (const name of tags)
-            this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id, created) VALUES (?, ?, ?)').run(item.id, this.tagId(name), created);
-          grams.add(item.id, gramKeys(row.content, row.tags));
-        }
-        grams.write(this.sql(GRAMS_INSERT));
-      })
-      .immediate();
+    const summary = this.db.transaction(() => this.writeNow(data)).immediate();
     // Many small index segments make phrase lookups several times slower; a bulk
     // write merges them into one (about a second per 100,000 items).
     if ((data.items?.length ?? 0) >= BULK_WRITE) this.sql(`INSERT INTO items_fts (items_fts) VALUES ('optimize')`).run();
     this.ownWrites++;
+    return summary;
+  }
+
+  /** The body of `write`, inside a transaction the caller holds (the console's writes share it). */
+  private writeNow(data: CatalogueWrite): WriteSummary {
+    const summary: WriteSummary = { itemsAdded: 0, itemsUpdated: 0, topicsAdded: 0, topicsUpdated: 0 };
+    for (const tag of data.tags ?? []) {
+      this.sql('INSERT INTO tags (id, name) VALUES (@id, @name) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(tag);
+    }
+    for (const c of data.categories ?? []) {
+      const exists = this.sql('SELECT 1 FROM categories WHERE id = ?').get(c.id) !== undefined;
+      if (exists) {
+        this.sql('UPDATE categories SET name = @name, active = @active WHERE id = @id').run({ ...c, active: c.active ? 1 : 0 });
+        summary.topicsUpdated++;
+      } else {
+        this.sql('INSERT INTO categories (id, name, active, position) VALUES (@id, @name, @active, @position)').run({
+          ...c,
+          active: c.active ? 1 : 0,
+          position: this.nextPosition('categories'),
+        });
+        summary.topicsAdded++;
+      }
+    }
+    for (const t of data.tagTopics ?? []) {
+      const exists = this.sql('SELECT 1 FROM tag_topics WHERE id = ?').get(t.id) !== undefined;
+      if (exists) {
+        this.sql('UPDATE tag_topics SET name = @name WHERE id = @id').run({ id: t.id, name: t.name });
+        summary.topicsUpdated++;
+      } else {
+        this.sql('INSERT INTO tag_topics (id, name, position) VALUES (@id, @name, @position)').run({
+          id: t.id,
+          name: t.name,
+          position: this.nextPosition('tag_topics'),
+        });
+        summary.topicsAdded++;
+      }
+      this.sql('DELETE FROM tag_topic_tags WHERE topic_id = ?').run(t.id);
+      const seen = new Set<number>();
+      for (const name of t.tagNames) {
+        const tagId = this.tagId(name);
+        if (seen.has(tagId)) continue;
+        this.sql('INSERT INTO tag_topic_tags (topic_id, tag_id, position) VALUES (?, ?, ?)').run(t.id, tagId, seen.size);
+        seen.add(tagId);
+      }
+    }
+    for (const p of data.plates ?? []) {
+      const exists = this.sql('SELECT 1 FROM plates WHERE category_id = ? AND lang = ?').get(p.categoryId, p.lang) !== undefined;
+      const row = { ...p, selected: p.selected ? 1 : 0 };
+      if (exists)
+        this.sql('UPDATE plates SET name = @name, rank = @rank, selected = @selected WHERE category_id = @categoryId AND lang = @lang').run(
+          row,
+        );
+      else {
+        this.sql(
+          'INSERT INTO plates (category_id, name, lang, rank, selected, position) VALUES (@categoryId, @name, @lang, @rank, @selected, @position)',
+        ).run({
+          ...row,
+          position: this.nextPosition('plates'),
+        });
+      }
+    }
+    if (data.searchWords) {
+      this.sql('DELETE FROM search_words').run();
+      data.searchWords.forEach((w, position) =>
+        this.sql('INSERT INTO search_words (position, words, hot) VALUES (?, ?, ?)').run(position, w.words, w.hot),
+      );
+    }
+    if (data.events) {
+      this.sql('DELETE FROM events').run();
+      data.events.forEach((e, position) =>
+        this.sql(
+          `INSERT INTO events (name, begin_offset_days, schedule, duration_days, color, method, target, picture, avatar, position)
+             VALUES (@name, @beginOffsetDays, @schedule, @durationDays, @color, @method, @target, @picture, @avatar, @position)`,
+        ).run({
+          name: e.name,
+          beginOffsetDays: e.when.kind === 'relative' ? e.when.beginOffsetDays : 0,
+          schedule: e.when.kind === 'relative' ? null : JSON.stringify(e.when),
+          durationDays: e.durationDays,
+          color: e.color,
+          picture: e.picture,
+          avatar: e.avatar ?? null,
+          method: e.target.method,
+          target: JSON.stringify(e.target.method === 'category' ? e.target.id : e.target.tagIds),
+          position,
+        }),
+      );
+    }
+    const now = Date.now();
+    const grams = new GramBatch();
+    for (const item of data.items ?? []) {
+      const tags = [...new Set(item.tags)];
+      // Off the app's lists in the console: updated there, and it stays off them.
+      const off = this.sql(
+        'UPDATE items_off SET category_id = @categoryId, content = @content, images = @images, tags = @tags, created = coalesce(@created, created) WHERE id = @id',
+      ).run({
+        id: item.id,
+        categoryId: item.categoryId,
+        content: item.content,
+        images: JSON.stringify(item.images),
+        tags: tags.join(','),
+        created: item.created ?? null,
+      });
+      if (off.changes > 0) {
+        summary.itemsUpdated++;
+        continue;
+      }
+      const images = JSON.stringify(item.images);
+      const row = {
+        id: item.id,
+        categoryId: item.categoryId,
+        content: item.content,
+        images,
+        tags: tags.join(','),
+        // From the stored form, so the record is what reading the row back would give.
+        record: readyRecord({ id: item.id, content: item.content, images: JSON.parse(images) as StoredImage[], tags }),
+      };
+      const old = this.sql('SELECT created FROM items WHERE id = ?').get(item.id) as { created: number } | undefined;
+      const created = item.created ?? old?.created ?? now;
+      if (old) {
+        this.sql(
+          'UPDATE items SET category_id = @categoryId, content = @content, images = @images, tags = @tags, record = @record, created = @created WHERE id = @id',
+        ).run({ ...row, created });
+        this.sql('DELETE FROM item_tags WHERE item_id = ?').run(item.id);
+        this.sql('DELETE FROM item_grams WHERE item_id = ?').run(item.id);
+        summary.itemsUpdated++;
+      } else {
+        this.sql(
+          'INSERT INTO items (id, category_id, content, images, tags, record, created) VALUES (@id, @categoryId, @content, @images, @tags, @record, @created)',
+        ).run({ ...row, created });
+        summary.itemsAdded++;
+      }
+      for (const name of tags)
+        this.sql('INSERT OR IGNORE INTO item_tags (item_id, tag_id, created) VALUES (?, ?, ?)').run(item.id, this.tagId(name), created);
+      grams.add(item.id, gramKeys(row.content, row.tags));
+    }
+    grams.write(this.sql(GRAMS_INSERT));
     return summary;
   }
 
@@ -538,6 +564,7 @@ export class SqliteStore implements Store {
       method: 'category' | 'tag';
       target: string;
       picture: number;
+      avatar: string | null;
       position: number;
     }[];
     return rows.map((r) => ({
@@ -552,6 +579,7 @@ export class SqliteStore implements Store {
           ? { method: 'category', id: JSON.parse(r.target) as number }
           : { method: 'tag', tagIds: JSON.parse(r.target) as number[] },
       picture: r.picture,
+      ...(r.avatar !== null && { avatar: r.avatar }),
       position: r.position,
     }));
   }
@@ -564,19 +592,22 @@ export class SqliteStore implements Store {
     return this.sql('SELECT name, version, body FROM bundles ORDER BY name').all() as StoredBundle[];
   }
 
-  async putBundle(name: string, body: string): Promise<StoredBundle> {
-    return this.db
-      .transaction(() => {
-        const old = this.sql('SELECT name, version, body FROM bundles WHERE name = ?').get(name) as StoredBundle | undefined;
-        if (old && old.body === body) return old;
-        const next = { name, version: (old?.version ?? 0) + 1, body };
-        this.sql(
-          'INSERT INTO bundles (name, version, body) VALUES (@name, @version, @body) ON CONFLICT (name) DO UPDATE SET version = excluded.version, body = excluded.body',
-        ).run(next);
-        this.ownWrites++;
-        return next;
-      })
-      .immediate();
+  async putBundle(name: string, body: string, by = ''): Promise<StoredBundle> {
+    return this.db.transaction(() => this.putBundleNow(name, body, by)).immediate();
+  }
+
+  private putBundleNow(name: string, body: string, by: string): StoredBundle {
+    const old = this.sql('SELECT name, version, body FROM bundles WHERE name = ?').get(name) as StoredBundle | undefined;
+    if (old && old.body === body) return old;
+    const next = { name, version: (old?.version ?? 0) + 1, body };
+    this.sql(
+      'INSERT INTO bundles (name, version, body) VALUES (@name, @version, @body) ON CONFLICT (name) DO UPDATE SET version = excluded.version, body = excluded.body',
+    ).run(next);
+    this.sql(
+      'INSERT OR REPLACE INTO bundle_versions (name, version, body, published, by_uid) VALUES (@name, @version, @body, @published, @by)',
+    ).run({ ...next, published: Date.now(), by });
+    this.ownWrites++;
+    return next;
   }
 
   private seen = { dataVersion: 0, at: Number.NEGATIVE_INFINITY };

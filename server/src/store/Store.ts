@@ -1,4 +1,5 @@
 import type { EventWhen } from '../catalogue/holidays.ts';
+import type { ConsoleStore } from '../admin/store/ConsoleStore.ts';
 import type { AccountStore } from './AccountStore.ts';
 /**
  * The catalogue store: everything the routes, the seed and the import command
@@ -78,6 +79,8 @@ export interface StoredEvent {
   target: { method: 'category'; id: number } | { method: 'tag'; tagIds: number[] };
   /** Picture id of the event's avatar. */
   picture: number;
+  /** A picture of its own (a path on this server, or an http(s) URL), shown instead of the generated one. */
+  avatar?: string;
   position: number;
 }
 
@@ -144,6 +147,8 @@ export type QueryPoolFigures =
 export interface Store {
   /** Users, login sessions and sign-in codes. */
   readonly accounts: AccountStore;
+  /** What the operator console keeps: its sessions, the items off the app's lists, schedules, history and counts. */
+  readonly console: ConsoleStore;
   /** True once the sample catalogue (or anything else) was written. */
   isSeeded(): Promise<boolean>;
   markSeeded(): Promise<void>;
@@ -151,6 +156,8 @@ export interface Store {
   /**
    * Writes topics and items in one transaction; existing ids are updated, not
    * duplicated. Items keep their creation time on update unless one is given.
+   * An item that is off the app's lists (hidden or scheduled in the console)
+   * is updated where it is and stays off them.
    */
   write(data: CatalogueWrite): Promise<WriteSummary>;
 
@@ -173,8 +180,11 @@ export interface Store {
 
   bundle(name: string): Promise<StoredBundle | undefined>;
   bundles(): Promise<StoredBundle[]>;
-  /** Stores a bundle's text; its version goes up by one when the text changed (the first version is 1). */
-  putBundle(name: string, body: string): Promise<StoredBundle>;
+  /**
+   * Stores a bundle's text; its version goes up by one when the text changed (the first version is 1).
+   * Each version is kept with who published it (an operator's uid, "import", "seed" or "schedule").
+   */
+  putBundle(name: string, body: string, by?: string): Promise<StoredBundle>;
 
   /**
    * A number that changes whenever the catalogue changed, whether through this

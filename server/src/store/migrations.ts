@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { CONSOLE_MIGRATION } from '../admin/store/consoleMigrations.ts';
 
 /**
  * Schema steps, applied in order; `PRAGMA user_version` records how many have
@@ -140,6 +141,7 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE item_tags SET created = (SELECT created FROM items WHERE items.id = item_tags.item_id);
   CREATE INDEX item_tags_newest ON item_tags (tag_id, created DESC, item_id DESC);
   `,
+  CONSOLE_MIGRATION,
 ];
 
 /** Brings the database to the newest schema; each step commits on its own. */

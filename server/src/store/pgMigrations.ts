@@ -1,4 +1,5 @@
 import type { PoolClient } from 'pg';
+import { PG_CONSOLE_MIGRATION } from '../admin/store/consoleMigrations.ts';
 
 /**
  * Schema steps of the PostgreSQL store, applied in order; `schema_version`
@@ -146,6 +147,7 @@ export const PG_MIGRATIONS: readonly string[] = [
         ) s0) s1) s2
     $fn$;
   `,
+  PG_CONSOLE_MIGRATION,
 ];
 
 /** Any number, the same in every process: the lock migrations run under. */

@@ -103,12 +103,12 @@ export class AppPageRouter extends AppRouter<Page> {
   }
 
   /** Stores the consent; the model's listener then calls `onInitPrivacyData`. */
-  userAgreePrivacy(): void {
-    this.consent.userAgreePrivacy();
+  userAgreePrivacy(): Promise<void> {
+    return this.consent.userAgreePrivacy();
   }
 
-  cancelAgreePrivacy(): void {
-    this.consent.cancelAgreePrivacy();
+  cancelAgreePrivacy(): Promise<void> {
+    return this.consent.cancelAgreePrivacy();
   }
 
   onInitPrivacyData(): void {

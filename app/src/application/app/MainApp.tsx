@@ -46,24 +46,50 @@ function cssVariables(vars: Record<string, string>, light: boolean): string {
   return `:root { ${body} color-scheme: ${light ? 'light' : 'dark'}; }`;
 }
 
-function Shell({ router, options, brightness }: { router: AppPageRouter; options: AppOptions; brightness: 'light' | 'dark' }) {
+/** What the root owns for the life of the app: made once, before the first render, so no retried render makes them again. */
+export interface MainAppModels {
+  readonly models: readonly ModelEntry[];
+  readonly navigator: AppNavigatorController;
+}
+
+export function createMainAppModels(router: AppPageRouter): MainAppModels {
+  return {
+    models: [
+      // Models of features still to come join here in the root's fixed order.
+      provide(AuthorizeContext, AuthorizeViewModel.of()),
+      provide(RecordContext, new RecordProvider()),
+      provide(CommonOptionContext, new CommonOptionProvider()),
+      provide(
+        GuideContext,
+        newGuideProvider(() => defaultGuideMarkOptions()),
+      ),
+      provide(SearchContext, new SearchProvider()),
+      provide(EventMenuContext, new EventMenuProvider()),
+    ],
+    navigator: new AppNavigatorController({
+      generate: (settings) => router.onGenerateRoute(settings),
+      unknown: (settings) => router.onUnknownRoute(settings),
+      renderPage,
+      initialRoutes: (location) => (router.isAgreePrivacy && location !== '/' && location !== '' ? ['/', location] : ['/']),
+      history: Platform.get('history'),
+      app: Platform.get('app'),
+    }),
+  };
+}
+
+function Shell({
+  navigator,
+  options,
+  brightness,
+}: {
+  navigator: AppNavigatorController;
+  options: AppOptions;
+  brightness: 'light' | 'dark';
+}) {
   const light = AppUtil.isUseLightMode(options.themeMode, brightness);
   const scheme = light ? MainAppTheme.lightColorScheme : MainAppTheme.darkColorScheme;
   const themeData = useMemo(() => new AppThemeData(scheme), [scheme]);
   const css = useMemo(() => cssVariables(MainAppTheme.generateThemeData(scheme), light), [scheme, light]);
-
-  const navigator = useMemo(
-    () =>
-      new AppNavigatorController({
-        generate: (settings) => router.onGenerateRoute(settings),
-        unknown: (settings) => router.onUnknownRoute(settings),
-        renderPage,
-        initialRoutes: (location) => (router.isAgreePrivacy && location !== '/' && location !== '' ? ['/', location] : ['/']),
-        history: Platform.get('history'),
-        app: Platform.get('app'),
-      }),
-    [router],
-  );
   useEffect(() => ContextHolder.navigatorKey.attach(navigator), [navigator]);
   // After the toast host's own effect (a child's effects run first), so the snack bar has its host.
   useEffect(() => announcePreferencesUnavailable(), []);
@@ -93,27 +119,15 @@ function Shell({ router, options, brightness }: { router: AppPageRouter; options
 }
 
 /** The root: app-wide models, the configuration binding, and the shell. */
-export function MainApp({ router }: { router: AppPageRouter }) {
-  const models: readonly ModelEntry[] = useMemo(
-    () => [
-      // Models of features still to come join here in the root's fixed order.
-      provide(AuthorizeContext, AuthorizeViewModel.of()),
-      provide(RecordContext, new RecordProvider()),
-      provide(CommonOptionContext, new CommonOptionProvider()),
-      provide(
-        GuideContext,
-        newGuideProvider(() => defaultGuideMarkOptions()),
-      ),
-      provide(SearchContext, new SearchProvider()),
-      provide(EventMenuContext, new EventMenuProvider()),
-    ],
-    [],
-  );
+export function MainApp({ app: { models, navigator } }: { app: MainAppModels }) {
   // The favourites table is opened while the rest of the start runs, not after the first card asks for it.
   useEffect(() => void CommonDatabase.instance.prepare().catch(() => undefined), []);
   // The pages and overlays in chunks of their own are fetched once the first screen is up, so opening one seldom waits.
   useEffect(() => FirstScreen.whenShown(() => void Promise.allSettled([preloadRoutePages(), SearchScreen.load(), preloadOverlays()])), []);
   return (
-    <AppBinding models={models} builder={(options, brightness) => <Shell router={router} options={options} brightness={brightness} />} />
+    <AppBinding
+      models={models}
+      builder={(options, brightness) => <Shell navigator={navigator} options={options} brightness={brightness} />}
+    />
   );
 }

@@ -2,7 +2,7 @@ import { DataCache } from '../../cache/DataCache';
 import { isList } from '../../cache/Cache';
 import type { DataResult } from '../../common_exception/DataResult';
 import { DataViewError } from '../../common_exception/DataViewError';
-import { StatusException, UnauthorizedException } from '../../common_exception/IException';
+import { RequestRefusedException, StatusException, UnauthorizedException } from '../../common_exception/IException';
 import { RestorationStateChangeNotifier } from '../../state_restore/InstanceStateMixin';
 import type { StateBundle } from '../../state_restore/IState';
 import type { StateScopeState } from '../../state_restore/StateScopeState';
@@ -174,6 +174,9 @@ export class DataViewModel extends RestorationStateChangeNotifier {
     } else if (e instanceof StatusException) {
       this.status = 'login';
       this.error = DataViewError.fetcher;
+    } else if (e instanceof RequestRefusedException) {
+      this.status = 'error';
+      this.error = DataViewError.refused;
     } else {
       this.status = 'error';
       this.error = DataViewError.fetcher;

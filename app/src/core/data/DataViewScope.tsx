@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { DataResult } from '../../common_exception/DataResult';
 import { IStateScope } from '../../state_restore/StateScope';
 import { createModelContext, useModel } from '../ProviderView';
+import { useOwnedModel } from '../useOwnedModel';
 import type { DataFetcher } from './DataFetcher';
 import { DataViewModel } from './DataViewModel';
 
@@ -24,8 +25,10 @@ interface Props {
 /** Makes one list model, hands it the path, and provides it to the list below. */
 export function DataViewScope({ children, fetcher, scopeKey, uri, param }: Props) {
   const scope = IStateScope.useOf();
-  const [model] = useState(() => new DataViewModel(scope, `data:view:${scopeKey}`, (list) => fetcher.readItems(list)));
-  useEffect(() => () => model.dispose(), [model]);
+  const model = useOwnedModel(
+    `data:view:${scopeKey}`,
+    () => new DataViewModel(scope, `data:view:${scopeKey}`, (list) => fetcher.readItems(list)),
+  );
   return (
     <DataViewModelContext.Provider value={model}>
       <InnerDataViewScope uri={uri} fetcher={fetcher} param={param}>

@@ -1,5 +1,5 @@
 import type { RefresherEventDetail } from '@ionic/react';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { afterFrame } from '../afterFrame';
 import { loadOnce } from '../loadOnce';
 import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
@@ -159,35 +159,97 @@ type PullRefresherType = (typeof import('./PullRefresher'))['default'];
 /** The refresher's chunk; a load that failed (offline before it was cached) is tried again by the next list. */
 const loadPullRefresher = loadOnce(() => import('./PullRefresher').then((module) => module.default));
 
+/** How far a finger must pull the list down from its top to reload it, as the refresher's own default. */
+const PULL_DISTANCE = 60;
+
+/**
+ * A pull made before the refresher's code is there: followed with plain touch
+ * listeners on the page's content, it reloads the list all the same once the
+ * finger lifts far enough down from the top. The first touch also asks for the
+ * refresher's code, so the next pull has the real thing. A gesture that began
+ * with the refresher there is the refresher's.
+ */
+function useEarlyPull(
+  anchor: RefObject<HTMLElement | null>,
+  model: DataViewModel,
+  refresherThere: RefObject<boolean>,
+  wanted: () => void,
+): void {
+  useEffect(() => {
+    const content = anchor.current?.closest('ion-content') as HTMLIonContentElement | null | undefined;
+    if (!content) return;
+    let scroller: HTMLElement | undefined;
+    let alive = true;
+    void content.getScrollElement().then((el) => alive && (scroller = el));
+    let from: number | undefined;
+    let to = 0;
+    const start = (event: TouchEvent) => {
+      wanted();
+      const y = event.touches[0]?.clientY;
+      from = !refresherThere.current && y !== undefined && (scroller?.scrollTop ?? 0) <= 0 ? y : undefined;
+      to = from ?? 0;
+    };
+    const move = (event: TouchEvent) => {
+      if (from !== undefined) to = event.touches[0]?.clientY ?? to;
+    };
+    const end = () => {
+      const pulled = from !== undefined && to - from >= PULL_DISTANCE;
+      from = undefined;
+      if (pulled && !model.isDisposed) void model.load().catch(() => false);
+    };
+    content.addEventListener('touchstart', start, { passive: true });
+    content.addEventListener('touchmove', move, { passive: true });
+    content.addEventListener('touchend', end, { passive: true });
+    return () => {
+      alive = false;
+      content.removeEventListener('touchstart', start);
+      content.removeEventListener('touchmove', move);
+      content.removeEventListener('touchend', end);
+    };
+  }, [anchor, model, refresherThere, wanted]);
+}
+
 /**
  * Pull-to-refresh over the page's content: reloads from the first page; the indicator stays until that request ends.
  * Its chunk is asked for after the frame that first showed the list (`listShown`), so it is not on the way to the
- * first cards. Without it (its chunk could not be loaded) the list is simply not pulled.
+ * first cards, or at the first touch if that comes sooner; a pull made before it has arrived still reloads
+ * (`useEarlyPull`). Without it (its chunk could not be loaded) a pull still reloads, without the indicator.
  */
 function Refresher({ model, listShown }: { model: DataViewModel; listShown: boolean }) {
   const [PullRefresher, setPullRefresher] = useState<PullRefresherType>();
+  const anchor = useRef<HTMLSpanElement>(null);
+  const refresherThere = useRef(false);
+  refresherThere.current = PullRefresher !== undefined;
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  const want = useCallback(() => {
+    loadPullRefresher().then(
+      (component) => alive.current && setPullRefresher(() => component),
+      (error: unknown) => console.warn(`pull-to-refresh is not available: ${String(error)}`),
+    );
+  }, []);
   useEffect(() => {
     if (!listShown) return;
-    let alive = true;
-    const cancel = afterFrame(() => {
-      loadPullRefresher().then(
-        (component) => alive && setPullRefresher(() => component),
-        (error: unknown) => console.warn(`pull-to-refresh is not available: ${String(error)}`),
-      );
-    });
-    return () => {
-      alive = false;
-      cancel();
-    };
-  }, [listShown]);
+    return afterFrame(want);
+  }, [listShown, want]);
+  useEarlyPull(anchor, model, refresherThere, want);
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void model
       .load()
       .catch(() => false)
       .finally(() => event.detail.complete());
   };
-  if (!PullRefresher) return null;
-  return <PullRefresher onRefresh={onRefresh} onStart={thinSpinners} />;
+  return (
+    <>
+      <span ref={anchor} hidden />
+      {PullRefresher ? <PullRefresher onRefresh={onRefresh} onStart={thinSpinners} /> : null}
+    </>
+  );
 }
 
 /** `props` with an `onShown` that also reports the list shown, for the refresher. */

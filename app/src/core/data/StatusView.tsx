@@ -31,7 +31,7 @@ export interface StatusViewProps {
 
 /**
  * What a list shows instead of its items while it loads, is empty or failed.
- * The second argument is the error kind; no builder of this app reads it.
+ * The second argument is the error kind: a refused request is told apart from a failed one.
  */
 export type StatusBuilder = (status: string, error: DataViewError | undefined) => ReactElement | null | undefined;
 

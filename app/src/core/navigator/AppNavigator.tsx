@@ -7,6 +7,7 @@ import { RoutePageTransition, type PageRoute, type RouteSettings, type RouteTran
 import type { AppFacility, BrowserHistory } from '../../platform/types';
 import { animationFor } from './transitions';
 import type { StackEntry } from './RouteContext';
+import { OwnedModels } from '../OwnedModels';
 
 export interface NavigatorDeps {
   /** Route generation; nothing for a name that matches no entry. */
@@ -113,6 +114,7 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
     const below = this.currentName ?? '/';
     const entry: StackEntry = {
       id: this.nextId++,
+      models: new OwnedModels(),
       route: { page, settings: { name: below }, transition, opaque: false, fullscreenDialog: false },
     };
     this.pushEntry(entry, true);
@@ -137,6 +139,13 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
     // The history moves first; the page follows when the browser reports it.
     this.ownPops++;
     this.deps.history.go(-1);
+  }
+
+  popToRoot(): void {
+    const above = this.stack.length - 1;
+    if (above <= 0) return;
+    this.ownPops++;
+    this.deps.history.go(-above);
   }
 
   /**
@@ -178,7 +187,7 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
       route = this.deps.unknown(settings);
     }
     if (!route) throw new Error(`no page for ${name}`);
-    return { id: this.nextId++, route };
+    return { id: this.nextId++, route, models: new OwnedModels() };
   }
 
   private factory(entry: StackEntry) {

@@ -47,6 +47,19 @@ export class OverlayBackStack {
 /** The app's one overlay stack, consulted by the navigator before any page sees a back action. */
 export const OverlayBack = new OverlayBackStack();
 
+/** The bottom sheets on screen, newest last: a message shown meanwhile rests above the newest, clear of its controls. */
+const openSheets: HTMLElement[] = [];
+
+/** The content of the newest bottom sheet on screen, if any: what a message at the bottom is placed above. */
+export function topSheetContent(): HTMLElement | undefined {
+  for (let i = openSheets.length - 1; i >= 0; i--) {
+    const sheet = openSheets[i]!;
+    const content = sheet.firstElementChild;
+    if (sheet.isConnected && content instanceof HTMLElement && content.getClientRects().length > 0) return content;
+  }
+  return undefined;
+}
+
 /**
  * Registers an Ionic overlay element (modal, alert, popover, toast …) for the
  * back action from now until it has been dismissed, however that happens.
@@ -54,10 +67,14 @@ export const OverlayBack = new OverlayBackStack();
 export function registerIonOverlay(element: IonOverlayElement): () => void {
   const unregister = OverlayBack.register(() => void element.dismiss(undefined, 'back').catch(() => undefined));
   // Sheets also hold the keyboard's focus while they are up; dialogs and toasts bring their own handling.
-  const release = isSheet(element) ? keepFocusWithin(element) : () => undefined;
+  const sheet = isSheet(element) ? element : undefined;
+  const release = sheet ? keepFocusWithin(sheet) : () => undefined;
+  if (sheet) openSheets.push(sheet);
   const done = () => {
     unregister();
     release();
+    const at = sheet ? openSheets.indexOf(sheet) : -1;
+    if (at >= 0) openSheets.splice(at, 1);
   };
   void element.onDidDismiss().then(done, done);
   return unregister;

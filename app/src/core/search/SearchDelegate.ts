@@ -40,8 +40,12 @@ export abstract class SearchDelegate extends ChangeNotifier {
     return this._body;
   }
 
-  /** Shows the results of the current query and takes the focus from the field. */
+  /** The longest query the field takes, in characters; none when not given. */
+  readonly maxQueryLength: number | undefined = undefined;
+
+  /** Shows the results of the current query and takes the focus from the field. A query of nothing but spaces is no search. */
   showResults(): void {
+    if (this._query.trim() === '') return;
     this.focusField?.(false);
     this.setBody('results');
   }

@@ -50,6 +50,7 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
             placeholder={delegate.searchFieldLabel}
             showClearButton="never"
             showCancelButton="never"
+            maxlength={delegate.maxQueryLength}
             enterkeyhint="search"
             inputmode="search"
             aria-label={delegate.searchFieldLabel}

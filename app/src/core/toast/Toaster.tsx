@@ -4,7 +4,7 @@ import { closeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { ContextHolder } from '../ContextHolder';
-import { registerIonOverlay } from '../overlay/OverlayBackStack';
+import { topSheetContent } from '../overlay/OverlayBackStack';
 import { defineToast } from '../overlay/overlayElements';
 
 export type ToastAlign = 'bottom' | 'middle' | 'top';
@@ -15,7 +15,6 @@ interface Shown {
   message: string;
   duration: number;
   align: ToastAlign;
-  keepOnBack: boolean;
 }
 
 class ToastModel extends ChangeNotifier {
@@ -43,22 +42,20 @@ export interface ToastOptions {
   context?: unknown;
   /** Milliseconds; 2300 when not given. */
   duration?: number;
-  /**
-   * Leaves the message out of the back action, which otherwise closes it
-   * first. Only for a message that answers the back action itself: the exit
-   * hint must let the second press through.
-   */
-  keepOnBack?: boolean;
 }
 
-/** The one way to show short messages: a toast over the page, else a snack bar. */
+/**
+ * The one way to show short messages: a toast over the page, else a snack bar.
+ * Neither is on the back stack: the back action acts on what the user came to
+ * (the top sheet, dialog, viewer or page), never on a message that goes by itself.
+ */
 export const Toaster = {
-  show(message: string, { align = 'bottom', context, duration = 2300, keepOnBack = false }: ToastOptions = {}): void {
+  show(message: string, { align = 'bottom', context, duration = 2300 }: ToastOptions = {}): void {
     if (!message) return;
     if (!context) return Toaster.showSnackBar(message);
     try {
       if (!ContextHolder.messengerKey.current) throw new Error('no toast host');
-      model.show({ kind: 'toast', message, duration, align, keepOnBack });
+      model.show({ kind: 'toast', message, duration, align });
     } catch {
       Toaster.showSnackBar(message, { context });
     }
@@ -67,7 +64,7 @@ export const Toaster = {
   showSnackBar(message: string, { context }: { context?: unknown } = {}): void {
     if (!message) return;
     if (!ContextHolder.messengerKey.current && !context) return;
-    model.show({ kind: 'snack', message, duration: 3600, align: 'bottom', keepOnBack: false });
+    model.show({ kind: 'snack', message, duration: 3600, align: 'bottom' });
   },
 
   /** What is on screen now (tests). */
@@ -81,16 +78,25 @@ const FADE_MS = 400;
 // The toast rests 60 from the edge it is aligned to, and only fades.
 const EDGE_GAP = 60;
 
+/** Above a sheet the toast keeps this much room to the sheet's top edge. */
+const SHEET_GAP = 12;
+
+/** A toast at the bottom with less room than this above the sheet goes to the top instead. */
+const ROOM_ABOVE_SHEET = 120;
+
 function fade(entering: boolean) {
-  return (baseEl: HTMLElement) => {
+  return (baseEl: HTMLElement, opts?: { bottom?: string }) => {
     const wrapper = baseEl.shadowRoot?.querySelector('.toast-wrapper') ?? baseEl;
-    const position = (baseEl as HTMLElement & { position?: ToastAlign }).position ?? 'bottom';
+    const toast = baseEl as HTMLElement & { position?: ToastAlign; positionAnchor?: unknown };
+    const position = toast.position ?? 'bottom';
     const place =
       position === 'top'
         ? `translateY(calc(${EDGE_GAP}px + var(--ion-safe-area-top, 0px)))`
         : position === 'middle'
           ? 'translateY(0)'
-          : `translateY(calc(-${EDGE_GAP}px - var(--ion-safe-area-bottom, 0px)))`;
+          : toast.positionAnchor && opts?.bottom
+            ? `translateY(calc(${opts.bottom} - ${SHEET_GAP}px))`
+            : `translateY(calc(-${EDGE_GAP}px - var(--ion-safe-area-bottom, 0px)))`;
     const from = entering ? '0' : '1';
     const to = entering ? '1' : '0';
     return createAnimation()
@@ -124,12 +130,19 @@ export function ToastHost() {
       if (previous) void previous.element.then((el) => el?.dismiss().catch(() => undefined));
       if (!shown || !alive) return;
       const snack = shown.kind === 'snack';
+      // Over an open bottom sheet a message at the bottom rests above it, never over the controls it holds;
+      // where the sheet leaves too little room, it goes to the top.
+      const sheet = shown.align === 'bottom' ? topSheetContent() : undefined;
+      const sheetTop = sheet?.getBoundingClientRect().top;
+      const align = sheetTop !== undefined && sheetTop < ROOM_ABOVE_SHEET ? 'top' : shown.align;
+      const anchor = sheet && align === 'bottom' ? sheet : undefined;
       const element = defineToast()
         .then(() =>
           toastController.create({
             message: shown.message,
             duration: shown.duration,
-            position: shown.align,
+            position: align,
+            positionAnchor: anchor,
             cssClass: snack ? 'q-snackbar' : 'q-toast',
             enterAnimation: snack ? undefined : enter,
             leaveAnimation: snack ? undefined : leave,
@@ -145,7 +158,6 @@ export function ToastHost() {
             el.remove();
             return undefined;
           }
-          if (!shown.keepOnBack) registerIonOverlay(el);
           await el.present();
           return el;
         })

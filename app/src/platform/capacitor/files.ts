@@ -107,6 +107,16 @@ export async function nativeFileUri(path: string): Promise<string> {
 
 export function capacitorFiles(): FileSystem {
   const native = Capacitor.isNativePlatform();
+  /**
+   * In a browser the plugin answers a write once its request succeeded, before
+   * the store has committed it: a page closed or a browser killed in between
+   * loses the file. A read of the same store starts only after the writes
+   * before it are committed, so waiting for one makes a finished write a kept
+   * one. Native writes are on disk when they return.
+   */
+  const kept = async (path: string) => {
+    if (!native) await statType(path);
+  };
   // Real files are quick to read back; the browser's store is not.
   const recent = native ? undefined : new RecentBytes(8 * 1024 * 1024);
   const fs: FileSystem = {
@@ -124,6 +134,7 @@ export function capacitorFiles(): FileSystem {
     async writeText(path, text) {
       recent?.drop(path);
       await Filesystem.writeFile({ ...resolve(path), data: text, encoding: Encoding.UTF8, recursive: true });
+      await kept(path);
     },
     async readBytes(path) {
       const kept = recent?.get(path);
@@ -138,6 +149,7 @@ export function capacitorFiles(): FileSystem {
       recent?.drop(path);
       const data = native ? bytesToBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>]);
       await Filesystem.writeFile({ ...resolve(path), data, recursive: true });
+      await kept(path);
       recent?.put(path, bytes);
     },
     async delete(path) {

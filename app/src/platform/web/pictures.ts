@@ -1,9 +1,7 @@
-import { createPictureStore, fitInside } from '../pictureStore';
+import { DECODE_SLOTS, reduceEncoded, slots } from '../pictureDecoding';
+import { createPictureStore } from '../pictureStore';
 import { Platform } from '../registry';
 import type { PictureBox, PictureCache } from '../types';
-
-/** WebP keeps the transparency of PNG pictures, which a JPEG copy would paint black. */
-const ENCODING = { type: 'image/webp', quality: 0.86 } as const;
 
 async function download(url: string): Promise<Uint8Array> {
   // Low priority, as in the worker: the pictures of a list wait behind what the user asked for.
@@ -12,23 +10,9 @@ async function download(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-async function reduce(bytes: Uint8Array, box: PictureBox): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  try {
-    const size = fitInside(bitmap.width, bitmap.height, box);
-    if (size.width >= bitmap.width && size.height >= bitmap.height) return bytes;
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context to reduce a picture with');
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
-    const blob = await canvas.convertToBlob(ENCODING);
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
-}
+// In the page, where workers cannot draw, the same few decodes at a time.
+const inSlot = slots(DECODE_SLOTS);
+const reduce = (bytes: Uint8Array, box: PictureBox) => reduceEncoded(bytes, box, inSlot);
 
 // One worker does the downloading and reducing for the page.
 let worker: Worker | undefined;
@@ -69,5 +53,9 @@ export function webPictures(): PictureCache {
     release: (address) => {
       if (address.startsWith('blob:')) URL.revokeObjectURL(address);
     },
+    screenBox: () => ({
+      maxWidth: Math.ceil(window.innerWidth * window.devicePixelRatio),
+      maxHeight: Math.ceil(window.innerHeight * window.devicePixelRatio),
+    }),
   });
 }

@@ -1,7 +1,7 @@
 import { isText } from '../../../cache/Cache';
 import type { DataCache } from '../../../cache/DataCache';
 import { DataResult } from '../../../common_exception/DataResult';
-import { IException } from '../../../common_exception/IException';
+import { IException, RequestRefusedException } from '../../../common_exception/IException';
 import { isAxiosError } from 'axios';
 import { NetWorkHelper } from '../../../network/NetWorkHelper';
 import { Network } from '../../../network/Network';
@@ -49,6 +49,7 @@ export class NetworkFetcher<P = unknown[]> extends CacheableDataFetcher<DataResu
   protected async onFetchData(uri: string, request: Record<string, unknown>): Promise<string | undefined> {
     try {
       const response = await Network.of().get<string>(NetworkFetcher.requestUrl(uri, request), { options: { responseType: 'text' } });
+      if (response.status === 400) throw new RequestRefusedException(refusalOf(response.data));
       return response.data;
     } catch (failure) {
       // Transport failures become the user's message; anything else passes unchanged.
@@ -68,6 +69,16 @@ export class NetworkFetcher<P = unknown[]> extends CacheableDataFetcher<DataResu
     const has = envelope['has'] ?? undefined;
     if (has !== undefined && typeof has !== 'boolean') throw new IException('"has" must be a truth value');
     return new DataResult<P>(has === undefined ? true : has, textOf(envelope['base']), data === null ? undefined : (data as P));
+  }
+}
+
+/** What the back end said when it refused a request, when it said anything readable. */
+function refusalOf(body: unknown): string | undefined {
+  try {
+    const msg = (JSON.parse(String(body)) as { msg?: unknown }).msg;
+    return typeof msg === 'string' ? msg : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { ItemRecord } from '@quorvi/wire';
+import type { ItemRecord, PictureRecord } from '@quorvi/wire';
 import { memo } from 'react';
 import { intval } from '../../../core/NumericUtil';
 import { usePage } from '../../../core/navigator/RouteContext';
@@ -17,7 +17,7 @@ import { PostTags } from './PostTags';
 import './feeds.css';
 
 /** The pictures the viewer pages through: those with a url, in the card's order. */
-function viewerPictures(images: ItemRecord['images']): ViewerPicture[] {
+function viewerPictures(images: readonly PictureRecord[]): ViewerPicture[] {
   return images.flatMap((p) => (p.url !== '' ? [{ url: p.url, w: p.w, h: p.h }] : []));
 }
 
@@ -28,7 +28,8 @@ function viewerPictures(images: ItemRecord['images']): ViewerPicture[] {
  */
 export const PostFeedsItemView = memo(function PostFeedsItemView({ item, dark = false }: { item: ItemRecord; dark?: boolean }) {
   const page = usePage();
-  const { content, images } = item;
+  const { content } = item;
+  const images = item.images ?? [];
   const tags = item.tags !== '' ? item.tags.split(',') : [];
   return (
     <article className="q-feed-card" data-testid="feed-card" data-item-id={String(item.id)}>

@@ -16,6 +16,8 @@ export interface ViewerPicture {
 // The grid's stored tiles, shown at once while the full picture loads.
 const TILE_CACHE = { maxWidth: 360, maxHeight: 360 };
 const FALLBACK_SIDE = 1080;
+/** Shown while a picture's screen copy is on its way and there is no tile to stand in. */
+const EMPTY_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
 
 const SAVE_ICON =
   '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 32 32" width="32" height="32"><path d="M16 6v13m-5.5-5.5L16 19l5.5-5.5M8 23h16" style="fill:none;stroke:var(--pswp-icon-color);stroke-width:2.6;stroke-linecap:round;stroke-linejoin:round"/></svg>';
@@ -58,9 +60,37 @@ export const PictureViewer = {
       opening = false;
     }
     const pictureCache = Platform.has('pictures') ? Platform.get('pictures') : undefined;
+    // Each picture is shown from a copy at the screen's size, made off the page by the picture cache:
+    // the original may be far larger than any screen, and decoded whole it could take gigabytes.
+    const screen = pictureCache?.screenBox();
+    const shown = pictures.map((p) => (screen ? pictureCache?.cached(p.url, screen) : undefined));
+    const failed = new Set<number>();
+    const tiles = pictures.map((p) => pictureCache?.cached(p.url, TILE_CACHE));
+    const first = Math.min(Math.max(0, index), pictures.length - 1);
+    // The viewer, once made: a copy that arrives redraws its slide.
+    const made: { pswp?: PhotoSwipe } = {};
+    const fetchShown = (at: number): Promise<void> => {
+      const picture = pictures[at];
+      if (!pictureCache || !screen || !picture || shown[at] !== undefined || failed.has(at)) return Promise.resolve();
+      return pictureCache.load(picture.url, screen).then(
+        (address) => {
+          shown[at] = address;
+          made.pswp?.refreshSlideContent(at);
+        },
+        () => {
+          // Too large to decode, or not to be had: the tile stays, else the viewer says it failed.
+          failed.add(at);
+          made.pswp?.refreshSlideContent(at);
+        },
+      );
+    };
+    // The tapped picture comes in with the viewer when there is no tile to show meanwhile.
+    if (!tiles[first]) await fetchShown(first);
+    const srcOf = (at: number): string =>
+      !pictureCache ? (pictures[at]?.url ?? '') : (shown[at] ?? tiles[at] ?? (failed.has(at) ? 'data:,' : EMPTY_PICTURE));
     const pswp = new PhotoSwipeClass({
-      dataSource: pictures.map((p) => ({ src: p.url, msrc: pictureCache?.cached(p.url, TILE_CACHE), alt: '', ...sizeOf(p) })),
-      index: Math.min(Math.max(0, index), pictures.length - 1),
+      dataSource: pictures.map((p, at) => ({ src: srcOf(at), msrc: tiles[at], alt: '', ...sizeOf(p) })),
+      index: first,
       indexIndicatorSep: '/',
       bgOpacity: 1,
       showHideAnimationType: 'fade',
@@ -75,6 +105,8 @@ export const PictureViewer = {
       arrowNextTitle: '下一张',
       errorMsg: '图片加载失败',
       mainClass: 'q-picture-viewer',
+      // Among the toolkit's overlays, beneath the snack bar its own save answers with and the permission prompt.
+      appendToEl: Platform.has('document') ? Platform.get('document').overlayHost() : undefined,
     });
     pswp.on('uiRegister', () => {
       pswp.ui?.registerElement({
@@ -90,6 +122,14 @@ export const PictureViewer = {
         },
       });
     });
+
+    // The slides read their address when they are drawn: the copy at the screen's size once it is there.
+    pswp.addFilter('itemData', (data, at) => ({ ...data, src: srcOf(at) }));
+    // The picture on screen and its neighbours, as the viewer preloads them.
+    const around = (at: number) => void Promise.all([at, at - 1, at + 1].map(fetchShown));
+    made.pswp = pswp;
+    pswp.on('change', () => around(pswp.currIndex));
+    around(first);
 
     // Back (the browser's or the Android key) closes the viewer before it reaches the page.
     const unregister = OverlayBack.register(() => pswp.close());

@@ -17,6 +17,10 @@ function MainBody() {
 
 /** The page behind "/": the home view, guarded by the two-step exit. */
 export class MainView extends MultiProviderView {
+  protected get modelKey(): string {
+    return 'MainView';
+  }
+
   protected onCreateMultiProvider(scope: StateScopeState | undefined): readonly ModelEntry[] {
     return [provide(MainViewModelContext, new MainViewModel(scope))];
   }

@@ -40,10 +40,13 @@ export function PrivacyConfirmationWidget() {
   const navigator = useNavigator();
   const { userAgreementUrl, privacyPolicyUrl } = Settings.current;
 
+  const agreeing = useRef(false);
   const agree = () => {
-    // The route table hears of it and starts the bundle update.
-    PrivacyConsentModel.instance.userAgreePrivacy();
-    navigator.pushReplacementNamed('/');
+    if (agreeing.current) return;
+    agreeing.current = true;
+    // The route table hears of it at once and starts the bundle update; the home view comes once
+    // the consent is written to keep, so a browser killed a moment later still has it.
+    void PrivacyConsentModel.instance.userAgreePrivacy().then(() => navigator.pushReplacementNamed('/'));
     // Learns the server clock early; nothing waits for it.
     void TimestampDifference.instance.difference;
   };

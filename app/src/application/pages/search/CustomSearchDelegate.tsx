@@ -1,3 +1,4 @@
+import { MAX_SEARCH_CHARS } from '@quorvi/wire';
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBackOutline, closeOutline } from 'ionicons/icons';
 import { useMemo, type ReactElement, type ReactNode } from 'react';
@@ -14,6 +15,9 @@ import { ListEndFooter } from '../../components/views/ListEndFooter';
 import { SearchSuggestionsView } from './SearchSuggestionsView';
 
 export const SEARCH_HINT = '在此输入要搜索的文案';
+
+/** What a search the back end refused shows (a reload would be refused again). */
+export const SEARCH_REFUSED_TEXT = '无法按这段文字搜索\n请换个关键词试试';
 
 /** The empty-state text of a search: the query in straight double quotes, then a hint. */
 export function searchEmptyText(query: string): string {
@@ -59,6 +63,8 @@ export class CustomSearchDelegate extends SearchDelegate {
   suggestionsView: ReactElement | undefined;
   /** Set when the clear button has just emptied the field: a second tap closes the page. */
   clearArmed = false;
+  /** The field stops where the back end would refuse the search. */
+  override readonly maxQueryLength = MAX_SEARCH_CHARS;
 
   constructor(
     readonly fetcher: UriItemDataFetcher,
@@ -118,6 +124,6 @@ export class CustomSearchDelegate extends SearchDelegate {
 
   /** The common status views, with the query in the empty text. */
   buildStatusView(query: string = this.query): StatusBuilder {
-    return commonStatusBuilder(searchEmptyText(query));
+    return commonStatusBuilder(searchEmptyText(query), SEARCH_REFUSED_TEXT);
   }
 }

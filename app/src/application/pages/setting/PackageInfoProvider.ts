@@ -5,12 +5,21 @@ import type { PackageInfo } from '../../../platform/types';
 export class PackageInfoProvider extends ChangeNotifier {
   version = '';
   packageName = '';
-  /** Settles once the information is in, or could not be read. */
-  readonly ready: Promise<void>;
+  private _ready: Promise<void> | undefined;
 
-  constructor(source: PackageInfo | undefined) {
+  constructor(private readonly source: PackageInfo | undefined) {
     super();
-    this.ready = this.read(source);
+  }
+
+  /** Reads the information; once, when the page is on screen. */
+  start(): void {
+    this._ready ??= this.read(this.source);
+  }
+
+  /** Settles once the information is in, or could not be read; asked for now if it was not yet. */
+  get ready(): Promise<void> {
+    this.start();
+    return this._ready!;
   }
 
   private async read(source: PackageInfo | undefined): Promise<void> {

@@ -105,8 +105,8 @@ function PrivacySection() {
   const navigator = useNavigator();
   const withdraw = () =>
     showWithdrawalDialog(() => {
-      PrivacyConsentModel.instance.cancelAgreePrivacy();
-      void Platform.get('app').exitApp();
+      // Closed only once the withdrawal is kept: the next start must find it.
+      void PrivacyConsentModel.instance.cancelAgreePrivacy().then(() => Platform.get('app').exitApp());
     }).catch((error: unknown) => console.error(`the withdrawal dialog did not open: ${String(error)}`));
   return (
     <>

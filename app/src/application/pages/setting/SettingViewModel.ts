@@ -15,12 +15,21 @@ export interface SettingViewModelDeps {
 /** The settings page's own state: whether the rating entry shows. */
 export class SettingViewModel extends ChangeNotifier {
   canReview = false;
-  /** Settles once the first answer is in (tests, and nothing else waits for it). */
-  readonly ready: Promise<void>;
+  private _ready: Promise<void> | undefined;
 
-  constructor(deps: SettingViewModelDeps) {
+  constructor(private readonly deps: SettingViewModelDeps) {
     super();
-    this.ready = this.checkReview(deps);
+  }
+
+  /** Asks whether rating is offered; once, when the page is on screen. */
+  start(): void {
+    this._ready ??= this.checkReview(this.deps);
+  }
+
+  /** Settles once the first answer is in, the question asked now if it was not yet (tests; nothing else waits for it). */
+  get ready(): Promise<void> {
+    this.start();
+    return this._ready!;
   }
 
   private async checkReview({ isSupportReview, installAt, now }: SettingViewModelDeps): Promise<void> {
@@ -30,6 +39,7 @@ export class SettingViewModel extends ChangeNotifier {
     } catch {
       supported = false;
     }
+    if (this.isDisposed) return;
     this.canReview = supported && installAt() + REVIEW_DELAY_SECONDS < Math.floor(now() / 1000);
     this.notifyListeners();
   }

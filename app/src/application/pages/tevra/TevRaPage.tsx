@@ -1,8 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { AppConfigViewModel } from '../../../cache/AppConfigViewModel';
 import { DataCache } from '../../../cache/DataCache';
 import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useOwnedModel } from '../../../core/useOwnedModel';
 import { DataViewScope } from '../../../core/data/DataViewScope';
 import { ScrollItemDataView } from '../../../core/data/ScrollItemDataView';
 import { AppThemeData } from '../../app/AppThemeData';
@@ -33,9 +34,8 @@ function TevRaTabItemView({ url, fetcher, factory }: { url: string; fetcher: Uri
 
 /** The topic page at "/tevra": one tab per category of "v1_data_plate", opened on the route's "index". */
 export function TevRaPage({ index }: { index: number }) {
-  // Made with the page, so the bundle is asked for at once.
-  const [model] = useState(() => new TevRaViewModel(index));
-  useEffect(() => () => model.dispose(), [model]);
+  // Made once for the page; the bundle is asked for as soon as the page is kept.
+  const model = useOwnedModel('TevRaViewModel', () => new TevRaViewModel(index));
   const { colorScheme } = AppThemeData.useOf();
   const fetcher = useMemo(() => new UriItemDataFetcher(DataCache.instance), []);
   const factory = useMemo(() => new FeedsItemFactory(colorScheme), [colorScheme]);

@@ -38,12 +38,20 @@ export class TevRaViewModel extends ChangeNotifier {
   index = 0;
   categories: unknown[] | undefined;
   private _updateAt: number | undefined;
+  private _loading: Promise<void> | undefined;
 
-  constructor(index: number, loader: BundleLoader = ObbLoader.of()) {
+  constructor(
+    index: number,
+    private readonly loader: BundleLoader = ObbLoader.of(),
+  ) {
     super();
     if (index >= 0) this.index = index;
+  }
+
+  /** Loads the categories, once per page: from the page's first effect, never from a render. */
+  start(): void {
     // A running bundle update is not waited for: the page shows what is there now.
-    loader.load('v1_data_plate', { wait: false }).then(
+    this._loading ??= this.loader.load('v1_data_plate', { wait: false }).then(
       (value) => this._arrived(Array.isArray(value) ? value : []),
       () => this._arrived([]),
     );

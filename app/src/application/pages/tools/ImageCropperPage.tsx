@@ -1,13 +1,17 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, phoneLandscapeOutline, phonePortraitOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { BackButton } from '../../components/widget/BackButton';
 import { cropPixels, initialCrop } from './cropGeometry';
 import type { AspectRatioChoice } from './imageToolOptions';
-import { encodeJpeg } from './encodeJpeg';
+import { encodeJpeg, RenderCancelled } from './encodeJpeg';
+import type { PictureSource } from './pictureSource';
 import './tools.css';
+
+/** The picture is shown from a copy no larger than this on its longer side; the crop is cut from the whole. */
+const SHOWN_SIDE = 2048;
 
 /**
  * The cropper: the picture with a crop box, the ratio choices under it
@@ -16,19 +20,37 @@ import './tools.css';
  * JPEG at the picture's own resolution.
  */
 export function ImageCropperPage({
-  bytes,
+  picture,
   ratios,
   allowOrientationSwitch,
   onDone,
 }: {
-  bytes: Uint8Array;
+  picture: PictureSource;
   ratios: readonly AspectRatioChoice[];
   allowOrientationSwitch: boolean;
   onDone: (jpeg: Uint8Array) => void;
 }) {
-  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), [bytes]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  const image = useRef<HTMLImageElement>(null);
+  const shown = useRef<HTMLCanvasElement>(null);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+      picture.bitmap.close();
+    },
+    [picture],
+  );
+  // The picture on screen, drawn once at a size the screen can use.
+  useLayoutEffect(() => {
+    const canvas = shown.current;
+    if (!canvas) return;
+    const scale = Math.min(1, SHOWN_SIDE / Math.max(picture.width, picture.height));
+    canvas.width = Math.max(1, Math.round(picture.width * scale));
+    canvas.height = Math.max(1, Math.round(picture.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(picture.bitmap, 0, 0, canvas.width, canvas.height);
+  }, [picture]);
   const [choice, setChoice] = useState(0);
   const [portrait, setPortrait] = useState(false);
   const [crop, setCrop] = useState<PercentCrop>();
@@ -38,22 +60,20 @@ export function ImageCropperPage({
   // A portrait ratio is the landscape one turned on its side; a square stays one.
   const ratio = base && portrait ? 1 / base : base;
 
-  const resetCrop = (r: number | undefined) => {
-    const img = image.current;
-    if (!img?.naturalWidth) return;
-    setCrop({ unit: '%', ...initialCrop(r, img.naturalWidth, img.naturalHeight) });
-  };
-  useEffect(() => resetCrop(ratio), [ratio]);
+  useEffect(() => setCrop({ unit: '%', ...initialCrop(ratio, picture.width, picture.height) }), [ratio, picture]);
 
   const confirm = async () => {
-    const img = image.current;
-    if (!img?.naturalWidth || !crop || busy) return;
+    if (!crop || busy) return;
     setBusy(true);
     try {
-      const rect = cropPixels(crop, img.naturalWidth, img.naturalHeight, ratio);
-      onDone(await encodeJpeg(img, rect));
+      const rect = cropPixels(crop, picture.width, picture.height, ratio);
+      const jpeg = await encodeJpeg(picture.bitmap, rect, { cancelled: () => !alive.current });
+      if (alive.current) onDone(jpeg);
+    } catch (error) {
+      // Left while it was cut: the picture has gone with the page, and nothing is saved.
+      if (!(error instanceof RenderCancelled) && alive.current) throw error;
     } finally {
-      setBusy(false);
+      if (alive.current) setBusy(false);
     }
   };
 
@@ -84,7 +104,7 @@ export function ImageCropperPage({
       <IonContent className="q-tool-body" scrollY={false}>
         <div className="q-cropper-stage">
           <ReactCrop crop={crop} aspect={ratio} keepSelection ruleOfThirds onChange={(_, percent) => setCrop(percent)}>
-            <img ref={image} src={url} alt="要裁剪的图片" className="q-cropper-image" onLoad={() => resetCrop(ratio)} />
+            <canvas ref={shown} role="img" aria-label="要裁剪的图片" className="q-cropper-image" />
           </ReactCrop>
         </div>
       </IonContent>

@@ -1,143 +1,194 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, phoneLandscapeOutline, phonePortraitOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import FilerobotImageEditor, { TABS, TOOLS } from 'react-filerobot-image-editor';
-import defaultTranslations from 'react-filerobot-image-editor/lib/context/defaultTranslations';
-import { AppThemeData } from '../../app/AppThemeData';
+import type Konva from 'konva';
+import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { nextFrame } from '../../../core/afterFrame';
+import { OverlayBack } from '../../../core/overlay/OverlayBackStack';
+import { Toaster } from '../../../core/toast/Toaster';
 import { BackButton } from '../../components/widget/BackButton';
-import { BRUSH_COLORS, EDITOR_CROP_RATIOS, EDITOR_TOOLS, editorLabel, type EditorTool } from './imageToolOptions';
-import { JPEG_QUALITY } from './encodeJpeg';
+import { EditorCanvas, EMOJI_FONT } from './EditorCanvas';
+import { apply, invert, orientationMatrix } from './editorGeometry';
+import { editorReducer, initialEditorState, proportionalSizes, uprightLabel, viewCrop, type EditorState, type Label } from './editorState';
+import { RenderCancelled } from './encodeJpeg';
+import { BRUSH_COLORS, EDITOR_CROP_RATIOS, EDITOR_FILTERS, EDITOR_TOOLS, editorLabel, type EditorTool } from './imageToolOptions';
+import { renderEdited } from './pictureRender';
+import type { PictureSource } from './pictureSource';
 import './tools.css';
 
 /** Our small emoji set, drawn with the system's emoji font. */
 export const EDITOR_EMOJI = ['😀', '😂', '😍', '🥰', '😎', '🤔', '👍', '🙏', '🎉', '❤️', '🔥', '🌸', '☀️', '⭐', '🍀', '🎁'] as const;
 
-const EMOJI_FONT = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif';
+/** Tools that act at once and open nothing. */
+const ACTIONS: readonly EditorTool[] = ['flip', 'rotate left', 'rotate right'];
 
-// Every English text of the editor, passed through our table before it mounts.
-const TRANSLATIONS: Record<string, string> = Object.fromEntries(
-  Object.entries(defaultTranslations as Record<string, string>).map(([key, text]) => [key, editorLabel(text)]),
-);
+/** The picture is shown from a copy no larger than this; the saved one is drawn from the whole. */
+const PREVIEW_SIDE = 2048;
 
-/** Where each of our tools lives among the editor's tabs and tools. */
-const PLACES: Partial<Record<EditorTool, { tabId: string; toolId: string }>> = {
-  crop: { tabId: TABS.ADJUST, toolId: TOOLS.CROP },
-  brush: { tabId: TABS.ANNOTATE, toolId: TOOLS.PEN },
-  text: { tabId: TABS.ANNOTATE, toolId: TOOLS.TEXT },
-  link: { tabId: TABS.ANNOTATE, toolId: TOOLS.TEXT },
-  flip: { tabId: TABS.ADJUST, toolId: TOOLS.FLIP_X },
-  'rotate left': { tabId: TABS.ADJUST, toolId: TOOLS.ROTATE },
-  'rotate right': { tabId: TABS.ADJUST, toolId: TOOLS.ROTATE },
-  blur: { tabId: TABS.FINETUNE, toolId: TOOLS.BLUR },
-  filter: { tabId: TABS.FILTERS, toolId: TOOLS.FILTERS },
-  emoji: { tabId: TABS.ANNOTATE, toolId: TOOLS.TEXT },
-};
+const capitalised = (name: string) => name[0]!.toUpperCase() + name.slice(1);
 
-interface DesignState {
-  adjustments?: { rotation?: number; isFlippedX?: boolean; isFlippedY?: boolean; crop?: Record<string, unknown> };
-  annotations?: Record<string, unknown>;
-  shownImageDimensions?: { width: number; height: number };
-}
-
-let stickers = 0;
+let labels = 0;
 
 /**
- * The picture editor: the editor's canvas and tool options, with our own tool
- * bar in our order. Confirming hands back the picture as JPEG.
+ * Closes something with the back action while it is open: it goes on the
+ * overlay stack, so back closes it before it reaches the page.
  */
-export function ImageEditorPage({ bytes, onDone }: { bytes: Uint8Array; onDone: (jpeg: Uint8Array) => void }) {
-  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), [bytes]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  const update = useRef<((part: object) => void) | undefined>(undefined);
-  const current = useRef<((info: object, pixelRatio?: number) => { imageData: { imageBase64?: string } }) | undefined>(undefined);
-  const design = useRef<DesignState>({});
-  const [tool, setTool] = useState<EditorTool>('crop');
-  const { colorScheme: scheme } = AppThemeData.useOf();
-  // The editor draws in the app's colours, light or dark.
-  const theme = useMemo(
-    () => ({
-      palette: {
-        'bg-primary': scheme.surface,
-        'bg-secondary': scheme.surfaceContainer,
-        'bg-stateless': scheme.surface,
-        'bg-primary-active': scheme.primaryContainer,
-        'bg-base-light': scheme.surfaceContainer,
-        'bg-base-medium': scheme.surfaceContainerHigh,
-        'accent-primary': scheme.primary,
-        'accent-primary-active': scheme.primary,
-        'txt-primary': scheme.onSurface,
-        'txt-secondary': scheme.onSurfaceVariant,
-        // The picture's size under the crop tool is drawn in this colour: it must read on the surface.
-        'txt-placeholder': scheme.onSurfaceVariant,
-        'icons-primary': scheme.onSurface,
-        'icon-primary': scheme.onSurface,
-        'icons-secondary': scheme.onSurfaceVariant,
-        'borders-secondary': scheme.outlineVariant,
-        'borders-primary': scheme.outline,
-      },
-    }),
-    [scheme],
-  );
-  const [emoji, setEmoji] = useState(false);
-  const [ratioChoice, setRatioChoice] = useState(0);
-  const [portrait, setPortrait] = useState(false);
+function useBackCloses(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return OverlayBack.register(() => latest.current());
+  }, [open]);
+}
 
-  const applyRatio = (choice: number, upright: boolean) => {
-    setRatioChoice(choice);
-    setPortrait(upright);
-    const base = EDITOR_CROP_RATIOS[choice]?.ratio;
-    const ratio = base ? (upright ? 1 / base : base) : 'custom';
-    const adjustments = design.current.adjustments ?? {};
-    update.current?.({
-      adjustments: { ...adjustments, crop: { ...(adjustments.crop ?? {}), ratio, ratioTitleKey: EDITOR_CROP_RATIOS[choice]?.title } },
-    });
+/** A copy of the picture at the screen's size, for drawing while editing. */
+function usePreview(picture: PictureSource): CanvasImageSource | undefined {
+  const large = Math.max(picture.width, picture.height) > PREVIEW_SIDE;
+  const [preview, setPreview] = useState<ImageBitmap | undefined>(undefined);
+  useEffect(() => {
+    if (!large) return;
+    let made: ImageBitmap | undefined;
+    let gone = false;
+    const scale = PREVIEW_SIDE / Math.max(picture.width, picture.height);
+    void createImageBitmap(picture.bitmap, {
+      resizeWidth: Math.round(picture.width * scale),
+      resizeHeight: Math.round(picture.height * scale),
+      resizeQuality: 'high',
+    }).then(
+      (bitmap) => {
+        made = bitmap;
+        if (gone) bitmap.close();
+        else setPreview(bitmap);
+      },
+      // Without a smaller copy the picture itself is drawn.
+      () => !gone && setPreview(picture.bitmap),
+    );
+    return () => {
+      gone = true;
+      if (made !== picture.bitmap) made?.close();
+    };
+  }, [picture, large]);
+  return large ? preview : picture.bitmap;
+}
+
+/**
+ * The picture editor: the picture with its edits on a canvas of our own,
+ * our tool bar in the tools' order, and each tool's options above it.
+ * Confirming hands back the picture as JPEG at its own resolution.
+ */
+export function ImageEditorPage({ picture, onDone }: { picture: PictureSource; onDone: (jpeg: Uint8Array) => void }) {
+  const [state, dispatch] = useReducer(editorReducer, picture, initialEditorState);
+  const [tool, setTool] = useState<EditorTool | null>('crop');
+  const [selected, setSelected] = useState<string | undefined>(undefined);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [penColor, setPenColor] = useState<string>(BRUSH_COLORS[0]!.color);
+  const [customColor, setCustomColor] = useState('#ff5722');
+  const [penSize, setPenSize] = useState(3);
+  const [ready, setReady] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // The save's progress goes to its bar alone: the page and its canvas are not drawn again for it.
+  const progress = useRef<(done: number) => void>(undefined);
+  const preview = usePreview(picture);
+  const group = useRef<Konva.Group>(null);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+      // The stage has gone by now; the picture is drawn no more.
+      picture.bitmap.close();
+    },
+    [picture],
+  );
+
+  const sizes = proportionalSizes(state);
+  const label = state.annotations.find((a): a is Label => a.kind === 'label' && a.id === selected);
+
+  /** The label being edited is done: kept when it has text, else dropped. */
+  const finishLabel = () => {
+    if (label && !label.text) dispatch({ type: 'remove', id: label.id });
+    setSelected(undefined);
+    if (document.activeElement instanceof HTMLElement && document.activeElement.closest('.q-editor-panel')) document.activeElement.blur();
   };
 
-  const addSticker = (text: string, font?: string) => {
-    const shown = design.current.shownImageDimensions ?? { width: 300, height: 300 };
-    const id = `sticker-${++stickers}`;
-    const sticker = {
-      id,
-      name: TOOLS.TEXT,
-      text,
-      x: shown.width / 2 - 60,
-      y: shown.height / 2 - 20,
-      fontSize: 40,
-      fill: '#ffffff',
-      stroke: '#000000',
-      strokeWidth: 0,
-      opacity: 1,
-      width: 240,
-      height: 60,
-      align: 'left',
-      ...(font ? { fontFamily: font } : {}),
-    };
-    update.current?.({ annotations: { ...(design.current.annotations ?? {}), [id]: sticker }, selectionsIds: [id] });
+  const addLabel = (s: EditorState, style: Label['style'], text: string) => {
+    const crop = viewCrop(s);
+    // In the middle of what is shown, upright as it is shown.
+    const at = apply(invert(orientationMatrix(s.picture, s.orientation)), { x: crop.x + crop.width / 2, y: crop.y + crop.height / 2 });
+    const id = `label-${++labels}`;
+    const color = style === 'link' ? BRUSH_COLORS[2]!.color : '#ffffff';
+    dispatch({
+      type: 'add',
+      annotation: {
+        kind: 'label',
+        id,
+        style,
+        text,
+        ...at,
+        fontSize: style === 'emoji' ? sizes.emoji : sizes.text,
+        color,
+        ...uprightLabel(s.orientation),
+      },
+    });
+    setSelected(id);
   };
 
   const choose = (next: EditorTool) => {
+    if (next === 'flip') return dispatch({ type: 'flip' });
+    if (next === 'rotate left' || next === 'rotate right') return dispatch({ type: 'turn', by: next === 'rotate left' ? -1 : 1 });
+    finishLabel();
+    setEmojiOpen(next === 'emoji');
     setTool(next);
-    setEmoji(next === 'emoji');
-    const place = PLACES[next];
-    const adjustments = design.current.adjustments ?? {};
-    if (next === 'flip') update.current?.({ adjustments: { ...adjustments, isFlippedX: !adjustments.isFlippedX } });
-    else if (next === 'rotate left' || next === 'rotate right') {
-      const turn = next === 'rotate left' ? -90 : 90;
-      update.current?.({ adjustments: { ...adjustments, rotation: ((adjustments.rotation ?? 0) + turn) % 360 } });
-    }
-    if (place) update.current?.({ tabId: place.tabId, toolId: place.toolId });
-    if (next === 'link') addSticker('https://');
+    if (next === 'text') addLabel(state, 'text', '');
+    if (next === 'link') addLabel(state, 'link', 'https://');
   };
 
-  const save = () => {
-    const made = current.current?.({ extension: 'jpeg', quality: JPEG_QUALITY * 100 });
-    const base64 = made?.imageData.imageBase64?.split(',')[1];
-    if (!base64) return;
-    const binary = atob(base64);
-    const out = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-    onDone(out);
+  const onSelect = (picked: Label | undefined) => {
+    if (picked?.id === selected) return;
+    finishLabel();
+    setEmojiOpen(false);
+    if (picked) {
+      setSelected(picked.id);
+      setTool(picked.style);
+    } else if (tool === 'text' || tool === 'link' || tool === 'emoji') {
+      setTool(null);
+    }
   };
+
+  const panelOpen = tool === 'brush' || tool === 'blur' || tool === 'filter' || !!label;
+  useBackCloses(panelOpen, () => {
+    finishLabel();
+    setEmojiOpen(false);
+    setTool(null);
+  });
+  useBackCloses(emojiOpen, () => {
+    setEmojiOpen(false);
+    if (!label) setTool(null);
+  });
+
+  const save = async () => {
+    const scene = group.current;
+    if (!scene || !ready || saving) return;
+    setSaving(true);
+    try {
+      // The bar is on screen before the drawing starts, in a task of its own.
+      await nextFrame();
+      const jpeg = await renderEdited(scene, state, picture.bitmap, {
+        onProgress: (done) => progress.current?.(done),
+        cancelled: () => !alive.current,
+      });
+      if (alive.current) onDone(jpeg);
+    } catch (error) {
+      // Left while it was drawn: the picture has gone with the page, and nothing is saved.
+      if (error instanceof RenderCancelled || !alive.current) return;
+      Toaster.show('图片处理失败，请重试', { context: {} });
+      setSaving(false);
+    }
+  };
+
+  const ratioChoice = EDITOR_CROP_RATIOS[state.ratio]?.ratio;
+  const penWidth = Math.max(1, Math.round((sizes.pen * penSize) / 3));
 
   return (
     <>
@@ -146,38 +197,28 @@ export function ImageEditorPage({ bytes, onDone }: { bytes: Uint8Array; onDone: 
           <BackButton />
           <IonTitle>编辑配图</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="完成" onClick={save}>
+            <IonButton aria-label="完成" disabled={!ready || saving} onClick={() => void save()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="q-tool-body q-editor-body" scrollY={false}>
-        <FilerobotImageEditor
-          theme={theme}
-          source={url}
-          defaultSavedImageType="jpeg"
-          defaultSavedImageQuality={JPEG_QUALITY}
-          savingPixelRatio={1}
-          previewPixelRatio={window.devicePixelRatio || 1}
-          useBackendTranslations={false}
-          translations={TRANSLATIONS}
-          language="zh"
-          tabsIds={[TABS.ADJUST, TABS.ANNOTATE, TABS.FINETUNE, TABS.FILTERS]}
-          defaultTabId={TABS.ADJUST}
-          defaultToolId={TOOLS.CROP}
-          removeSaveButton
-          avoidChangesNotSavedAlertOnLeave
-          // The ratios are ours, in the row under the picture; the editor's own preset menu stays out of sight.
-          Crop={{ noPresets: true, ratio: 'custom', ratioTitleKey: EDITOR_CROP_RATIOS[0]!.title }}
-          Pen={{ stroke: BRUSH_COLORS[0]!.color }}
-          Text={{ text: editorLabel('Insert your message') }}
-          annotationsCommon={{ fill: BRUSH_COLORS[0]!.color }}
-          onModify={(state) => (design.current = state as DesignState)}
-          updateStateFnRef={update}
-          getCurrentImgDataFnRef={current}
-        />
-        {emoji ? (
+        {preview ? (
+          <EditorCanvas
+            state={state}
+            dispatch={dispatch}
+            tool={tool}
+            preview={preview}
+            selected={selected}
+            onSelect={onSelect}
+            brush={{ color: penColor, width: penWidth }}
+            placeholder={editorLabel('Insert your message')}
+            groupRef={group}
+            onReady={() => setReady(true)}
+          />
+        ) : null}
+        {emojiOpen ? (
           <div className="q-emoji-panel" role="listbox" aria-label={editorLabel('emoji')}>
             {EDITOR_EMOJI.map((e) => (
               <button
@@ -186,55 +227,208 @@ export function ImageEditorPage({ bytes, onDone }: { bytes: Uint8Array; onDone: 
                 role="option"
                 aria-selected={false}
                 style={{ fontFamily: EMOJI_FONT }}
-                onClick={() => addSticker(e, EMOJI_FONT)}
+                onClick={() => {
+                  setEmojiOpen(false);
+                  addLabel(state, 'emoji', e);
+                }}
               >
                 {e}
               </button>
             ))}
           </div>
         ) : null}
+        {saving ? <SavingBar report={progress} /> : null}
       </IonContent>
       <IonFooter className="q-tool-footer">
-        {tool === 'crop' ? (
-          <div className="q-ratio-row q-editor-ratios" role="radiogroup" aria-label="裁剪比例">
-            {EDITOR_CROP_RATIOS.map((r, i) => (
+        <div className="q-editor-panel">
+          {tool === 'crop' ? (
+            <div className="q-ratio-row q-editor-ratios" role="radiogroup" aria-label="裁剪比例">
+              {EDITOR_CROP_RATIOS.map((r, i) => (
+                <button
+                  key={r.title}
+                  type="button"
+                  role="radio"
+                  aria-checked={i === state.ratio}
+                  className={`q-ratio-chip ion-activatable${i === state.ratio ? ' q-ratio-chip-on' : ''}`}
+                  onClick={() => dispatch({ type: 'ratio', choice: i, portrait: state.portrait })}
+                >
+                  {r.title}
+                </button>
+              ))}
               <button
-                key={r.title}
                 type="button"
-                role="radio"
-                aria-checked={i === ratioChoice}
-                className={`q-ratio-chip ion-activatable${i === ratioChoice ? ' q-ratio-chip-on' : ''}`}
-                onClick={() => applyRatio(i, portrait)}
+                className="q-ratio-chip"
+                aria-label={state.portrait ? '横向' : '纵向'}
+                aria-pressed={state.portrait}
+                disabled={!ratioChoice || ratioChoice === 1}
+                onClick={() => dispatch({ type: 'ratio', choice: state.ratio, portrait: !state.portrait })}
               >
-                {r.title}
+                <IonIcon aria-hidden="true" icon={state.portrait ? phoneLandscapeOutline : phonePortraitOutline} />
               </button>
-            ))}
-            <button
-              type="button"
-              className="q-ratio-chip"
-              aria-label={portrait ? '横向' : '纵向'}
-              aria-pressed={portrait}
-              disabled={!EDITOR_CROP_RATIOS[ratioChoice]?.ratio || EDITOR_CROP_RATIOS[ratioChoice]?.ratio === 1}
-              onClick={() => applyRatio(ratioChoice, !portrait)}
-            >
-              <IonIcon aria-hidden="true" icon={portrait ? phoneLandscapeOutline : phonePortraitOutline} />
-            </button>
-          </div>
-        ) : null}
+            </div>
+          ) : null}
+          {tool === 'brush' ? (
+            <>
+              <ColorRow color={penColor} custom={customColor} onCustom={setCustomColor} onPick={setPenColor} />
+              <label className="q-editor-slider">
+                <span>Size</span>
+                <input type="range" min={1} max={10} value={penSize} onChange={(e) => setPenSize(Number(e.target.value))} />
+              </label>
+            </>
+          ) : null}
+          {label && label.style !== 'emoji' ? (
+            <>
+              <div className="q-editor-text-row">
+                <input
+                  className="q-editor-input"
+                  type="text"
+                  value={label.text}
+                  placeholder={editorLabel('Insert your message')}
+                  aria-label={editorLabel('Insert your message')}
+                  enterKeyHint="done"
+                  autoFocus
+                  onChange={(e) => dispatch({ type: 'update', id: label.id, patch: { text: e.target.value } })}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') onSelect(undefined);
+                  }}
+                />
+                <button type="button" className="q-ratio-chip" onClick={() => dispatch({ type: 'remove', id: label.id })}>
+                  Remove
+                </button>
+              </div>
+              <ColorRow
+                color={label.color}
+                custom={customColor}
+                onCustom={setCustomColor}
+                onPick={(color) => dispatch({ type: 'update', id: label.id, patch: { color } })}
+              />
+            </>
+          ) : null}
+          {label?.style === 'emoji' ? (
+            <div className="q-ratio-row">
+              <button type="button" className="q-ratio-chip" onClick={() => dispatch({ type: 'remove', id: label.id })}>
+                Remove
+              </button>
+            </div>
+          ) : null}
+          {tool === 'blur' ? (
+            <label className="q-editor-slider">
+              <span>Blur</span>
+              <input
+                type="range"
+                min={0}
+                max={100}
+                value={state.blur}
+                onChange={(e) => dispatch({ type: 'blur', amount: Number(e.target.value) })}
+              />
+            </label>
+          ) : null}
+          {tool === 'filter' ? (
+            <div className="q-ratio-row q-editor-filters" role="radiogroup" aria-label="Filter">
+              {EDITOR_FILTERS.map((f, i) => (
+                <button
+                  key={f.name}
+                  type="button"
+                  role="radio"
+                  aria-checked={i === state.filter}
+                  className={`q-ratio-chip ion-activatable${i === state.filter ? ' q-ratio-chip-on' : ''}`}
+                  onClick={() => dispatch({ type: 'filter', choice: i })}
+                >
+                  {f.name}
+                </button>
+              ))}
+            </div>
+          ) : null}
+        </div>
         <div className="q-editor-tools" role="toolbar" aria-label="编辑工具">
-          {EDITOR_TOOLS.map((t) => (
-            <button
-              key={t}
-              type="button"
-              className={`q-editor-tool ion-activatable${t === tool ? ' q-editor-tool-on' : ''}`}
-              aria-pressed={t === tool}
-              onClick={() => choose(t)}
-            >
-              {editorLabel(t)}
-            </button>
-          ))}
+          {EDITOR_TOOLS.map((t) => {
+            const action = ACTIONS.includes(t);
+            const on = !action && t === tool;
+            return (
+              <button
+                key={t}
+                type="button"
+                className={`q-editor-tool ion-activatable${on ? ' q-editor-tool-on' : ''}`}
+                aria-pressed={action ? undefined : on}
+                disabled={!ready || saving}
+                onClick={() => choose(t)}
+              >
+                {editorLabel(t)}
+              </button>
+            );
+          })}
         </div>
       </IonFooter>
     </>
+  );
+}
+
+/** How far the save has come, over the picture while it is drawn and encoded. */
+function SavingBar({ report }: { report: RefObject<((done: number) => void) | undefined> }) {
+  const [done, setDone] = useState(0);
+  useEffect(() => {
+    report.current = setDone;
+    return () => {
+      report.current = undefined;
+    };
+  }, [report]);
+  const percent = Math.round(done * 100);
+  return (
+    <div className="q-editor-saving" role="progressbar" aria-label="正在保存" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+      <div className="q-editor-saving-bar">
+        <div style={{ width: `${percent}%` }} />
+      </div>
+      <span>正在保存 {percent}%</span>
+    </div>
+  );
+}
+
+/**
+ * The colour row: the custom choice first, then the fixed colours, each on
+ * its own background, one tap each.
+ */
+function ColorRow({
+  color,
+  custom,
+  onCustom,
+  onPick,
+}: {
+  color: string;
+  custom: string;
+  onCustom: (color: string) => void;
+  onPick: (color: string) => void;
+}) {
+  const customOn = !BRUSH_COLORS.some((c) => c.color === color);
+  return (
+    <div className="q-color-row" role="radiogroup" aria-label="Color">
+      <label className={`q-swatch q-swatch-custom${customOn ? ' q-swatch-on' : ''}`} data-color={custom}>
+        <input
+          type="color"
+          aria-label="Custom"
+          value={custom}
+          onClick={() => onPick(custom)}
+          onChange={(e) => {
+            onCustom(e.target.value);
+            onPick(e.target.value);
+          }}
+        />
+        <span style={{ background: custom }} />
+      </label>
+      {BRUSH_COLORS.map((c) => (
+        <button
+          key={c.name}
+          type="button"
+          role="radio"
+          aria-label={capitalised(c.name)}
+          aria-checked={c.color === color}
+          data-color={c.color}
+          className={`q-swatch${c.color === color ? ' q-swatch-on' : ''}`}
+          style={{ background: c.background }}
+          onClick={() => onPick(c.color)}
+        >
+          <span style={{ background: c.color }} />
+        </button>
+      ))}
+    </div>
   );
 }

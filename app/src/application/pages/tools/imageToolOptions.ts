@@ -60,3 +60,15 @@ const LABELS: Readonly<Record<string, string>> = {
 export function editorLabel(label: string): string {
   return Object.hasOwn(LABELS, label.toLowerCase()) ? LABELS[label.toLowerCase()]! : label;
 }
+
+/** The filter tool's looks, as canvas filters; their names are not in the label table and show in English. */
+export const EDITOR_FILTERS: readonly { readonly name: string; readonly css: string }[] = [
+  { name: 'Original', css: '' },
+  { name: 'Vivid', css: 'saturate(1.5) contrast(1.08)' },
+  { name: 'Warm', css: 'sepia(0.25) saturate(1.3) hue-rotate(-8deg)' },
+  { name: 'Cool', css: 'saturate(1.1) hue-rotate(12deg) brightness(1.04)' },
+  { name: 'Fade', css: 'contrast(0.82) brightness(1.08) saturate(0.8)' },
+  { name: 'Sepia', css: 'sepia(0.85)' },
+  { name: 'Grayscale', css: 'grayscale(1)' },
+  { name: 'Noir', css: 'grayscale(1) contrast(1.45)' },
+];
