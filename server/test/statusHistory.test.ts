@@ -90,6 +90,29 @@ describe('the status history', () => {
     expect(samples.at(-1)!.queryPool).toEqual({ kind: 'connections', size: 16, busy: 6, mostWaiting: 2 });
   });
 
+  it('shows the seconds since the last sample without keeping them, and nothing right after one', () => {
+    const clock = { now: 0 };
+    const figures = new ServerFigures();
+    const pool: QueryPoolFigures = { kind: 'threads', size: 2, started: 2, ready: 2, busy: 1, queued: 3, givenUp: 0 };
+    const history = new StatusHistory(figures, () => pool, { now: () => clock.now });
+    answer(figures, 10, 5);
+    clock.now += 10_000;
+    const kept = history.sample();
+    expect(history.current()).toBeNull();
+
+    answer(figures, 20, 40, 2);
+    clock.now += 4_000;
+    const current = history.current()!;
+    expect(current).toMatchObject({ seconds: 4, requests: 20, requestsPerSecond: 5, serverErrors: 2 });
+    expect(current.p50Ms).toBeGreaterThanOrEqual(40);
+    // No look at the pool yet in this interval: the pool as it is now stands for it.
+    expect(current.queryPool).toEqual({ kind: 'threads', size: 2, busy: 1, mostWaiting: 3 });
+    expect(history.toJSON().samples).toEqual([kept]);
+    // The next sample still covers the whole interval.
+    clock.now += 6_000;
+    expect(history.sample()).toMatchObject({ seconds: 10, requests: 20 });
+  });
+
   it('runs in the server on its timers, from the answers the server counts', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const config = testConfig();

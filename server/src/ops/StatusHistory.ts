@@ -53,8 +53,9 @@ function poolUse(pool: QueryPoolFigures): { busy: number; waiting: number; size:
  * kept in memory for a status page: each sample is the difference of the
  * running counts (`ServerFigures`) against the sample before it.
  *
- * An operator's page reads it with `app.statusHistory.toJSON()`; it is on no
- * route of its own, since it says how busy the server is to whoever asks.
+ * The console's status page reads it (`/admin/api/status`, behind an
+ * operator's session); it is on no public route, since it says how busy the
+ * server is to whoever asks.
  */
 export class StatusHistory {
   readonly intervalMs: number;
@@ -112,19 +113,39 @@ export class StatusHistory {
 
   /** Closes the interval since the last sample and keeps it (the timer calls this). */
   sample(): StatusSample {
-    const before = this.last;
+    if (this.pool.looks === 0) this.lookAtPool();
     const now = this.mark();
+    const sample = this.between(this.last, now);
+    this.pool = { looks: 0, busy: 0, mostWaiting: 0 };
+    this.last = now;
+    this.samples.push(sample);
+    if (this.samples.length > this.capacity) this.samples.splice(0, this.samples.length - this.capacity);
+    return sample;
+  }
+
+  /**
+   * The interval since the last sample, not kept: what the page shows of the
+   * last few seconds before the next sample closes them. Null right after one.
+   */
+  current(): StatusSample | null {
+    const now = this.mark();
+    if (now.at - this.last.at < 1000) return null;
+    return this.between(this.last, now);
+  }
+
+  private between(before: ReturnType<StatusHistory['mark']>, now: ReturnType<StatusHistory['mark']>): StatusSample {
     const latency = now.latency.since(before.latency);
     const requests = now.answers.total - before.answers.total;
     const seconds = Math.max(0.001, (now.at - before.at) / 1000);
     const refusals = Object.fromEntries(
       (Object.keys(now.refusals) as RefusalKind[]).map((k) => [k, now.refusals[k] - before.refusals[k]]),
     ) as Record<RefusalKind, number>;
-    if (this.pool.looks === 0) this.lookAtPool();
     const pool = this.queryPool();
     const use = poolUse(pool);
+    // Between looks (a sample asked for right after the last one) the pool as it is now stands for the interval.
+    const looks = this.pool.looks > 0 ? this.pool : use ? { looks: 1, busy: use.busy, mostWaiting: use.waiting } : this.pool;
     const round = (ms: number | undefined) => (ms === undefined ? null : Math.round(ms * 100) / 100);
-    const sample: StatusSample = {
+    return {
       at: now.at,
       seconds: Math.round(seconds * 1000) / 1000,
       requests,
@@ -139,16 +160,11 @@ export class StatusHistory {
           ? {
               kind: pool.kind,
               size: use.size,
-              busy: this.pool.looks > 0 ? Math.round((this.pool.busy / this.pool.looks) * 100) / 100 : 0,
-              mostWaiting: this.pool.mostWaiting,
+              busy: looks.looks > 0 ? Math.round((looks.busy / looks.looks) * 100) / 100 : 0,
+              mostWaiting: looks.mostWaiting,
             }
           : null,
     };
-    this.pool = { looks: 0, busy: 0, mostWaiting: 0 };
-    this.last = now;
-    this.samples.push(sample);
-    if (this.samples.length > this.capacity) this.samples.splice(0, this.samples.length - this.capacity);
-    return sample;
   }
 
   /** The history as JSON-ready data, oldest sample first. */
