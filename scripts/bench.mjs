@@ -16,6 +16,11 @@ function run(args) {
 
 await ensureInstall();
 clearFigures();
+// `npm run bench -- soak [sqlite|postgres]`: only the long soak of the built server (SOAK_MINUTES, 60 unless set).
+if (process.argv[2] === 'soak') {
+  log('benchmarks: server soak');
+  process.exit(await run(['run', '-w', 'server', 'bench:soak', '--', ...process.argv.slice(3)]));
+}
 let failed = false;
 for (const workspace of ['app', 'server']) {
   log(`benchmarks: ${workspace}`);

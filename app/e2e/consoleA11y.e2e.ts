@@ -101,6 +101,13 @@ const otherScreens: Screen[] = [
   ],
   ['activity', async (page) => void (await page.goto(`${server.origin}/admin/activity`))],
   ['searches', async (page) => void (await page.goto(`${server.origin}/admin/searches`))],
+  [
+    'status',
+    async (page) => {
+      await page.goto(`${server.origin}/admin/status`);
+      await expect(page.getByRole('figure', { name: '每秒请求数，最近一小时' }).locator('canvas').first()).toBeVisible();
+    },
+  ],
 ];
 
 for (const [width, viewport] of [

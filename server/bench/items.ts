@@ -76,8 +76,9 @@ async function serve(
   arg: string,
   file = '',
   databaseUrl?: string,
+  env: Record<string, string> = {},
 ): Promise<{ origin: string; child: ChildProcess }> {
-  return startListening('serve.ts', [mode, arg, ...(file ? [file] : [])], { DATABASE_URL: databaseUrl ?? '' });
+  return startListening('serve.ts', [mode, arg, ...(file ? [file] : [])], { DATABASE_URL: databaseUrl ?? '', ...env });
 }
 
 /** One answer exactly as it went over the wire: its body's bytes and the headers a floor must repeat. */
@@ -178,6 +179,8 @@ async function itemPages(): Promise<void> {
     children.push(floor.child);
     const bare = await startListening('serve.ts', ['bare', join(dir, 'answer.bin'), join(dir, 'answer-headers.json')]);
     children.push(bare.child);
+    const unmeasured = await serve('server', dir, '', undefined, { METRICS: 'off' });
+    children.push(unmeasured.child);
     console.log(`item page: ${path} (${JSON.parse(json).data.length} items, ${Buffer.byteLength(json)} bytes of JSON)`);
     console.log(
       `  the floors answer the server's own answer byte for byte: ${wire.body.length} bytes, with ${Object.keys(wire.headers).join(', ')}`,
@@ -193,16 +196,30 @@ async function itemPages(): Promise<void> {
         `${server.origin}/api/bench/constant`,
         signHeaders(settings, 'GET', '/api/bench/constant'),
       ],
+      ['server: item page, METRICS=off (no figures)', `${unmeasured.origin}${path}`, headers],
     ];
     const rounds: Row[][] = cases.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, [name, url, h]] of cases.entries()) rounds[i]!.push(await load(name, url, h));
+      // The item page with and without the figures run back to back, in turns first, so that what the
+      // machine's other work does falls on both alike.
+      const order = round % 2 === 0 ? [0, 1, 3, 2, 4] : [0, 1, 3, 4, 2];
+      for (const i of order) {
+        const [name, url, h] = cases[i]!;
+        rounds[i]!.push(await load(name, url, h));
+      }
     }
-    const [raw, fastify, real, constant] = rounds.map(medianRow) as [Row, Row, Row, Row];
+    const [raw, fastify, real, constant, off] = rounds.map(medianRow) as [Row, Row, Row, Row, Row];
     print(
       `(a) item pages, ${CONNECTIONS} connections, medians of ${ROUNDS} interleaved rounds of ${SECONDS} s`,
-      [raw, fastify, real, constant],
+      [raw, fastify, real, constant, off],
       raw,
+    );
+    // Each round's two servers ran back to back, so their ratio is taken round by round and the median given.
+    const costs = rounds[2]!.map((on, i) => 1 - on.rps / rounds[4]![i]!.rps).sort((a, b) => a - b);
+    const pct = (c: number) => `${(c * 100).toFixed(1)} %`;
+    console.log(
+      `    keeping the figures (metrics, status history, store timings) costs the item page ${pct(costs[costs.length >> 1]!)} of its rate` +
+        ` (median of the rounds: ${costs.map(pct).join(', ')}; goal: at most 3 %)`,
     );
     console.log('    (the constant route answers the same page as text, with no work of its own: the signing and encryption alone,');
     console.log('     from text as every route did before the page cache kept bytes)');

@@ -1,6 +1,6 @@
 // A server process for the benchmark, so that the load generator does not share its event loop.
 //   serve.ts server <dataDir> [file]  the real server over that data directory, or over DATABASE_URL when set
-//                                     (plus a constant route answering the file)
+//                                     (plus a constant route answering the file); METRICS=off leaves out its figures
 //   serve.ts floor <file> [headers] a raw node:http server answering the file's bytes (with the headers of the
 //                                  JSON file `headers` when given, else a JSON content type)
 //   serve.ts bare <file> [headers]  a bare Fastify answering the same (no hooks, no plugins)
@@ -48,6 +48,8 @@ if (mode === 'floor') {
       // The console's query counting, on unless told off (its bench compares the two).
       searchCounts: process.env.SEARCH_COUNTS !== 'off',
       ...(poolSize > 0 ? { databasePoolSize: poolSize } : {}),
+      // METRICS=off: the same server without its figures, to weigh what keeping them costs.
+      metrics: { collect: process.env.METRICS !== 'off', host: '127.0.0.1' },
     }),
   );
   // The same page bytes from a signed route that does nothing else: what the protocol alone costs.

@@ -83,6 +83,13 @@ const schema = z.object({
     .url({ protocol: /^https?$/, error: 'must be an http or https URL' })
     .transform((u) => u.replace(/\/+$/, ''))
     .optional(),
+  // The figures the server keeps of itself; off only to measure what keeping them costs.
+  METRICS: z.enum(['on', 'off']).default('on'),
+  // Unset: no /metrics anywhere. Set: served on this port of METRICS_HOST only, never on the public one.
+  METRICS_PORT: port.optional(),
+  METRICS_HOST: z.string().min(1).default('127.0.0.1'),
+  // How long a stop (SIGTERM) waits for requests in flight and open connections before it cuts them.
+  SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).max(3_600_000).default(10_000),
 });
 
 export interface ServerConfig {
@@ -127,6 +134,13 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Most connections to that database this process keeps open. */
   databasePoolSize: number;
+  /**
+   * `collect`: the request, store and pool figures are kept (for `/metrics` and the status history).
+   * `port`: where `/metrics` is served, on `host`; undefined serves it nowhere.
+   */
+  metrics: { collect: boolean; port?: number; host: string };
+  /** Milliseconds a stop waits for requests in flight before it cuts them. */
+  shutdownGraceMs: number;
   protocol: ProtocolSettings;
 }
 
@@ -141,6 +155,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (c.REQUEST_TIMEOUT_MS > c.BODY_TIMEOUT_MS) {
     throw new Error('bad setting REQUEST_TIMEOUT_MS: must not be longer than BODY_TIMEOUT_MS, which includes it');
   }
+  if (c.METRICS === 'off' && c.METRICS_PORT !== undefined)
+    throw new Error('bad setting METRICS_PORT: there are no metrics to serve with METRICS=off');
   return {
     host: c.HOST,
     port: c.PORT,
@@ -170,6 +186,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     databaseUrl: c.DATABASE_URL,
     databasePoolSize: c.DATABASE_POOL_SIZE,
+    metrics: { collect: c.METRICS === 'on', port: c.METRICS_PORT, host: c.METRICS_HOST },
+    shutdownGraceMs: c.SHUTDOWN_GRACE_MS,
     protocol: loadProtocolSettings(env),
   };
 }

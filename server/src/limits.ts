@@ -6,6 +6,10 @@ import { type requireAccessLevels, routeAccess } from './access.ts';
 import { failure } from './envelope.ts';
 import { type RequestCounter, SharedWindowCounter } from './SharedWindowCounter.ts';
 import type { CounterTable } from './store/CounterTable.ts';
+import type { RefusalKind } from './ops/ServerFigures.ts';
+
+/** Told of each request a limit turns away. */
+export type RefusalCount = (kind: RefusalKind) => void;
 
 /**
  * The counter of one request limit: kept in this process, or, where several
@@ -69,6 +73,7 @@ export async function registerLimits(
   config: ServerConfig,
   access: Pick<ReturnType<typeof requireAccessLevels>, 'withAccess'>,
   counters?: CounterTable,
+  refused?: RefusalCount,
 ): Promise<void> {
   const origins = new Set(config.corsOrigins);
   // Where no other origin is allowed (a same-origin deployment, the default) the plugin would only
@@ -92,7 +97,7 @@ export async function registerLimits(
   const byAddress = requestCounter(app, config.rateLimit.perAddress, counters, 'address');
   app.addHook('onRequest', (req, reply, done) => {
     if (routeAccess(req) === 'public') return done();
-    refuseOverLimit(byAddress, req.ip, reply, done);
+    if (refuseOverLimit(byAddress, req.ip, reply, done)) refused?.('address');
   });
 }
 
@@ -138,11 +143,16 @@ export class WindowCounter implements RequestCounter {
   }
 }
 
-function refuseOverLimit(counter: RequestCounter, key: string, reply: FastifyReply, done: () => void): void {
+/** Lets the request on, or answers it 429 (then true). */
+function refuseOverLimit(counter: RequestCounter, key: string, reply: FastifyReply, done: () => void): boolean {
   const wait = counter.hit(key);
-  if (wait === 0) return done();
+  if (wait === 0) {
+    done();
+    return false;
+  }
   // Sending from the hook ends the request here; done() is not called after a reply.
   void reply.status(429).header('retry-after', String(wait)).send(failure('too many requests'));
+  return true;
 }
 
 /**
@@ -150,10 +160,10 @@ function refuseOverLimit(counter: RequestCounter, key: string, reply: FastifyRep
  * anyone can claim a device id, so counting claims would let a stranger
  * lock a known device out. Registered after the protocol's sign check.
  */
-export function registerDeviceLimit(app: FastifyInstance, config: ServerConfig, counters?: CounterTable): void {
+export function registerDeviceLimit(app: FastifyInstance, config: ServerConfig, counters?: CounterTable, refused?: RefusalCount): void {
   const byDevice = requestCounter(app, config.rateLimit.perDevice, counters, 'device');
   app.addHook('onRequest', (req, reply, done) => {
     if (!req.signed) return done();
-    refuseOverLimit(byDevice, req.signed.uuid, reply, done);
+    if (refuseOverLimit(byDevice, req.signed.uuid, reply, done)) refused?.('device');
   });
 }

@@ -20,6 +20,7 @@ import { registerSessionCookie } from './sessionCookie.ts';
 import { registerBundleRoutes } from './routes/bundles.ts';
 import { registerEventRoutes } from './routes/events.ts';
 import { registerItemRoutes } from './routes/items.ts';
+import { PageCache } from './catalogue/PageCache.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { seedContent, type SeedContent } from './seed/content.ts';
 import { openCatalogue } from './seed/openCatalogue.ts';
@@ -27,6 +28,8 @@ import type { SeedReport } from './seed/Seeder.ts';
 import type { CounterTable } from './store/CounterTable.ts';
 import { PgCounterTable } from './store/PgCounterTable.ts';
 import type { Store } from './store/Store.ts';
+import { registerOps } from './ops/registerOps.ts';
+import { requestIdMaker } from './ops/RequestIds.ts';
 import { registerConsole } from './admin/plugin.ts';
 import { Scheduler } from './admin/Scheduler.ts';
 import { SearchCounter } from './admin/SearchCounter.ts';
@@ -58,6 +61,8 @@ export interface BuildOptions {
   authorizeNow?: () => number;
   /** Where the request limits count instead of in memory (tests); with DATABASE_URL, that database. */
   counters?: CounterTable;
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** The clock the console's schedules and sessions go by, in milliseconds (default: the protocol's clock, offset included). */
   consoleNow?: () => number;
   /** How often the console's schedules are looked at; 0 leaves them to `app.scheduler.tick()` (tests). */
@@ -74,12 +79,13 @@ const BUSY_REASONS: Record<StoreTrouble | 'slow', string> = {
 /** A year: how long a browser keeps to https once told so. */
 const HSTS_SECONDS = 31_536_000;
 
-function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+function loggerOptions(config: ServerConfig, stream: BuildOptions['logStream']): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   // One line per request (see the onResponse hook); never headers or bodies.
   return {
     level: config.logLevel,
     serializers: { req: () => ({}), res: () => ({}) },
+    ...(stream ? { stream } : {}),
   };
 }
 
@@ -102,16 +108,21 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   };
   const app = Fastify({
     ...connectionOptions(limits),
-    logger: loggerOptions(config),
-    logController: new LogController({ disableRequestLogging: true }),
+    logger: loggerOptions(config, options.logStream),
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'requestId' }),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // Kept from a trusted proxy's X-Request-Id, made otherwise; in every log line of the request and in its answer.
+    genReqId: requestIdMaker(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Requests the framework refuses before any route runs (a path with a bad percent-escape) get our envelope too.
     frameworkErrors: (error, req, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       req.log.info({ code: error.code }, 'request refused');
-      void (reply as FastifyReply).status(status).send(failure(error.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request'));
+      void (reply as FastifyReply)
+        .status(status)
+        .header('x-request-id', req.id)
+        .send(failure(error.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request'));
     },
   });
   registerJsonBody(app);
@@ -121,13 +132,22 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const access = requireAccessLevels(app);
 
   // The request line costs a hook on every answer; where that level is not logged the hook is not added at all.
-  if (config.logLevel === 'info' || config.logLevel === 'debug' || config.logLevel === 'trace') {
+  const requestLog = config.logLevel === 'info' || config.logLevel === 'debug' || config.logLevel === 'trace';
+  if (requestLog) {
     app.addHook('onResponse', (req, reply, done) => {
       const path = req.url.split('?', 1)[0];
-      req.log.info({ method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      const line = { method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+      // A failure envelope is logged with its code and message (never a body or a header).
+      if (req.envelopeCode !== undefined && req.envelopeCode !== 1)
+        req.log.info({ ...line, envelope: { code: req.envelopeCode, msg: req.envelopeMsg } }, 'request');
+      else req.log.info(line, 'request');
       done();
     });
   }
+
+  // Request ids, the figures, health and readiness: before the limits and the protocol (see registerOps).
+  const ops = await registerOps(app, config, catalogue.store, requestLog);
+  const store = ops.store;
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     const trouble = error instanceof BusyError ? 'slow' : storeTrouble(error);
@@ -158,7 +178,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const counters = options.counters ?? (config.databaseUrl && !options.store ? await PgCounterTable.open(config.databaseUrl) : undefined);
   // Added before the limits' own hooks, so it runs after them (onClose runs last-added first): they hand over their last counts first.
   if (counters && !options.counters) app.addHook('onClose', async () => counters.close());
-  await registerLimits(app, config, access, counters);
+  await registerLimits(app, config, access, counters, (kind) => ops.figures.refused(kind));
   // Behind TLS the cookie must never travel over plain HTTP.
   registerSessionCookie(app, { secure: config.publicBaseUrl?.startsWith('https:') ?? false });
   app.decorate('store', catalogue.store);
@@ -167,12 +187,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (catalogue.seeded) app.log.info({ items: catalogue.seeded.items, ms: Math.round(catalogue.seeded.ms) }, 'seeded the sample catalogue');
 
   const authorizer = new Authorizer(
-    catalogue.store.accounts,
+    store.accounts,
     options.authorizeNow ?? (() => serverNow(config.protocol)),
     config.refreshGraceSeconds,
   );
   registerProtocol(app, config.protocol, { isSession: async (sessid) => (await authorizer.session(sessid)) !== undefined });
-  registerDeviceLimit(app, config, counters);
+  registerDeviceLimit(app, config, counters, (kind) => ops.figures.refused(kind));
+  ops.countAnswers();
 
   const publicBase = publicBaseResolver({
     publicBaseUrl: config.publicBaseUrl,
@@ -180,10 +201,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     port: config.port,
     trustProxy: config.trustProxy !== false,
   });
+  ops.figures.pageCache = new PageCache();
   const consoleNow = options.consoleNow ?? (() => Date.now() + config.protocol.clockOffset * 1000);
   // Added after the store's own close hook, so it runs first: its last counts go in before the store closes.
   const searchCounter = config.searchCounts
-    ? new SearchCounter(catalogue.store.console, consoleNow, {
+    ? new SearchCounter(store.console, consoleNow, {
         onError: (error) =>
           app.log.warn({ err: { message: (error as Error).message } }, 'search counts not written; kept for the next try'),
       })
@@ -191,36 +213,34 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (searchCounter) app.addHook('onClose', async () => searchCounter.close());
   app.decorate('searchCounter', searchCounter);
   registerItemRoutes(app, {
-    store: catalogue.store,
+    store,
     publicBase,
+    pageCache: ops.figures.pageCache,
     onSearch: searchCounter && ((text, foundNothing) => searchCounter.count(text, foundNothing)),
   });
-  registerBundleRoutes(app, catalogue.store);
-  registerEventRoutes(app, { store: catalogue.store, publicBase, now: options.now });
-  registerPictureRoutes(
-    app,
-    new PictureMaker(join(config.dataDir, 'pictures'), { maxVariantBytes: config.pictureCacheBytes, ...options.pictures }),
-    { rendersPerMinute: config.pictureRendersPerMinute },
-  );
-
-  // Up only while the database answers: a load balancer then sends clients to a process that can serve them.
-  app.get('/healthz', { config: { access: 'public' } }, async (_req, reply) => {
-    if (await catalogue.store.reachable()) return ok({ status: 'up' });
-    return reply.status(503).send({ ...failure('the database does not answer'), data: { status: 'down' } });
+  registerBundleRoutes(app, store);
+  registerEventRoutes(app, { store, publicBase, now: options.now });
+  ops.figures.pictures = new PictureMaker(join(config.dataDir, 'pictures'), {
+    maxVariantBytes: config.pictureCacheBytes,
+    ...options.pictures,
+  });
+  registerPictureRoutes(app, ops.figures.pictures, {
+    rendersPerMinute: config.pictureRendersPerMinute,
+    refused: () => ops.figures.refused('pictureRender'),
   });
   // The clock query is how a client learns to sign at all, so it is never signed itself.
   app.get('/api/rest/app/timestamp', { config: { access: 'open' } }, async () => ok(serverNow(config.protocol)));
   registerAppPing(app);
-  registerAuthorizeRoutes(app, authorizer);
+  registerAuthorizeRoutes(app, authorizer, ops.figures);
 
-  const scheduler = new Scheduler(catalogue.store.console, consoleNow, {
+  const scheduler = new Scheduler(store.console, consoleNow, {
     everyMs: options.scheduleEveryMs,
     onChanges: (changes) => app.log.info({ changes: changes.map((c) => `${c.action} ${c.target}`) }, 'schedules ran'),
     onError: (error) => app.log.error({ err: { message: (error as Error).message } }, 'schedules could not run; trying again shortly'),
   });
   app.decorate('scheduler', scheduler);
   await registerConsole(app, {
-    store: catalogue.store,
+    store,
     config,
     now: consoleNow,
     publicBase,

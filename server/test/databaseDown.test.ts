@@ -29,6 +29,7 @@ describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops under the server', 
     const config = testConfig({ databaseUrl: pg.url });
     settings = config.protocol;
     app = await buildServer(config, { seedContent: fixtureContent });
+    app.lifecycle.ready();
     await app.store.accounts.putUser({ uid: 'u1', role: 0, rules: [] });
     const authorizer = new Authorizer(app.store.accounts, () => Math.floor(Date.now() / 1000));
     code = (await authorizer.createSignInCode('u1')).code;
@@ -47,7 +48,7 @@ describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops under the server', 
     const cachedSearch = await search('早安');
     expect([cached.status, cachedSearch.status]).toEqual([200, 200]);
     expect(cached.json().data.length).toBe(16);
-    expect((await app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ code: 1, msg: 'ok', data: { status: 'up' } });
+    expect((await app.inject({ method: 'GET', url: '/readyz' })).json()).toMatchObject({ code: 1, data: { status: 'ready' } });
     const consoleItems = () => app.inject({ method: 'GET', url: '/admin/api/items', headers: { cookie: consoleCookie } });
     expect((await consoleItems()).statusCode).toBe(200);
 
@@ -78,9 +79,11 @@ describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops under the server', 
     expect([consoleDown.statusCode, consoleDown.headers['retry-after']], consoleDown.body).toEqual([503, '1']);
     expect(consoleDown.json()).toEqual({ code: -1, msg: BUSY_MESSAGE, data: null });
 
-    const health = await app.inject({ method: 'GET', url: '/healthz' });
-    expect(health.statusCode).toBe(503);
-    expect(health.json()).toEqual({ code: -1, msg: 'the database does not answer', data: { status: 'down' } });
+    // A balancer stops sending requests here; the process itself is alive and is not restarted for it.
+    const ready = await app.inject({ method: 'GET', url: '/readyz' });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json().data.checks.store).toEqual({ ok: false, reason: 'the store did not answer' });
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     // What needs no database goes on.
     expect((await app.inject({ method: 'GET', url: '/api/rest/app/timestamp' })).statusCode).toBe(200);
   }, 60_000);

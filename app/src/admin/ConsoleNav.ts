@@ -3,6 +3,7 @@ import { ActivityPage } from './activity/ActivityPage';
 import { CalendarPage } from './calendar/CalendarPage';
 import { ImportsPage } from './imports/ImportsPage';
 import { SearchesPage } from './searches/SearchesPage';
+import { StatusPage } from './status/StatusPage';
 import { ItemEditPage } from './items/ItemEditPage';
 import { ItemsPage } from './items/ItemsPage';
 import { PublishPage } from './publish/PublishPage';
@@ -32,4 +33,5 @@ export const CONSOLE_PAGES: ConsolePage[] = [
   { path: '/admin/imports', label: '导入', component: ImportsPage },
   { path: '/admin/activity', label: '操作记录', component: ActivityPage },
   { path: '/admin/searches', label: '搜索统计', component: SearchesPage },
+  { path: '/admin/status', label: '运行状态', component: StatusPage },
 ];

@@ -75,3 +75,11 @@ export function narrowScreen(onChange: (narrow: boolean) => void): { narrow: boo
   query.addEventListener('change', listener);
   return { narrow: query.matches, stop: () => query.removeEventListener('change', listener) };
 }
+
+/** Tells the width of an element now and whenever it changes (a chart follows its box). */
+export function watchWidth(element: HTMLElement, onWidth: (width: number) => void): () => void {
+  const observer = new ResizeObserver(() => onWidth(element.clientWidth));
+  observer.observe(element);
+  onWidth(element.clientWidth);
+  return () => observer.disconnect();
+}

@@ -5,6 +5,7 @@ import { registerCalendarRoutes } from './routes/calendar.ts';
 import { registerImportRoutes } from './routes/imports.ts';
 import { registerItemRoutes } from './routes/items.ts';
 import { registerSearchRoutes } from './routes/searches.ts';
+import { registerStatusRoutes } from './routes/status.ts';
 import { registerPublishRoutes } from './routes/publish.ts';
 import { registerTopicRoutes } from './routes/topics.ts';
 import { registerUploadRoutes } from './routes/uploads.ts';
@@ -18,5 +19,6 @@ export async function registerConsoleRoutes(app: FastifyInstance, scope: Fastify
   registerCalendarRoutes(scope, deps);
   registerImportRoutes(scope, deps);
   registerSearchRoutes(scope, deps);
+  registerStatusRoutes(scope);
   registerUploadRoutes(app, scope, deps);
 }

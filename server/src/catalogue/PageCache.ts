@@ -6,17 +6,31 @@
  */
 export class PageCache {
   private readonly entries = new Map<string, { revision: string; bytes: Buffer }>();
+  /** Lookups answered from the cache, and ones that were not (absent, or of an older revision), since the start. */
+  hits = 0;
+  misses = 0;
 
   constructor(private readonly capacity = 512) {}
 
   get(key: string, revision: string): Buffer | undefined {
     const entry = this.entries.get(key);
-    if (!entry) return undefined;
+    if (!entry) {
+      this.misses++;
+      return undefined;
+    }
     this.entries.delete(key);
-    if (entry.revision !== revision) return undefined;
+    if (entry.revision !== revision) {
+      this.misses++;
+      return undefined;
+    }
     // Re-inserted so that the map's order is the order of last use.
     this.entries.set(key, entry);
+    this.hits++;
     return entry.bytes;
+  }
+
+  get size(): number {
+    return this.entries.size;
   }
 
   set(key: string, revision: string, bytes: Buffer): void {

@@ -42,6 +42,7 @@ export interface PictureMakerOptions {
 }
 
 const VARIANT_FILE = /^\d+-\d*x\d*-[a-z]+\.jpg$/;
+const ORIGINAL_FILE = /^\d+\.jpg$/;
 
 /**
  * Renders the sample pictures on first request and keeps them, and their
@@ -57,6 +58,10 @@ export class PictureMaker {
   /** The last use time given to a file: uses get strictly later times, so their order survives a restart. */
   private lastUse = 0;
   private readonly maxVariantBytes: number;
+  /** Pictures drawn (`full`) and reduced copies made (`reduced`) since the start, with the seconds they took. */
+  readonly renders = { full: 0, reduced: 0, seconds: 0 };
+  /** Bytes the full-size pictures take on disk (they are never removed: each is drawn once). */
+  private originalBytes = 0;
   private readonly write: (path: string, bytes: Buffer) => Promise<void>;
 
   constructor(
@@ -70,6 +75,7 @@ export class PictureMaker {
     const found: { name: string; size: number; used: number }[] = [];
     for (const name of readdirSync(dir)) {
       if (name.endsWith('.part')) rmSync(join(dir, name), { force: true });
+      else if (ORIGINAL_FILE.test(name)) this.originalBytes += statSync(join(dir, name)).size;
       else if (VARIANT_FILE.test(name)) {
         const stat = statSync(join(dir, name));
         found.push({ name, size: stat.size, used: stat.mtimeMs });
@@ -122,19 +128,25 @@ export class PictureMaker {
 
   private async make(id: number, name: string, variant?: PictureVariant): Promise<Buffer> {
     let bytes: Buffer;
+    let started: number;
     if (name !== `${id}.jpg`) {
       const original = (await this.picture(id))!;
+      started = performance.now();
       const w = variant!.w === undefined ? undefined : nearestSide(variant!.w);
       const h = variant!.h === undefined ? undefined : nearestSide(variant!.h);
       bytes = await sharp(original)
         .resize({ width: w, height: h, fit: variant!.fit, withoutEnlargement: true, background: '#ffffff' })
         .jpeg({ quality: 80, mozjpeg: false })
         .toBuffer();
+      this.renders.reduced++;
     } else {
+      started = performance.now();
       bytes = await sharp(Buffer.from(pictureSvg(id)))
         .jpeg({ quality: 84 })
         .toBuffer();
+      this.renders.full++;
     }
+    this.renders.seconds += (performance.now() - started) / 1000;
     // Written aside and renamed, so a reader never sees half a file.
     const path = join(this.dir, name);
     const temporary = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
@@ -151,7 +163,7 @@ export class PictureMaker {
       await this.markUsed(name);
       this.remember(name, bytes.length);
       this.evict(name);
-    }
+    } else this.originalBytes += bytes.length;
     return bytes;
   }
 
@@ -195,5 +207,10 @@ export class PictureMaker {
   /** Bytes the reduced copies take on disk now. */
   get storedVariantBytes(): number {
     return this.variantBytes;
+  }
+
+  /** Bytes the full-size pictures take on disk now. */
+  get storedOriginalBytes(): number {
+    return this.originalBytes;
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Authorizer, RefreshRefusal } from '../authorize/Authorizer.ts';
 import { Codes, failure, ok } from '../envelope.ts';
+import type { ServerFigures } from '../ops/ServerFigures.ts';
 import { badRequest } from './http.ts';
 
 const notAuthorized = (reply: FastifyReply) => reply.status(401).send(failure('not authorized', Codes.notAuthorized));
@@ -29,7 +30,7 @@ function tokenBody(body: unknown, method: string, field: string): unknown {
  * already, which must not keep the replay of a rotated refresh token from
  * being seen.
  */
-export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Authorizer): void {
+export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Authorizer, figures?: ServerFigures): void {
   app.get<{ Params: { segment: string } }>(
     '/api/rest/authorize/user/:segment',
     { config: { access: 'signed', session: 'required' } },
@@ -44,6 +45,7 @@ export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Author
 
   app.post('/api/rest/authorize/refresh_token', { config: { access: 'signed' } }, async (req, reply) => {
     const result = await authorizer.refresh(tokenBody(req.body, 'refresh_token', 'refresh_token'));
+    figures?.refreshed(typeof result === 'string' ? result : 'rotated');
     if (typeof result === 'string') return reply.status(401).send(failure(REFUSALS[result], Codes.notAuthorized));
     return ok(result);
   });
@@ -52,6 +54,7 @@ export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Author
     const session = await authorizer.session(req.signed!.sessid);
     if (!session) return notAuthorized(reply);
     await authorizer.logout(session);
+    if (figures) figures.login.revocations.logout++;
     return ok(null);
   });
 
@@ -59,6 +62,7 @@ export function registerAuthorizeRoutes(app: FastifyInstance, authorizer: Author
   // stale "sessid" the device still sends does not stand in its way.
   app.post('/api/rest/authorize/code', { config: { access: 'signed' } }, async (req, reply) => {
     const tokens = await authorizer.exchange(tokenBody(req.body, 'code', 'code'));
+    if (figures) figures.login[tokens ? 'signIns' : 'signInsRefused']++;
     if (!tokens) return reply.status(400).send(failure('该登录链接已失效，请重新获取'));
     return ok(tokens);
   });

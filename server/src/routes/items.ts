@@ -19,6 +19,8 @@ type Query = Record<string, unknown>;
 export interface ItemRouteDeps {
   store: Store;
   publicBase: (req: FastifyRequest) => string;
+  /** The cache of ready pages (given, so that its hits can be counted where it was made). */
+  pageCache?: PageCache;
   /** Told of every first page of a search: its text and whether it found nothing (the console's counts). */
   onSearch?: (text: string, foundNothing: boolean) => void;
 }
@@ -55,8 +57,8 @@ const signed = { config: { access: 'signed' } } as const;
 /** A first search page that found nothing: the same bytes whatever the origin, since it holds no record. */
 const NOTHING_FOUND = Buffer.from(recordPageText([], '', '', false), 'utf8');
 
-export function registerItemRoutes(app: FastifyInstance, { store, publicBase, onSearch }: ItemRouteDeps): void {
-  const cache = new PageCache();
+export function registerItemRoutes(app: FastifyInstance, { store, publicBase, pageCache, onSearch }: ItemRouteDeps): void {
+  const cache = pageCache ?? new PageCache();
 
   const answer = (req: FastifyRequest, items: StoredItem[], base: string, has: boolean) => {
     const origin = publicBase(req);

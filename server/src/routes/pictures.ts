@@ -29,7 +29,11 @@ function variantOf(query: Record<string, unknown>): PictureVariant | undefined {
  * first counts against the client address's render limit, since rendering
  * costs CPU and disk.
  */
-export function registerPictureRoutes(app: FastifyInstance, maker: PictureMaker, { rendersPerMinute }: { rendersPerMinute: number }): void {
+export function registerPictureRoutes(
+  app: FastifyInstance,
+  maker: PictureMaker,
+  { rendersPerMinute, refused }: { rendersPerMinute: number; refused?: () => void },
+): void {
   const renders = app.createRateLimit({ max: rendersPerMinute, timeWindow: 60_000, keyGenerator: (req) => `render:${req.ip}` });
   app.get<{ Params: { file: string } }>('/api/v1/pictures/:file', { config: { access: 'open' } }, async (req, reply) => {
     const match = /^([1-9]\d{0,5})\.jpg$/.exec(req.params.file);
@@ -40,6 +44,7 @@ export function registerPictureRoutes(app: FastifyInstance, maker: PictureMaker,
     if (!bytes) {
       const limit = await renders(req);
       if (!limit.isAllowed && limit.isExceeded) {
+        refused?.();
         return reply.status(429).header('retry-after', String(limit.ttlInSeconds)).send(failure('too many requests'));
       }
       try {

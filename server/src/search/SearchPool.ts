@@ -44,6 +44,22 @@ interface Thread {
   job?: Job;
 }
 
+/** The search threads as they are now. */
+export interface SearchPoolFigures {
+  kind: 'threads';
+  /** Most threads. */
+  size: number;
+  started: number;
+  /** Loaded and connected. */
+  ready: number;
+  /** Running a query. */
+  busy: number;
+  /** Queries waiting for a thread. */
+  queued: number;
+  /** Queries given up over their time budget since the start. */
+  givenUp: number;
+}
+
 export interface SearchPoolOptions {
   /** Most threads; see `defaultSearchThreads`. */
   size?: number;
@@ -67,6 +83,10 @@ export class SearchPool {
   private readonly queue: Job[] = [];
   private nextId = 1;
   private closed = false;
+  /** Set by `warm`: a thread is started again whenever the last running one is ended. */
+  private keepWarm = false;
+  /** Queries given up over their time budget, since the start. */
+  private givenUp = 0;
   readonly size: number;
   readonly budgetMs: number;
   private readonly entry: URL;
@@ -85,6 +105,43 @@ export class SearchPool {
 
   get threadCount(): number {
     return this.threads.length;
+  }
+
+  /** How the threads are used right now (for the metrics and readiness; asks no thread anything). */
+  figures(): SearchPoolFigures {
+    let ready = 0;
+    let busy = 0;
+    for (const t of this.threads) {
+      if (t.ready) ready++;
+      if (t.job) busy++;
+    }
+    return {
+      kind: 'threads',
+      size: this.size,
+      started: this.threads.length,
+      ready,
+      busy,
+      queued: this.queue.length,
+      givenUp: this.givenUp,
+    };
+  }
+
+  /**
+   * Starts one thread and resolves once it has loaded, so that the first search
+   * does not wait for a load; from then on one thread is kept running even
+   * after the last one was ended for going over its budget.
+   */
+  warm(): Promise<void> {
+    this.keepWarm = true;
+    if (this.closed) return Promise.reject(new Error('the search pool is closed'));
+    const loaded = this.threads.find((t) => t.ready);
+    if (loaded) return Promise.resolve();
+    const thread = this.threads.find((t) => !t.ready) ?? this.start();
+    return new Promise((resolve, reject) => {
+      thread.worker.once('message', () => resolve());
+      thread.worker.once('exit', (code) => reject(new Error(`a search thread ended while loading (exit code ${code})`)));
+      thread.worker.once('error', (error) => reject(error));
+    });
   }
 
   search(request: SearchRequest): Promise<RecordPage> {
@@ -141,6 +198,7 @@ export class SearchPool {
       this.retire(thread);
       void thread.worker.terminate();
     }
+    this.givenUp++;
     job.reject(new BusyError(this.budgetMs));
     this.dispatch();
   }
@@ -148,6 +206,8 @@ export class SearchPool {
   private retire(thread: Thread): void {
     const index = this.threads.indexOf(thread);
     if (index >= 0) this.threads.splice(index, 1);
+    // Only after a thread that had loaded: one that never could would fail again at once, forever.
+    if (this.keepWarm && thread.ready && !this.closed && this.threads.length === 0) this.start();
   }
 
   private start(): Thread {

@@ -6,7 +6,7 @@ import { shuffleSlot } from '../search/ListQueries.ts';
 import { BusyError } from '../search/SearchPool.ts';
 import { TRIGRAM_MIN_CHARS, type RecordPage } from '../search/SearchQueries.ts';
 import { PostgresConsole } from '../admin/store/PostgresConsole.ts';
-import { migratePostgres } from './pgMigrations.ts';
+import { migratePostgres, PG_MIGRATIONS } from './pgMigrations.ts';
 import { PostgresAccounts } from './PostgresAccounts.ts';
 import { checkText, storable, type Queryable } from './postgresText.ts';
 import { storeTrouble } from './storeErrors.ts';
@@ -15,6 +15,7 @@ import type {
   ItemOrder,
   ItemPage,
   ItemSelector,
+  QueryPoolFigures,
   SortKey,
   Store,
   StoredBundle,
@@ -131,8 +132,6 @@ function* chunks<T>(list: readonly T[], size = CHUNK): Generator<T[]> {
   for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
 }
 
-/** How long the health check waits for the database before it calls it unreachable. */
-const REACHABLE_WAIT_MS = 2000;
 
 /** Connections a process keeps open unless a setting says otherwise. */
 export const DEFAULT_POOL_SIZE = 16;
@@ -761,22 +760,6 @@ export class PostgresStore implements Store {
     return `${this.seen.revision}.${this.ownWrites}`;
   }
 
-  async reachable(): Promise<boolean> {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), REACHABLE_WAIT_MS)));
-    try {
-      return await Promise.race([
-        this.db.query('SELECT 1').then(
-          () => true,
-          () => false,
-        ),
-        late,
-      ]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
   async afterBulkWrite(): Promise<void> {
     if (this.client) return this.tidy(this.db);
     const client = await this.pool!.connect();
@@ -789,6 +772,27 @@ export class PostgresStore implements Store {
 
   /** Nothing to do: every commit is in the database once it returns. */
   async checkpoint(): Promise<void> {}
+
+  async schemaVersion(): Promise<{ current: number; latest: number }> {
+    const { rows } = await this.db.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_version');
+    return { current: rows[0]?.v ?? 0, latest: PG_MIGRATIONS.length };
+  }
+
+  queryPool(): QueryPoolFigures {
+    if (!this.pool) return { kind: 'none' };
+    const p = this.pool;
+    return {
+      kind: 'connections',
+      size: p.options.max ?? DEFAULT_POOL_SIZE,
+      open: p.totalCount,
+      idle: p.idleCount,
+      waiting: p.waitingCount,
+    };
+  }
+
+  async warmUp(): Promise<void> {
+    // A connection is open already (the schema steps used one) and stays in the pool while idle.
+  }
 
   async close(): Promise<void> {
     if (this.pool && !this.pool.ended) await this.pool.end();

@@ -8,13 +8,14 @@ import { ITEM_COLUMNS, ListQueries, positionAfter, shuffleRank, shuffleSlot, typ
 import { SearchPool } from '../search/SearchPool.ts';
 import { SearchQueries, type RecordPage } from '../search/SearchQueries.ts';
 import { SqliteConsole } from '../admin/store/SqliteConsole.ts';
-import { migrate } from './migrations.ts';
+import { migrate, MIGRATIONS } from './migrations.ts';
 import { SqliteAccounts } from './SqliteAccounts.ts';
 import type {
   CatalogueWrite,
   ItemOrder,
   ItemPage,
   ItemSelector,
+  QueryPoolFigures,
   SortKey,
   Store,
   StoredBundle,
@@ -661,17 +662,21 @@ export class SqliteStore implements Store {
     this.sql(`INSERT INTO items_fts (items_fts) VALUES ('optimize')`).run();
   }
 
-  async reachable(): Promise<boolean> {
-    try {
-      return this.sql('SELECT 1').pluck().get() === 1;
-    } catch {
-      return false;
-    }
-  }
-
   async checkpoint(): Promise<void> {
     // TRUNCATE waits (up to the busy timeout) for readers, then empties the log.
     this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
+  async schemaVersion(): Promise<{ current: number; latest: number }> {
+    return { current: this.db.pragma('user_version', { simple: true }) as number, latest: MIGRATIONS.length };
+  }
+
+  queryPool(): QueryPoolFigures {
+    return this.pool ? this.pool.figures() : { kind: 'none' };
+  }
+
+  async warmUp(): Promise<void> {
+    await this.pool?.warm();
   }
 
   async close(): Promise<void> {

@@ -9,6 +9,7 @@ import type { AccountStore } from './AccountStore.ts';
  */
 
 import type { RecordPage } from '../search/SearchQueries.ts';
+import type { SearchPoolFigures } from '../search/SearchPool.ts';
 
 /** A picture of an item. `url` is absolute or a path on this server ("/api/v1/pictures/…"); it may be missing in bad data. */
 export interface StoredImage {
@@ -129,6 +130,20 @@ export interface WriteSummary {
   topicsUpdated: number;
 }
 
+/** What costly queries run on, as it is now: search threads (SQLite), database connections (PostgreSQL), or the calling thread. */
+export type QueryPoolFigures =
+  | SearchPoolFigures
+  | {
+      kind: 'connections';
+      /** Most connections. */
+      size: number;
+      open: number;
+      idle: number;
+      /** Queries waiting for a free connection. */
+      waiting: number;
+    }
+  | { kind: 'none' };
+
 export interface Store {
   /** Users, login sessions and sign-in codes. */
   readonly accounts: AccountStore;
@@ -187,8 +202,14 @@ export interface Store {
   /** Moves everything written so far into the main database file, so that file alone holds the catalogue. */
   checkpoint(): Promise<void>;
 
-  /** Whether the database answers now (the health check asks; a PostgreSQL that was stopped does not). */
-  reachable(): Promise<boolean>;
+  /** The schema step the database is at, read from it now, and the last one this server knows. */
+  schemaVersion(): Promise<{ current: number; latest: number }>;
+
+  /** What the costly queries run on, as it is now; asks the database nothing. */
+  queryPool(): QueryPoolFigures;
+
+  /** Makes the first costly query not wait for a thread or a connection to start; resolves once one is up. */
+  warmUp(): Promise<void>;
 
   close(): Promise<void>;
 }
