@@ -186,11 +186,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (!options.store) app.addHook('onClose', async () => catalogue.store.close());
   if (catalogue.seeded) app.log.info({ items: catalogue.seeded.items, ms: Math.round(catalogue.seeded.ms) }, 'seeded the sample catalogue');
 
-  const authorizer = new Authorizer(
-    store.accounts,
-    options.authorizeNow ?? (() => serverNow(config.protocol)),
-    config.refreshGraceSeconds,
-  );
+  const authorizer = new Authorizer(store.accounts, options.authorizeNow ?? (() => serverNow(config.protocol)), config.refreshGraceSeconds);
   registerProtocol(app, config.protocol, { isSession: async (sessid) => (await authorizer.session(sessid)) !== undefined });
   registerDeviceLimit(app, config, counters, (kind) => ops.figures.refused(kind));
   ops.countAnswers();

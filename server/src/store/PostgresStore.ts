@@ -132,7 +132,6 @@ function* chunks<T>(list: readonly T[], size = CHUNK): Generator<T[]> {
   for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
 }
 
-
 /** Connections a process keeps open unless a setting says otherwise. */
 export const DEFAULT_POOL_SIZE = 16;
 
