@@ -51,6 +51,7 @@ export default tseslint.config(
       'app/public/',
       'app/android/',
       '.bench/',
+      '.tools/',
     ],
   },
   js.configs.recommended,
