@@ -5,20 +5,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { ensureChromium, ensureInstall, freePort, log, npm, root, runCapture, startTestServer, stopTestServer } from './lib.mjs';
 import { startPostgres, TEST_DATABASE_URL } from './postgres.mjs';
 
-const ESC = String.fromCharCode(27);
-const strip = (text) =>
-  text
-    .split(ESC)
-    .map((part, i) => (i === 0 ? part : part.replace(/^\[[0-9;]*m/, '')))
-    .join('');
 const summaries = [];
 let failed = false;
 
 function keep(title, out, pattern) {
-  const lines = strip(out)
+  const lines = stripVTControlCharacters(out)
     .split('\n')
     .filter((l) => pattern.test(l))
     .map((l) => l.trimEnd());

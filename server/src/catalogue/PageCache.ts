@@ -1,3 +1,5 @@
+import { LRUCache } from 'lru-cache';
+
 /**
  * The last answers of item pages as ready UTF-8 bytes of their JSON, valid while the store's
  * revision stays the same. First pages of the topic tabs are asked for at
@@ -5,23 +7,21 @@
  * bytes so that a hit costs no encoding: the bytes go to the cipher or the socket as they are.
  */
 export class PageCache {
-  private readonly entries = new Map<string, { revision: string; bytes: Buffer }>();
+  private readonly entries: LRUCache<string, { revision: string; bytes: Buffer }>;
 
-  constructor(private readonly capacity = 512) {}
+  constructor(capacity = 512) {
+    this.entries = new LRUCache({ max: capacity });
+  }
 
   get(key: string, revision: string): Buffer | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
+    if (entry.revision === revision) return entry.bytes;
     this.entries.delete(key);
-    if (entry.revision !== revision) return undefined;
-    // Re-inserted so that the map's order is the order of last use.
-    this.entries.set(key, entry);
-    return entry.bytes;
+    return undefined;
   }
 
   set(key: string, revision: string, bytes: Buffer): void {
-    this.entries.delete(key);
     this.entries.set(key, { revision, bytes });
-    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
   }
 }

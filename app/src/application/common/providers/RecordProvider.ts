@@ -1,4 +1,4 @@
-import { LRUMap } from '../../../cache/LruCache';
+import { LRUCache } from 'lru-cache';
 import { ChangeNotifier } from '../../../core/ChangeNotifier';
 import { CommonDatabase } from '../../../sqlite/CommonDatabase';
 
@@ -41,7 +41,7 @@ interface Pending {
  * holds, and `status` then answers false so the caller can say so.
  */
 export class RecordProvider extends ChangeNotifier {
-  readonly cache = new LRUMap<string, boolean>(60);
+  readonly cache = new LRUCache<string, boolean>({ max: 60 });
   private readonly pending = new Map<string, Pending>();
   /** Items whose read failed: their cached false says nothing about the table. */
   private readonly unknown = new Set<string>();
@@ -60,10 +60,10 @@ export class RecordProvider extends ChangeNotifier {
     const pending = this.pending.get(key);
     // Evicted while its write is still queued: the user's choice is what shows.
     if (pending?.chosen !== undefined) {
-      this.cache.put(key, pending.chosen);
+      this.cache.set(key, pending.chosen);
       return pending.chosen;
     }
-    this.cache.put(key, false);
+    this.cache.set(key, false);
     const entry = this.entry(key);
     const asked = entry.version;
     this.enqueue(key, entry, async () => {
@@ -80,7 +80,7 @@ export class RecordProvider extends ChangeNotifier {
       // A choice made after the question was asked is newer than its answer.
       if (entry.version !== asked) return;
       const before = this.cache.get(key);
-      this.cache.put(key, answer);
+      this.cache.set(key, answer);
       if (before !== answer) this.notifyListeners();
     });
     return false;
@@ -97,7 +97,7 @@ export class RecordProvider extends ChangeNotifier {
     const current = this.cache.get(key);
     if (current === value) return Promise.resolve(true);
     const before = current ?? false;
-    this.cache.put(key, value);
+    this.cache.set(key, value);
     this.notifyListeners();
 
     const fresh = !this.pending.has(key);
@@ -131,7 +131,7 @@ export class RecordProvider extends ChangeNotifier {
           entry.chosen = undefined;
           const back = entry.stored ?? before;
           if (this.cache.get(key) === back) return done(true);
-          this.cache.put(key, back);
+          this.cache.set(key, back);
           done(false);
         }
       });
