@@ -39,7 +39,7 @@ const vitestSummary = /^\s*(Test Files|Tests)\s/;
 
 await step('lint: eslint', join(root, 'node_modules', '.bin', 'eslint'), ['.']);
 await step('lint: prettier', join(root, 'node_modules', '.bin', 'prettier'), ['--check', '.']);
-await step('lint: import cycles', npm, ['run', '--silent', 'cycles']);
+await step('lint: layers and cycles', npm, ['run', '--silent', 'layers']);
 await step('type-check: app', tsc, ['--noEmit', '-p', 'app/tsconfig.json']);
 await step('type-check: server', tsc, ['--noEmit', '-p', 'server/tsconfig.json']);
 await step('type-check: wire', tsc, ['--noEmit', '-p', 'packages/wire/tsconfig.json']);

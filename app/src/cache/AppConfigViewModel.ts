@@ -1,4 +1,4 @@
-import { NumericUtil } from '../core/NumericUtil';
+import { NumericUtil } from '../foundation/NumericUtil';
 import { PreferencesConfigViewModel } from './ConfigViewModel';
 import { SharedInstances } from '../platform/sharedInstances';
 

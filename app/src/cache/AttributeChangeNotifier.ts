@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/ChangeNotifier';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { dequal } from 'dequal';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

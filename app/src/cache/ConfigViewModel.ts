@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/ChangeNotifier';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { dequal } from 'dequal';
 import { PreferencesConfigModel } from './PreferencesConfigModel';
 

@@ -1,4 +1,4 @@
-import { isMounted } from '../core/mounted';
+import { isMounted } from '../foundation/mounted';
 import { Platform } from '../platform/registry';
 import type { PermissionKind, PermissionStatus } from '../platform/types';
 import { PermissionDialogs } from './PermissionDialogs';

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { AppRouter, RouteAuthorizeStatus, type RouteEntity } from '../../core/route/AppRouter';
 import { RoutePageTransition, type PageRoute, type RouteSettings } from '../../core/route/RoutePageTransition';
 import { lazyPage } from '../../core/route/lazyPage';
+import { HomeView } from '../pages/home/HomeView';
 import { MainView } from '../pages/main/MainView';
 import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
@@ -71,7 +72,7 @@ export class AppPageRouter extends AppRouter<Page> {
 
   static table(): RouteEntity<Page>[] {
     return [
-      entry('/', () => <MainView />, RoutePageTransition.fade),
+      entry('/', () => <MainView home={<HomeView />} />, RoutePageTransition.fade),
       entry('/tevra/items', (_groups, query) =>
         query.uri ? (
           <TevraItemView title={query.title ?? ''} uri={query.uri} />

@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
 import { PreferencesConfigViewModel } from '../../cache/ConfigViewModel';
-import { afterFrame } from '../../core/afterFrame';
+import { afterFrame } from '../../foundation/afterFrame';
 import type { GuideMarkOptions } from './GuideMarkOptions';
 import type { GuideTargetBuilder } from './GuideTargetBuilder';
 import { GuideKeys, type GuideTargetFocus } from './GuideTargetFocus';

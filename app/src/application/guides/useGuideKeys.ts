@@ -1,6 +1,6 @@
 import { useContext } from 'react';
-import { ChangeNotifier } from '../../core/ChangeNotifier';
-import { useChangeNotifierSelector } from '../../core/ChangeNotifierSelector';
+import { ChangeNotifier } from '../../foundation/ChangeNotifier';
+import { useChangeNotifierSelector } from '../../foundation/ChangeNotifierSelector';
 import { GuideContext } from '../app/AppModels';
 import type { GuideProvider } from './GuideProvider';
 import type { GuideTargetFocus } from './GuideTargetFocus';

@@ -7,8 +7,8 @@ import { RequestRefusedException, StatusException, UnauthorizedException } from 
 import { RestorationStateChangeNotifier } from '../../state_restore/InstanceStateMixin';
 import type { StateBundle } from '../../state_restore/IState';
 import type { StateScopeState } from '../../state_restore/StateScopeState';
-import { afterFrame } from '../afterFrame';
-import { boolval, intval } from '../NumericUtil';
+import { afterFrame } from '../../foundation/afterFrame';
+import { boolval, intval } from '../../foundation/NumericUtil';
 import { CancelableOperation } from './CancelableOperation';
 import type { DataFetcher } from './DataFetcher';
 

@@ -1,6 +1,6 @@
 import { IonNav } from '@ionic/react';
 import { useEffect, useRef, type ReactElement } from 'react';
-import { ChangeNotifier } from '../ChangeNotifier';
+import { ChangeNotifier } from '../../foundation/ChangeNotifier';
 import { OverlayBack, type OverlayBackStack } from '../overlay/OverlayBackStack';
 import type { NavigatorHandle } from '../ContextHolder';
 import { RoutePageTransition, type PageRoute, type RouteSettings, type RouteTransition } from '../route/RoutePageTransition';

@@ -2,7 +2,7 @@ import { toastController } from '@ionic/core/components';
 import { createAnimation } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { ChangeNotifier } from '../ChangeNotifier';
+import { ChangeNotifier } from '../../foundation/ChangeNotifier';
 import { ContextHolder } from '../ContextHolder';
 import { topSheetContent } from '../overlay/OverlayBackStack';
 import { defineToast } from '../overlay/overlayElements';

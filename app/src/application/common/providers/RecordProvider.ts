@@ -1,5 +1,5 @@
 import { LRUCache } from 'lru-cache';
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
 import { CommonDatabase } from '../../../sqlite/CommonDatabase';
 
 /** The favourite operations of the common database this model uses. */

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { afterFrame } from '../../../core/afterFrame';
+import { afterFrame } from '../../../foundation/afterFrame';
 import { assetUrl } from '../../../core/assets';
 import { sp } from '../../../core/theme/units';
 import { StatusPictures } from '../../assets/statusPictures';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { afterFrame } from '../../../core/afterFrame';
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { afterFrame } from '../../../foundation/afterFrame';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { sp } from '../../../core/theme/units';
 import { Toaster } from '../../../core/toast/Toaster';
 import { StatusPictures } from '../../assets/statusPictures';

@@ -1,7 +1,7 @@
 import type PhotoSwipe from 'photoswipe';
 import { Toaster } from '../../../core/toast/Toaster';
 import { IException } from '../../../common_exception/IException';
-import { NumericUtil } from '../../../core/NumericUtil';
+import { NumericUtil } from '../../../foundation/NumericUtil';
 import { OverlayBack } from '../../../core/overlay/OverlayBackStack';
 import { Platform } from '../../../platform/registry';
 import { Util } from '../../common/utils/Util';

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef } from 'react';
-import { afterFrame } from '../../../core/afterFrame';
+import { afterFrame } from '../../../foundation/afterFrame';
 import { usePage } from '../../../core/navigator/RouteContext';
 import { GuideContext } from '../../app/AppModels';
 import { PrivacyConsentModel } from '../../app/PrivacyConsentModel';
