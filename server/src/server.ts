@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { looksLikeApi, requireAccessLevels } from './access.ts';
 import { registerJsonBody } from './jsonBody.ts';
+import { prettyLogStream } from './prettyLog.ts';
 import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
 import { BUSY_MESSAGE, failure, ok } from './envelope.ts';
@@ -68,6 +69,7 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
     serializers: { req: () => ({}), res: () => ({}) },
+    ...(config.logFormat === 'pretty' ? { stream: prettyLogStream() } : {}),
   };
 }
 
