@@ -9,7 +9,7 @@ import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationW
 import { pageIndexOf } from '../pages/tevra/TevRaViewModel';
 import { ObbLoader } from '../../ems/ObbLoader';
 import { PrivacyConsentModel } from './PrivacyConsentModel';
-import { SharedInstances } from '../../platform/sharedInstances';
+import { shared, SharedInstances } from '../../platform/sharedInstances';
 import { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
 
 type Page = ReactElement;
@@ -48,16 +48,16 @@ const entry = (path: string, builder: RouteEntity<Page>['builder'], transition?:
  * update whenever consent is given, here or on the consent page.
  */
 export class AppPageRouter extends AppRouter<Page> {
-  private static _instance: AppPageRouter | undefined;
+  // Registered below through `reset`, which also forgets the consent model.
+  private static readonly shared = shared(() => new AppPageRouter(), { onForget: (router) => router._stopListening(), register: false });
 
   static get instance(): AppPageRouter {
-    return (AppPageRouter._instance ??= new AppPageRouter());
+    return AppPageRouter.shared.instance;
   }
 
   /** Forgets the shared instance and the consent model it answers for (tests). */
   static reset(): void {
-    AppPageRouter._instance?._stopListening();
-    AppPageRouter._instance = undefined;
+    AppPageRouter.shared.reset();
     PrivacyConsentModel.reset();
   }
 
