@@ -79,6 +79,7 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
 
   attach(nav: NavElement): void {
     this.nav = nav;
+    nav.swipeGesture = false;
     const { history, app } = this.deps;
     const location = history.location();
     this.base = history.current()?.depth ?? 0;
@@ -298,5 +299,8 @@ export function AppNavigatorHost({ controller }: { controller: AppNavigatorContr
     controller.attach(nav as unknown as NavElement);
     return () => controller.detach();
   }, [controller]);
-  return <IonNav ref={ref} swipeGesture={false} />;
+  // No swipeGesture prop: Ionic's wrapper writes every prop back at each re-render, which
+  // would turn the gesture off under a pushed page whenever the shell re-rendered.
+  // The controller owns it (see `updateGesture`).
+  return <IonNav ref={ref} />;
 }
