@@ -1,10 +1,23 @@
 // `npm run dev`: the app from its sources with hot reload, its back-end
 // requests proxied to a reference server started alongside on its own seeded
-// data (.data/dev/). Ctrl-C stops both.
+// data (.data/dev/), restarted whenever its sources (or the wire package's)
+// change. Ctrl-C stops both.
+//
+//   npm run dev [-- --port 5173]     (Vite's port; DEV_API_PORT sets the API server's)
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureInstall, freePort, log, root } from './lib.mjs';
+import { parseArgs } from 'node:util';
+import { ensureInstall, fail, freePort, log, root } from './lib.mjs';
+
+let options;
+try {
+  ({ values: options } = parseArgs({ options: { port: { type: 'string' } }, strict: true }));
+} catch (error) {
+  fail(`${error.message}\nusage: npm run dev [-- --port N]`);
+}
+const vitePort = options.port === undefined ? undefined : Number(options.port);
+if (vitePort !== undefined && !(Number.isInteger(vitePort) && vitePort > 0 && vitePort < 65536)) fail('--port takes a port number');
 
 await ensureInstall();
 
@@ -45,7 +58,8 @@ function launch(name, cmd, args, options) {
 // The terminal sends Ctrl-C to the whole group; each child also gets our TERM, whichever comes first.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 
-const server = launch('the API server', bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
+// tsx's watch mode restarts the server when a file it loaded changes.
+const server = launch('the API server', bin('tsx'), ['watch', '--clear-screen=false', join(root, 'server', 'src', 'main.ts')], {
   // The dev server serves the app itself; this one answers /api only, and logs only trouble unless told otherwise.
   env: {
     LOG_LEVEL: 'warn',
@@ -81,7 +95,7 @@ await new Promise((resolveReady) => {
 });
 if (stopping) process.exit(process.exitCode ?? 1);
 
-launch('the dev server', bin('vite'), [], {
+launch('the dev server', bin('vite'), vitePort === undefined ? [] : ['--port', String(vitePort), '--strictPort'], {
   cwd: join(root, 'app'),
   env: { ...process.env, DEV_API_TARGET: apiTarget },
   stdio: 'inherit',

@@ -5,21 +5,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { ensureChromium, ensureInstall, freePort, log, npm, root, runCapture, startTestServer, stopTestServer } from './lib.mjs';
 import { startPostgres, TEST_DATABASE_URL } from './postgres.mjs';
 import { findMarkers, MARKER_NAMES, markerEnv } from './build-secrets.mjs';
 
-const ESC = String.fromCharCode(27);
-const strip = (text) =>
-  text
-    .split(ESC)
-    .map((part, i) => (i === 0 ? part : part.replace(/^\[[0-9;]*m/, '')))
-    .join('');
 const summaries = [];
 let failed = false;
 
 function keep(title, out, pattern) {
-  const lines = strip(out)
+  const lines = stripVTControlCharacters(out)
     .split('\n')
     .filter((l) => pattern.test(l))
     .map((l) => l.trimEnd());
@@ -45,7 +40,7 @@ const vitestSummary = /^\s*(Test Files|Tests)\s/;
 
 await step('lint: eslint', join(root, 'node_modules', '.bin', 'eslint'), ['.']);
 await step('lint: prettier', join(root, 'node_modules', '.bin', 'prettier'), ['--check', '.']);
-await step('lint: import cycles', npm, ['run', '--silent', 'cycles']);
+await step('lint: layers and cycles', npm, ['run', '--silent', 'layers']);
 await step('type-check: app', tsc, ['--noEmit', '-p', 'app/tsconfig.json']);
 await step('type-check: server', tsc, ['--noEmit', '-p', 'server/tsconfig.json']);
 await step('type-check: wire', tsc, ['--noEmit', '-p', 'packages/wire/tsconfig.json']);

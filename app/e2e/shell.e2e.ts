@@ -35,25 +35,36 @@ test('back on the main view: a hint first, the hint again after 3 s, and closing
   await expect.poll(async () => page.url().startsWith('about:') || (await page.locator('[data-app-closed]').count()) > 0).toBe(true);
 });
 
-test('a pushed page slides in and is swiped back from the left edge', async ({ page }) => {
-  await openAndAgree(page);
-  await page.goto('/no-such-page');
-  const notFound = page.getByText('找不到这个页面。');
-  await expect(notFound).toBeVisible();
-  // The swipe starts once the page has slid in and the nav takes the gesture.
-  await untilStill(notFound);
-  await expect.poll(() => page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).swipeGesture)).toBe(true);
-  await page.mouse.move(4, 420);
-  await page.mouse.down();
-  for (let x = 20; x <= 360; x += 20) await page.mouse.move(x, 420, { steps: 2 });
-  await page.mouse.up();
-  await expect(notFound).toBeHidden();
-  await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
-  await expect(page).toHaveURL(/\/$/);
-  // The browser back now acts on the main view: the app is still there.
-  await browserBack(page);
-  await expect(page.locator('ion-toast', { hasText: '再按一次退出' })).toBeVisible();
-});
+for (const rerender of [false, true]) {
+  test(`a pushed page slides in and is swiped back from the left edge${rerender ? ', also after the system theme flips under it' : ''}`, async ({
+    page,
+  }) => {
+    await openAndAgree(page);
+    await page.goto('/no-such-page');
+    const notFound = page.getByText('找不到这个页面。');
+    await expect(notFound).toBeVisible();
+    // The swipe starts once the page has slid in and the nav takes the gesture.
+    await untilStill(notFound);
+    if (rerender) {
+      // A change of the system's dark mode draws the whole shell again, the navigator's host included.
+      const surface = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      const before = await surface();
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(surface).not.toBe(before);
+    }
+    await expect.poll(() => page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).swipeGesture)).toBe(true);
+    await page.mouse.move(4, 420);
+    await page.mouse.down();
+    for (let x = 20; x <= 360; x += 20) await page.mouse.move(x, 420, { steps: 2 });
+    await page.mouse.up();
+    await expect(notFound).toBeHidden();
+    await expect(page.getByRole('img', { name: 'Quorvi' })).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    // The browser back now acts on the main view: the app is still there.
+    await browserBack(page);
+    await expect(page.locator('ion-toast', { hasText: '再按一次退出' })).toBeVisible();
+  });
+}
 
 test('the theme setting switches the surface between light, dark and the system mode', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -2,7 +2,7 @@
 //   npm run -w app schemes           rewrite src/application/app/colorSchemes.json
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { generateColorSchemes } from '../src/application/app/generateColorSchemes';
+import { generateColorSchemes } from './generateColorSchemes';
 
 const target = fileURLToPath(new URL('../src/application/app/colorSchemes.json', import.meta.url));
 writeFileSync(target, JSON.stringify(generateColorSchemes(), null, 2) + '\n');

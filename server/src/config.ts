@@ -23,6 +23,7 @@ const schema = z.object({
     .min(1)
     .default(resolve(checkout, 'app', 'dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  LOG_FORMAT: z.enum(['json', 'pretty']).optional(),
   BODY_LIMIT: z.coerce
     .number()
     .int()
@@ -98,6 +99,8 @@ export interface ServerConfig {
   dataDir: string;
   appDist: string;
   logLevel: z.infer<typeof schema>['LOG_LEVEL'];
+  /** JSON lines for a log collector; readable lines for a person at a terminal. */
+  logFormat: 'json' | 'pretty';
   bodyLimit: number;
   /** Milliseconds a client may take to send a request's headers, and the whole request with its body. */
   requestTimeoutMs: number;
@@ -145,7 +148,11 @@ export interface ServerConfig {
 }
 
 /** The server's settings, from the environment, with their defaults. */
-export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  // Whether a person reads the output: the log format follows it unless LOG_FORMAT says.
+  toTerminal = process.stdout.isTTY === true,
+): ServerConfig {
   const parsed = schema.safeParse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== '')));
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
@@ -163,6 +170,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: resolve(c.DATA_DIR),
     appDist: resolve(c.APP_DIST),
     logLevel: c.LOG_LEVEL,
+    logFormat: c.LOG_FORMAT ?? (toTerminal ? 'pretty' : 'json'),
     bodyLimit: c.BODY_LIMIT,
     requestTimeoutMs: c.REQUEST_TIMEOUT_MS,
     bodyTimeoutMs: c.BODY_TIMEOUT_MS,
@@ -209,5 +217,5 @@ export function removeTemporaryDirs(): void {
 /** A config for tests: no logs, and a fresh data directory unless one is given. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = overrides.dataDir ?? temporaryDir();
-  return { ...loadConfig({}), logLevel: 'silent', appDist: '/nonexistent', ...overrides, dataDir };
+  return { ...loadConfig({}, false), logLevel: 'silent', appDist: '/nonexistent', ...overrides, dataDir };
 }

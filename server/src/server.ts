@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { looksLikeApi, requireAccessLevels } from './access.ts';
 import { registerJsonBody } from './jsonBody.ts';
+import { prettyLogStream } from './prettyLog.ts';
 import { publicBaseResolver } from './catalogue/PublicBase.ts';
 import type { ServerConfig } from './config.ts';
 import { BUSY_MESSAGE, failure, ok } from './envelope.ts';
@@ -85,7 +86,7 @@ function loggerOptions(config: ServerConfig, stream: BuildOptions['logStream']):
   return {
     level: config.logLevel,
     serializers: { req: () => ({}), res: () => ({}) },
-    ...(stream ? { stream } : {}),
+    ...(stream ? { stream } : config.logFormat === 'pretty' ? { stream: prettyLogStream() } : {}),
   };
 }
 

@@ -31,7 +31,9 @@ describe('the user command line', () => {
     [['link', 'alice', '--base', 'ftp://x'], /scheme/],
     [['add', 'alice', '--operator', '--no-operator'], /once/],
     [['link', 'alice', '--operator'], /unknown option/],
-    [['add', 'alice', '--console'], /unknown option/],
+    [['add', 'alice', '--console'], /unknown option --console/],
+    [['add', 'alice', '--operator', '--operator'], /once/],
+    [['add', 'alice', 'extra'], /unexpected argument extra/],
   ])('%j is refused', (argv, message) => {
     const result = parseUserArgs(argv);
     expect(typeof result).toBe('string');

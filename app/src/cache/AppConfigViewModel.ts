@@ -1,6 +1,6 @@
-import { NumericUtil } from '../core/NumericUtil';
+import { NumericUtil } from '../foundation/NumericUtil';
 import { PreferencesConfigViewModel } from './ConfigViewModel';
-import { SharedInstances } from '../platform/sharedInstances';
+import { shared } from '../platform/sharedInstances';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
@@ -12,14 +12,14 @@ export interface AppLocale {
 
 /** Theme mode, text scale and locale of the app shell. */
 export class AppConfigViewModel extends PreferencesConfigViewModel {
-  private static _instance: AppConfigViewModel | undefined;
+  private static readonly shared = shared(() => new AppConfigViewModel());
 
   static get instance(): AppConfigViewModel {
-    return (AppConfigViewModel._instance ??= new AppConfigViewModel());
+    return AppConfigViewModel.shared.instance;
   }
 
   static reset(): void {
-    AppConfigViewModel._instance = undefined;
+    AppConfigViewModel.shared.reset();
   }
 
   get ready(): boolean {
@@ -48,5 +48,3 @@ export class AppConfigViewModel extends PreferencesConfigViewModel {
     return countryCode ? { languageCode: languageCode!, countryCode } : { languageCode: languageCode! };
   }
 }
-
-SharedInstances.register(() => AppConfigViewModel.reset());

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../core/ChangeNotifier';
-import { deepEqual } from '../core/deepEqual';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
+import { dequal } from 'dequal';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Constructor<T = object> = abstract new (...args: any[]) => T;
@@ -18,7 +18,7 @@ export function AttributeChangeNotifierMixin<TBase extends Constructor<ChangeNot
      * value. Absent and undefined are the same value: undefined removes it.
      */
     setAttr(key: string, value: unknown, notify = true): boolean {
-      if (deepEqual(this.attributes.get(key), value)) return false;
+      if (dequal(this.attributes.get(key), value)) return false;
       if (value === undefined) this.attributes.delete(key);
       else this.attributes.set(key, value);
       if (notify) this.notifyListeners();

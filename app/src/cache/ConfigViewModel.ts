@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../core/ChangeNotifier';
-import { deepEqual } from '../core/deepEqual';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
+import { dequal } from 'dequal';
 import { PreferencesConfigModel } from './PreferencesConfigModel';
 
 /** An observable key-value configuration; where the values live is left to two hooks. */
@@ -14,7 +14,7 @@ export abstract class ConfigViewModel extends ChangeNotifier {
 
   /** Stores `value` unless it is already there; listeners hear of it once the store has taken the write. */
   set(key: string, value: unknown, notify = true): void {
-    if (deepEqual(this.get(key), value)) return;
+    if (dequal(this.get(key), value)) return;
     void this.onSetValue(key, value).then(() => {
       if (notify) this.notifyListeners();
     });

@@ -5,27 +5,27 @@ import type { Cache, Guard } from './Cache';
 import { isText } from './Cache';
 import { FileDataCache } from './FileDataCache';
 import { LruCache } from './LruCache';
-import { SharedInstances } from '../platform/sharedInstances';
+import { shared } from '../platform/sharedInstances';
 
 const SECURITY_KEY = 'authorize:info';
 
 /** The app-wide keyed store: server responses, saved lists, bundles, and the login information. */
 export class DataCache implements Cache {
-  private static _instance: DataCache | undefined;
-  private static _pof: LruCache | undefined;
+  private static readonly shared = shared(() => new DataCache());
+  private static readonly pof = shared(() => new LruCache(DataCache.instance, 16));
 
   static get instance(): DataCache {
-    return (DataCache._instance ??= new DataCache());
+    return DataCache.shared.instance;
   }
 
   /** The in-memory front (16 entries) of the shared cache. */
   static get POF(): LruCache {
-    return (DataCache._pof ??= new LruCache(DataCache.instance, 16));
+    return DataCache.pof.instance;
   }
 
   static reset(): void {
-    DataCache._instance = undefined;
-    DataCache._pof = undefined;
+    DataCache.shared.reset();
+    DataCache.pof.reset();
   }
 
   readonly files = new FileDataCache();
@@ -72,5 +72,3 @@ export class DataCache implements Cache {
     }
   }
 }
-
-SharedInstances.register(() => DataCache.reset());

@@ -1,7 +1,7 @@
 import { memoryPreferences } from '../platform/memoryPreferences';
 import { Platform } from '../platform/registry';
 import type { PreferencesStore } from '../platform/types';
-import { SharedInstances } from '../platform/sharedInstances';
+import { shared } from '../platform/sharedInstances';
 
 type Guard<T> = (value: unknown) => value is T;
 
@@ -16,15 +16,15 @@ function guardFor<T>(defaultValue: T): Guard<T> | undefined {
  * into memory when it opens, so reads are synchronous; writes are typed.
  */
 export class PreferencesConfigModel {
-  private static _instance: PreferencesConfigModel | undefined;
+  private static readonly shared = shared(() => new PreferencesConfigModel());
 
   static get instance(): PreferencesConfigModel {
-    return (PreferencesConfigModel._instance ??= new PreferencesConfigModel());
+    return PreferencesConfigModel.shared.instance;
   }
 
   /** Forgets the shared instance (tests). */
   static reset(): void {
-    PreferencesConfigModel._instance = undefined;
+    PreferencesConfigModel.shared.reset();
   }
 
   private _store: PreferencesStore | undefined;
@@ -103,5 +103,3 @@ export class PreferencesConfigModel {
     else if (typeof value === 'string') await store.setString(key, value);
   }
 }
-
-SharedInstances.register(() => PreferencesConfigModel.reset());

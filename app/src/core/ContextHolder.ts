@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { RouteTransition } from './route/RoutePageTransition';
-import type { StackEntry } from './navigator/RouteContext';
+import type { StackEntry } from './navigator/StackEntry';
 
 /**
  * The two app-wide handles for code that has no view of its own: the root

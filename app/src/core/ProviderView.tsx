@@ -1,7 +1,7 @@
 import { Component, createContext, useContext, type Context, type ReactNode } from 'react';
 import type { StateScopeState } from '../state_restore/StateScopeState';
-import { IStateScope } from '../state_restore/StateScope';
-import type { ChangeNotifier } from './ChangeNotifier';
+import { IStateScope } from '../state_restore/IStateScope';
+import type { ChangeNotifier } from '../foundation/ChangeNotifier';
 import type { OwnedModel } from './OwnedModels';
 import { useOwnedModel } from './useOwnedModel';
 

@@ -1,6 +1,6 @@
 import { DataCache } from '../cache/DataCache';
-import { ChangeNotifier } from '../core/ChangeNotifier';
-import { NumericUtil } from '../core/NumericUtil';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
+import { NumericUtil } from '../foundation/NumericUtil';
 import { classifyHttpFailure, HttpFailureKind } from '../network/HttpFailure';
 import { Network } from '../network/Network';
 import type { RestfulRequest } from '../network/RestfulRequest';

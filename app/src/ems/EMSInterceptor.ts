@@ -1,4 +1,5 @@
 import { AxiosHeaders, type AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { deriveBodyKeys, deriveResponseKeys, deriveSign, type DerivationSettings } from '@quorvi/wire';
 import { TimestampDifference } from '../network/TimestampDifference';
 import { AES } from '../security/AES';
 import { Md5 } from '../security/Md5';
@@ -8,7 +9,6 @@ import { EMS } from './EMS';
 import { EMSCookieManager, requestUrl } from './EMSCookieManager';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const cut = (digest: string, start: number, length: number) => digest.slice(start, start + length);
 
 /** The host (with port) of an absolute or scheme-relative URL; empty for a relative path. */
 function hostOf(url: string): string {
@@ -129,9 +129,7 @@ export class EMSInterceptor extends EMSCookieManager {
     const body: unknown = config.data;
     const pattern = text(headers.get('pattern'));
     if (pattern === '' && (typeof body === 'string' || Array.isArray(body) || isPlainMap(body))) {
-      const { keyLabel, slices } = Settings.current;
-      const key = cut(Md5.stringSync(`${keyLabel}${this.secret}:${sign}:${t}`), slices.bodyKey, 16);
-      const iv = cut(Md5.stringSync(`${keyLabel}${this.secret}:${key}`), slices.bodyIv, 16);
+      const { key, iv } = deriveBodyKeys(Md5.stringSync, this.derivation(), sign, String(t));
       config.data = await AES.encryptAsync(JSON.stringify(body), key, iv);
       headers.set('content-type', 'text/plain');
       headers.set('pattern', 'qzsec');
@@ -141,13 +139,22 @@ export class EMSInterceptor extends EMSCookieManager {
 
   /** The sign over the identity headers, the timestamp and the URL's path. */
   _sign(config: InternalAxiosRequestConfig): string {
-    const { signLabel, slices } = Settings.current;
     const h = config.headers;
     // The path as the transport sends it (percent-encoded, dot segments resolved).
     const path = new URL(requestUrl(config), 'http://relative.invalid').pathname;
-    const signText = `${signLabel}${text(h.get('uuid'))}:${text(h.get('sessid'))}:${text(h.get('platform'))}:${text(h.get('t'))}:${path}:`;
-    const first = Md5.stringSync(signText);
-    return cut(Md5.stringSync(`${first}:${this.secret}`), slices.sign, 13);
+    return deriveSign(Md5.stringSync, this.derivation(), {
+      uuid: text(h.get('uuid')),
+      sessid: text(h.get('sessid')),
+      platform: text(h.get('platform')),
+      t: text(h.get('t')),
+      path,
+    });
+  }
+
+  /** The settings the sign and the keys are derived from, with this interceptor's secret. */
+  private derivation(): DerivationSettings {
+    const { signLabel, keyLabel, slices } = Settings.current;
+    return { secret: this.secret, signLabel, keyLabel, slices };
   }
 
   readonly onResponse = async (response: AxiosResponse): Promise<AxiosResponse> => {
@@ -191,17 +198,12 @@ export class EMSInterceptor extends EMSCookieManager {
     if (typeof response.data !== 'string' || (pattern !== 'qzdata' && pattern !== 'qzcdn')) return;
     if (dataSign === undefined || dataSign === null || dataT === undefined || dataT === null) return;
     try {
-      const { slices } = Settings.current;
-      const base = Md5.stringSync(`${pattern}:${this.secret}:${text(dataSign)}:${text(dataT)}`);
-      let key: string;
-      if (pattern === 'qzdata') {
-        const req = response.config.headers;
-        key = cut(Md5.stringSync(`${pattern}:${base}:${text(req.get('sign'))}:${text(req.get('t'))}`), slices.dataKey, 16);
-      } else {
-        // A CDN payload is the same for every reader, so it is bound to the answer alone.
-        key = cut(base, slices.cdnKey, 16);
-      }
-      const iv = cut(Md5.stringSync(`${pattern}:${this.secret}:${key}`), slices.responseIv, 16);
+      const req = response.config.headers;
+      // A CDN payload is the same for every reader, so its keys are bound to the answer alone.
+      const { key, iv } = deriveResponseKeys(Md5.stringSync, this.derivation(), pattern, text(dataSign), text(dataT), {
+        sign: text(req.get('sign')),
+        t: text(req.get('t')),
+      });
       const plain = await AES.decryptAsync(response.data, key, iv);
       response.data = this._asExpected(plain, response.config.responseType);
       // Removed so the body is never decrypted twice.

@@ -1,6 +1,6 @@
 import { Settings } from '../settings/Settings';
 import { SharedHttpClient } from './SharedHttpClient';
-import { SharedInstances } from '../platform/sharedInstances';
+import { shared } from '../platform/sharedInstances';
 
 const REFRESH_SECONDS = 300;
 /** The least time between two queries asked for by refused requests. */
@@ -13,15 +13,15 @@ const nowSeconds = () => Math.trunc(Date.now() / 1000);
  * a large one is checked again every five minutes.
  */
 export class TimestampDifference {
-  private static _instance: TimestampDifference | undefined;
+  private static readonly shared = shared(() => new TimestampDifference());
 
   static get instance(): TimestampDifference {
-    return (TimestampDifference._instance ??= new TimestampDifference());
+    return TimestampDifference.shared.instance;
   }
 
   /** Forgets the learnt difference (tests). */
   static reset(): void {
-    TimestampDifference._instance = undefined;
+    TimestampDifference.shared.reset();
   }
 
   /** Local Unix seconds of the last successful query. */
@@ -82,5 +82,3 @@ export class TimestampDifference {
     return 0;
   }
 }
-
-SharedInstances.register(() => TimestampDifference.reset());

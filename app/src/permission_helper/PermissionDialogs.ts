@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/ChangeNotifier';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
 
 /**
  * The two permission dialogs' state: the explanation shown while the system

@@ -2,7 +2,7 @@ import { alertController } from '@ionic/core/components';
 import { useEffect } from 'react';
 import { registerIonOverlay } from '../core/overlay/OverlayBackStack';
 import { defineAlert } from '../core/overlay/overlayElements';
-import { useChangeNotifierSelector } from '../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../foundation/ChangeNotifierSelector';
 import { Platform } from '../platform/registry';
 import { PermissionDialogs } from './PermissionDialogs';
 import './permissions.css';

@@ -1,4 +1,4 @@
-import { isMounted } from '../core/mounted';
+import { isMounted, type ViewContext } from '../foundation/mounted';
 import { Platform } from '../platform/registry';
 import type { PermissionKind, PermissionStatus } from '../platform/types';
 import { PermissionDialogs } from './PermissionDialogs';
@@ -9,12 +9,12 @@ export const isAllowed = (status: PermissionStatus) => status === 'granted' || s
 /** Asks for runtime permissions, explaining why while the system prompt is up. */
 export const PermissionHelper = {
   /** The album permission: photos from Android 13 (SDK 33) on, storage below. */
-  async photos(context: unknown): Promise<PermissionStatus> {
+  async photos(context: ViewContext): Promise<PermissionStatus> {
     const sdk = await Platform.get('device').androidSdkLevel();
     return PermissionHelper.request(context, sdk > 32 ? 'photos' : 'storage');
   },
 
-  async request(context: unknown, permission: PermissionKind): Promise<PermissionStatus> {
+  async request(context: ViewContext, permission: PermissionKind): Promise<PermissionStatus> {
     const status = await Platform.get('permissions').status(permission);
     if (status === 'granted' || !isMounted(context)) return status;
     if (status === 'permanentlyDenied' || status === 'restricted') {
@@ -24,7 +24,7 @@ export const PermissionHelper = {
     return PermissionHelper._request(context, permission);
   },
 
-  async _request(context: unknown, permission: PermissionKind): Promise<PermissionStatus> {
+  async _request(context: ViewContext, permission: PermissionKind): Promise<PermissionStatus> {
     let shown = false;
     if (isMounted(context)) {
       PermissionHelper._showPermissionTipsDialog(context);
@@ -37,11 +37,11 @@ export const PermissionHelper = {
     }
   },
 
-  _showPermissionTipsDialog(_context: unknown): void {
+  _showPermissionTipsDialog(_context: ViewContext): void {
     PermissionDialogs.openTips();
   },
 
-  _showSettingTips(_context: unknown): void {
+  _showSettingTips(_context: ViewContext): void {
     PermissionDialogs.openSettings();
   },
 };

@@ -1,4 +1,5 @@
-import { Md5 } from '../security/Md5';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { joinPath } from './registry';
 import type { FileSystem, PictureBox, PictureCache } from './types';
 
@@ -34,10 +35,11 @@ export interface PictureStoreParts {
 const PHONE_SCREEN: PictureBox = { maxWidth: 1080, maxHeight: 2340 };
 
 const DIRECTORY = 'pictures';
+const utf8 = new TextEncoder();
 
 /** The file name of one stored copy: the url's digest and the box it was reduced for. */
 export function pictureFileName(url: string, box: PictureBox): string {
-  return `${Md5.stringSync(url)}@${Math.round(box.maxWidth)}x${Math.round(box.maxHeight)}`;
+  return `${bytesToHex(md5(utf8.encode(url)))}@${Math.round(box.maxWidth)}x${Math.round(box.maxHeight)}`;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { ctr } from '@noble/ciphers/aes.js';
 import { Platform } from '../platform/registry';
 import type { CipherEngine } from '../platform/types';
-import { Base64 } from './Base64';
+import { Base64 } from '../platform/Base64';
 
 const utf8 = new TextEncoder();
 // Fatal, so a wrong key shows as an error instead of as garbled text.

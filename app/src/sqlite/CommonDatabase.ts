@@ -1,6 +1,6 @@
 import type { SqlExecutor, SqlRow } from '../platform/types';
 import { SQLiteHelper } from './SQLiteHelper';
-import { SharedInstances } from '../platform/sharedInstances';
+import { shared } from '../platform/sharedInstances';
 
 const CREATE = [
   'CREATE TABLE IF NOT EXISTS cache(_id INTEGER PRIMARY KEY AUTOINCREMENT, k VARCHAR(32), data TEXT, valid_at INTEGER DEFAULT 0);',
@@ -31,14 +31,14 @@ export interface RecordRow extends SqlRow {
 
 /** The app's one database file and the favourites kept in its `record` table. */
 export class CommonDatabase extends SQLiteHelper {
-  private static _instance: CommonDatabase | undefined;
+  private static readonly shared = shared(() => new CommonDatabase());
 
   static get instance(): CommonDatabase {
-    return (CommonDatabase._instance ??= new CommonDatabase());
+    return CommonDatabase.shared.instance;
   }
 
   static reset(): void {
-    CommonDatabase._instance = undefined;
+    CommonDatabase.shared.reset();
   }
 
   static readonly creationStatements: readonly string[] = CREATE;
@@ -100,5 +100,3 @@ export class CommonDatabase extends SQLiteHelper {
     return this.exist(['_id'], [LOCAL_UID, FAVORITE, cid]);
   }
 }
-
-SharedInstances.register(() => CommonDatabase.reset());

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/ChangeNotifier';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import type { IState, StateBundle } from './IState';
 import type { StateScopeState } from './StateScopeState';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { IState, StateBundle } from './IState';
-import { IStateScope } from './StateScope';
+import { IStateScope } from './IStateScope';
 
 export interface InstanceStateHandlers {
   onInitInstanceState(): void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import schemes from '../../src/application/app/colorSchemes.json';
-import { generateColorSchemes } from '../../src/application/app/generateColorSchemes';
+import { generateColorSchemes } from '../../tools/generateColorSchemes';
 import { MainAppTheme } from '../../src/application/app/MainAppTheme';
 import { contrastRatio, parseHex } from '../../src/application/components/views/eventColor';
 

@@ -7,7 +7,7 @@ import { AppThemeData } from '../../src/application/app/AppThemeData';
 import { MainAppTheme } from '../../src/application/app/MainAppTheme';
 import { TevraEventMenuList } from '../../src/application/components/views/TevraEventMenuList';
 import { formatDate, formatTime, opaqueColor } from '../../src/application/components/views/TevraEventMenuView';
-import { ChangeNotifier } from '../../src/core/ChangeNotifier';
+import { ChangeNotifier } from '../../src/foundation/ChangeNotifier';
 import { ContextHolder } from '../../src/core/ContextHolder';
 import { InheritedCustomTheme } from '../../src/core/theme/CustomTheme';
 

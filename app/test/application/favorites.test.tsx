@@ -66,8 +66,8 @@ describe('RecordProvider', () => {
 
     // 60 other items push item 1 out of the cache.
     for (let id = 2; id <= 61; id++) provider.exist(id);
-    expect(provider.cache.length).toBe(60);
-    expect(provider.cache.containsKey(recordKey(1))).toBe(false);
+    expect(provider.cache.size).toBe(60);
+    expect(provider.cache.has(recordKey(1))).toBe(false);
     expect(provider.exist(1)).toBe(false);
     await vi.waitFor(() => expect(provider.exist(1)).toBe(true));
     expect(ops.filter((op) => op === 'exist 1')).toHaveLength(2);

@@ -7,6 +7,7 @@ import { AppPageRouter, preloadRoutePages, RoutePages } from '../../src/applicat
 import { FavoriteView } from '../../src/application/pages/favorite/FavoriteView';
 import { TevraItemView } from '../../src/application/pages/tevra/TevraItemView';
 import { PrivacyConfirmationWidget } from '../../src/application/pages/privacy/PrivacyConfirmationWidget';
+import { HomeView } from '../../src/application/pages/home/HomeView';
 import { MainView } from '../../src/application/pages/main/MainView';
 import { NotFoundView } from '../../src/application/pages/NotFoundView';
 import { AuthorizeView } from '../../src/application/pages/authorize/AuthorizeView';
@@ -151,8 +152,9 @@ describe('the app table behind the consent gate', () => {
 
   // The app's own table, not a copy of it: every name the app opens, with the page, its props and its transition.
   it.each([
-    ['/', MainView.name, {}, 'fade'],
-    ['', MainView.name, {}, 'fade'],
+    // The main page shows the home view the table hands it.
+    ['/', MainView.name, { home: expect.objectContaining({ type: HomeView }) }, 'fade'],
+    ['', MainView.name, { home: expect.objectContaining({ type: HomeView }) }, 'fade'],
     ['/privacy', PrivacyConfirmationWidget.name, {}, 'fade'],
     ['/favorite', FavoriteView.name, {}, 'slide'],
     ['/setting', SettingView.name, {}, 'slide'],

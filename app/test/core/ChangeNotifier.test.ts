@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../src/core/ChangeNotifier';
+import { ChangeNotifier } from '../../src/foundation/ChangeNotifier';
 
 describe('ChangeNotifier', () => {
   it('tells every listener, also when one removes itself meanwhile, and stops once disposed', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boolval, intval, NumericUtil } from '../../src/core/NumericUtil';
+import { boolval, intval, NumericUtil } from '../../src/foundation/NumericUtil';
 
 describe('value coercion', () => {
   it.each([

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { startTransition, Suspense, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../src/core/ChangeNotifier';
+import { ChangeNotifier } from '../../src/foundation/ChangeNotifier';
 import { PageContext, type PageContextValue } from '../../src/core/navigator/RouteContext';
 import { OwnedModels } from '../../src/core/OwnedModels';
 import { createModelContext, MultiProviderView, provide, ProviderView, useModel } from '../../src/core/ProviderView';

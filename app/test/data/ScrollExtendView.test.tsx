@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { initialLocation, ScrollExtendView } from '../../src/core/data/ScrollExtendView';
 import { ScrollType } from '../../src/core/data/ScrollType';
 import { ScrollParentContext } from '../../src/core/data/useScrollParent';
-import { IStateScope } from '../../src/state_restore/StateScope';
+import { IStateScope } from '../../src/state_restore/IStateScope';
 import { StateScopeState } from '../../src/state_restore/StateScopeState';
 
 globalThis.ResizeObserver ??= class {

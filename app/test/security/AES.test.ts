@@ -5,7 +5,7 @@ import { nodeCipher } from '../../src/platform/node/cipher';
 import type { CipherEngine } from '../../src/platform/types';
 import { webCipher } from '../../src/platform/web/cipher';
 import { AES, pureCipher } from '../../src/security/AES';
-import { Base64 } from '../../src/security/Base64';
+import { Base64 } from '../../src/platform/Base64';
 
 // Every engine the app can run on; Node's Web Crypto is the same interface the browser and the WebView give.
 const engines: [string, CipherEngine][] = [

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../src/core/ChangeNotifier';
+import { ChangeNotifier } from '../../src/foundation/ChangeNotifier';
 import { nodeFiles } from '../../src/platform/node/files';
 import { joinPath, Platform } from '../../src/platform/registry';
 import type { StateBundle } from '../../src/state_restore/IState';

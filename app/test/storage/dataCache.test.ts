@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isList, isMap, isText } from '../../src/cache/Cache';
 import { DataCache } from '../../src/cache/DataCache';
-import { LRUMap, LruCache } from '../../src/cache/LruCache';
+import { LruCache } from '../../src/cache/LruCache';
 import { nodeFiles } from '../../src/platform/node/files';
 import { Platform } from '../../src/platform/registry';
 import type { FileSystem } from '../../src/platform/types';
@@ -98,16 +98,5 @@ describe('LRU caches', () => {
     expect(lru.size).toBe(16);
     expect(lru.has('k2')).toBe(true);
     expect(await lru.get('k1')).toBe(100);
-  });
-
-  it('LRUMap: a read protects an entry; a missing key is not inserted', () => {
-    const map = new LRUMap<string, boolean>(60);
-    for (let i = 1; i <= 60; i++) map.put(`k${i}`, true);
-    expect(map.get('k1')).toBe(true);
-    map.put('k61', true);
-    expect(map.containsKey('k1')).toBe(true);
-    expect(map.containsKey('k2')).toBe(false);
-    expect(map.get('nope')).toBeUndefined();
-    expect(map.length).toBe(60);
   });
 });

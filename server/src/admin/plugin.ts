@@ -6,32 +6,16 @@ import { routeAccess } from '../access.ts';
 import type { ServerConfig } from '../config.ts';
 import { failure, ok } from '../envelope.ts';
 import { cookieValue } from '../sessionCookie.ts';
-import type { Store } from '../store/Store.ts';
 import { CONSOLE_COOKIE, CONSOLE_SESSION_MS, ConsoleSessions, sameToken } from './ConsoleSessions.ts';
 import { operatorOf, parse } from './http.ts';
+import type { ConsoleDeps } from './ConsoleDeps.ts';
 import { registerConsoleRoutes } from './routes.ts';
-import type { Scheduler } from './Scheduler.ts';
-import type { SearchCounter } from './SearchCounter.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Every route of the console, for the check that each one asks for the right. */
     consoleRoutes: readonly { method: string; url: string; open: boolean }[];
   }
-}
-
-export interface ConsoleDeps {
-  store: Store;
-  config: ServerConfig;
-  /** The server's clock in milliseconds (QUORVI_CLOCK_OFFSET included): schedules and sessions go by it. */
-  now: () => number;
-  /** The origin of absolute picture URLs, as the app's records carry them. */
-  publicBase: (req: FastifyRequest) => string;
-  /** The search counts this process has not written yet; the statistics ask it to write them first. */
-  searchCounter?: SearchCounter;
-  scheduler: Scheduler;
-  /** Registers a plugin with its routes at an access level (see `requireAccessLevels`). */
-  withAccess: (access: 'console', register: () => PromiseLike<unknown>) => Promise<void>;
 }
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ConsoleDeps } from './plugin.ts';
+import type { ConsoleDeps } from './ConsoleDeps.ts';
 import { registerActivityRoutes } from './routes/activity.ts';
 import { registerCalendarRoutes } from './routes/calendar.ts';
 import { registerImportRoutes } from './routes/imports.ts';

@@ -1,3 +1,5 @@
+import { LRUCache } from 'lru-cache';
+
 /**
  * The last answers of item pages as ready UTF-8 bytes of their JSON, valid while the store's
  * revision stays the same. First pages of the topic tabs are asked for at
@@ -5,12 +7,14 @@
  * bytes so that a hit costs no encoding: the bytes go to the cipher or the socket as they are.
  */
 export class PageCache {
-  private readonly entries = new Map<string, { revision: string; bytes: Buffer }>();
+  private readonly entries: LRUCache<string, { revision: string; bytes: Buffer }>;
   /** Lookups answered from the cache, and ones that were not (absent, or of an older revision), since the start. */
   hits = 0;
   misses = 0;
 
-  constructor(private readonly capacity = 512) {}
+  constructor(capacity = 512) {
+    this.entries = new LRUCache({ max: capacity });
+  }
 
   get(key: string, revision: string): Buffer | undefined {
     const entry = this.entries.get(key);
@@ -18,13 +22,11 @@ export class PageCache {
       this.misses++;
       return undefined;
     }
-    this.entries.delete(key);
     if (entry.revision !== revision) {
+      this.entries.delete(key);
       this.misses++;
       return undefined;
     }
-    // Re-inserted so that the map's order is the order of last use.
-    this.entries.set(key, entry);
     this.hits++;
     return entry.bytes;
   }
@@ -34,8 +36,6 @@ export class PageCache {
   }
 
   set(key: string, revision: string, bytes: Buffer): void {
-    this.entries.delete(key);
     this.entries.set(key, { revision, bytes });
-    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
   }
 }

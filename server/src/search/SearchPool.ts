@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { ItemSelector } from '../store/Store.ts';
+import type { ItemSelector, SearchPoolFigures } from '../store/Store.ts';
 import type { RecordPage, SearchRequest } from './SearchQueries.ts';
 import type { TaskResults, ThreadTask, WorkerReply, WorkerRequest } from './searchWorker.ts';
 
@@ -42,22 +42,6 @@ interface Thread {
   /** Loaded and connected: only then is it handed queries. */
   ready: boolean;
   job?: Job;
-}
-
-/** The search threads as they are now. */
-export interface SearchPoolFigures {
-  kind: 'threads';
-  /** Most threads. */
-  size: number;
-  started: number;
-  /** Loaded and connected. */
-  ready: number;
-  /** Running a query. */
-  busy: number;
-  /** Queries waiting for a thread. */
-  queued: number;
-  /** Queries given up over their time budget since the start. */
-  givenUp: number;
 }
 
 export interface SearchPoolOptions {

@@ -3,10 +3,13 @@
  * search words and the topic page's categories. Pure data and a seeded generator: no I/O, and the same
  * output on every call and every machine, so ids and texts stay put between runs.
  */
-import type { EventWhen } from '../catalogue/holidays.ts';
+import type { SeedEvent, SeedPlate, SeedTag } from './content/records.ts';
 import { CATEGORIES, EVENTS, PLATES, SEARCH_WORDS, TAGS, TAG_TOPICS } from './content/catalogue.ts';
 import { composeCategory } from './content/compose.ts';
 import { mulberry32, type Rng, shuffle, weighted } from './content/random.ts';
+
+// The record shapes the catalogue's data files are written in.
+export type { SeedEvent, SeedPlate, SeedTag };
 
 export interface SeedCategory {
   id: number;
@@ -14,11 +17,6 @@ export interface SeedCategory {
   name: string;
   /** The one category the home view opens on. */
   active?: boolean;
-}
-
-export interface SeedTag {
-  id: number;
-  name: string;
 }
 
 export interface SeedItem {
@@ -40,24 +38,6 @@ export interface SeedTopicTag {
   id: number;
   name: string;
   tagIds: number[];
-}
-
-export interface SeedEvent {
-  name: string;
-  /** A holiday's real date, or the shop's own event in days from today's start (0 = today, negative = began earlier). */
-  when: EventWhen;
-  durationDays: number;
-  /** 32-bit ARGB; the app draws it opaque whatever the alpha byte says. */
-  color: number;
-  target: { method: 'category' | 'tag'; id: number };
-}
-
-export interface SeedPlate {
-  name: string;
-  categoryId: number;
-  lang: number;
-  rank: number;
-  selected?: boolean;
 }
 
 export interface SeedContent {

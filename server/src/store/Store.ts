@@ -1,4 +1,3 @@
-import type { EventWhen } from '../catalogue/holidays.ts';
 import type { ConsoleStore } from '../admin/store/ConsoleStore.ts';
 import type { AccountStore } from './AccountStore.ts';
 /**
@@ -9,25 +8,10 @@ import type { AccountStore } from './AccountStore.ts';
  */
 
 import type { RecordPage } from '../search/SearchQueries.ts';
-import type { SearchPoolFigures } from '../search/SearchPool.ts';
+import type { StoredEvent, StoredImage, StoredItem } from './records.ts';
 
-/** A picture of an item. `url` is absolute or a path on this server ("/api/v1/pictures/…"); it may be missing in bad data. */
-export interface StoredImage {
-  url?: string;
-  w: number;
-  h: number;
-}
-
-export interface StoredItem {
-  id: number;
-  categoryId: number;
-  content: string;
-  images: StoredImage[];
-  /** Tag names in display order. */
-  tags: string[];
-  /** Milliseconds since the Unix epoch. */
-  created: number;
-}
+// Kept apart so that the console's store, which this one holds, can name them without a cycle.
+export type { StoredEvent, StoredImage, StoredItem };
 
 export interface StoredCategory {
   id: number;
@@ -64,23 +48,6 @@ export interface StoredPlate {
 export interface StoredSearchWord {
   words: string;
   hot: number;
-  position: number;
-}
-
-/** An event; dated when asked for (see `occurrence`). */
-export interface StoredEvent {
-  id: number;
-  name: string;
-  when: EventWhen;
-  durationDays: number;
-  /** 32-bit ARGB. */
-  color: number;
-  /** The material it leads to: a category, or the items carrying any of these tags. */
-  target: { method: 'category'; id: number } | { method: 'tag'; tagIds: number[] };
-  /** Picture id of the event's avatar. */
-  picture: number;
-  /** A picture of its own (a path on this server, or an http(s) URL), shown instead of the generated one. */
-  avatar?: string;
   position: number;
 }
 
@@ -128,6 +95,22 @@ export interface WriteSummary {
   itemsUpdated: number;
   topicsAdded: number;
   topicsUpdated: number;
+}
+
+/** The search threads as they are now. */
+export interface SearchPoolFigures {
+  kind: 'threads';
+  /** Most threads. */
+  size: number;
+  started: number;
+  /** Loaded and connected. */
+  ready: number;
+  /** Running a query. */
+  busy: number;
+  /** Queries waiting for a thread. */
+  queued: number;
+  /** Queries given up over their time budget since the start. */
+  givenUp: number;
 }
 
 /** What costly queries run on, as it is now: search threads (SQLite), database connections (PostgreSQL), or the calling thread. */

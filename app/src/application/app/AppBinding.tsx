@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppConfigViewModel, type ThemeMode } from '../../cache/AppConfigViewModel';
 import { BackgroundWidget } from '../../core/BackgroundWidget';
-import { useChangeNotifierSelector } from '../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../foundation/ChangeNotifierSelector';
 import { ModelScope, provide, type ModelEntry } from '../../core/ProviderView';
 import { Platform } from '../../platform/registry';
 import { AppConfigContext } from './AppModels';

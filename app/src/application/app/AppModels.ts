@@ -1,7 +1,7 @@
 import type { EventRecord } from '@quorvi/wire';
 import type { AppConfigViewModel } from '../../cache/AppConfigViewModel';
 import type { CommonOptionProvider } from '../../cache/ConfigViewModel';
-import type { ChangeNotifier } from '../../core/ChangeNotifier';
+import type { ChangeNotifier } from '../../foundation/ChangeNotifier';
 import type { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
 import type { RecordProvider } from '../common/providers/RecordProvider';
 import { createModelContext } from '../../core/ProviderView';

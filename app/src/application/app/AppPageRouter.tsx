@@ -2,13 +2,14 @@ import type { ReactElement } from 'react';
 import { AppRouter, RouteAuthorizeStatus, type RouteEntity } from '../../core/route/AppRouter';
 import { RoutePageTransition, type PageRoute, type RouteSettings } from '../../core/route/RoutePageTransition';
 import { lazyPage } from '../../core/route/lazyPage';
+import { HomeView } from '../pages/home/HomeView';
 import { MainView } from '../pages/main/MainView';
 import { NotFoundView } from '../pages/NotFoundView';
 import { PrivacyConfirmationWidget } from '../pages/privacy/PrivacyConfirmationWidget';
 import { pageIndexOf } from '../pages/tevra/TevRaViewModel';
 import { ObbLoader } from '../../ems/ObbLoader';
 import { PrivacyConsentModel } from './PrivacyConsentModel';
-import { SharedInstances } from '../../platform/sharedInstances';
+import { shared, SharedInstances } from '../../platform/sharedInstances';
 import { AuthorizeViewModel } from '../../ems/AuthorizeViewModel';
 
 type Page = ReactElement;
@@ -47,16 +48,16 @@ const entry = (path: string, builder: RouteEntity<Page>['builder'], transition?:
  * update whenever consent is given, here or on the consent page.
  */
 export class AppPageRouter extends AppRouter<Page> {
-  private static _instance: AppPageRouter | undefined;
+  // Registered below through `reset`, which also forgets the consent model.
+  private static readonly shared = shared(() => new AppPageRouter(), { onForget: (router) => router._stopListening(), register: false });
 
   static get instance(): AppPageRouter {
-    return (AppPageRouter._instance ??= new AppPageRouter());
+    return AppPageRouter.shared.instance;
   }
 
   /** Forgets the shared instance and the consent model it answers for (tests). */
   static reset(): void {
-    AppPageRouter._instance?._stopListening();
-    AppPageRouter._instance = undefined;
+    AppPageRouter.shared.reset();
     PrivacyConsentModel.reset();
   }
 
@@ -71,7 +72,7 @@ export class AppPageRouter extends AppRouter<Page> {
 
   static table(): RouteEntity<Page>[] {
     return [
-      entry('/', () => <MainView />, RoutePageTransition.fade),
+      entry('/', () => <MainView home={<HomeView />} />, RoutePageTransition.fade),
       entry('/tevra/items', (_groups, query) =>
         query.uri ? (
           <TevraItemView title={query.title ?? ''} uri={query.uri} />

@@ -1,5 +1,5 @@
 import { joinPath, Platform } from '../../platform/registry';
-import { SharedInstances } from '../../platform/sharedInstances';
+import { shared } from '../../platform/sharedInstances';
 import { PreferencesConfigModel } from '../../cache/PreferencesConfigModel';
 
 type AgreeListener = () => void;
@@ -18,15 +18,15 @@ async function consentPath(): Promise<string> {
  * records the answer here, so neither page knows the table.
  */
 export class PrivacyConsentModel {
-  private static _instance: PrivacyConsentModel | undefined;
+  private static readonly shared = shared(() => new PrivacyConsentModel());
 
   static get instance(): PrivacyConsentModel {
-    return (PrivacyConsentModel._instance ??= new PrivacyConsentModel());
+    return PrivacyConsentModel.shared.instance;
   }
 
   /** Forgets the shared instance (tests). */
   static reset(): void {
-    PrivacyConsentModel._instance = undefined;
+    PrivacyConsentModel.shared.reset();
   }
 
   private readonly preferences = PreferencesConfigModel.instance;
@@ -123,4 +123,3 @@ export class PrivacyConsentModel {
     return () => this._onAgree.delete(listener);
   }
 }
-SharedInstances.register(() => PrivacyConsentModel.reset());

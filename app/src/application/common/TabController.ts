@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { ChangeNotifier } from '../../foundation/ChangeNotifier';
 
 /** Which tab of a strip is selected; the pager and the strip follow it. */
 export class TabController extends ChangeNotifier {

@@ -1,9 +1,10 @@
 import type { RefObject } from 'react';
 import { PreferencesConfigViewModel } from '../../cache/ConfigViewModel';
-import { afterFrame } from '../../core/afterFrame';
+import { afterFrame } from '../../foundation/afterFrame';
 import type { GuideMarkOptions } from './GuideMarkOptions';
 import type { GuideTargetBuilder } from './GuideTargetBuilder';
 import { GuideKeys, type GuideTargetFocus } from './GuideTargetFocus';
+import type { ViewContext } from '../../foundation/mounted';
 
 /** The stored identifiers already explained, joined with ",". */
 export const GUIDE_KEYS_STATE = 'guide:keys:state';
@@ -68,7 +69,7 @@ export class GuideProvider extends PreferencesConfigViewModel {
 
   constructor(
     readonly builder: GuideTargetBuilder,
-    readonly optionsBuilder: (context: unknown) => GuideMarkOptions,
+    readonly optionsBuilder: (context: ViewContext) => GuideMarkOptions,
     private readonly deps: GuideProviderDeps,
   ) {
     super();
@@ -88,7 +89,7 @@ export class GuideProvider extends PreferencesConfigViewModel {
   }
 
   /** The key to attach to the control, or nothing once it has been explained or when it is never explained. */
-  trageFocusKey(context: unknown, identifier: string): RefObject<HTMLElement | null> | undefined {
+  trageFocusKey(context: ViewContext, identifier: string): RefObject<HTMLElement | null> | undefined {
     if (!identifier || this.keys.includes(identifier) || !this.builder.targets.includes(identifier)) return undefined;
     const pending = this.pendingTargets.find((t) => t.identify === identifier);
     if (pending) return pending.keyTarget;

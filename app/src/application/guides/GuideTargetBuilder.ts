@@ -1,8 +1,9 @@
 import { GuideKeys, guideTargetFocus, type GuideTargetFocus } from './GuideTargetFocus';
+import type { ViewContext } from '../../foundation/mounted';
 
 /** Builds the target of one control. */
 export interface TargetFocusBuilder {
-  build(context: unknown): GuideTargetFocus;
+  build(context: ViewContext): GuideTargetFocus;
 }
 
 export class TevRaActionSearchTargetFocusBuilder implements TargetFocusBuilder {
@@ -40,7 +41,7 @@ export class GuideTargetBuilder {
     [GuideKeys.setting]: new HomeActionSettingTargetFocusBuilder(),
   };
 
-  build(context: unknown, identifier: string): GuideTargetFocus | undefined {
+  build(context: ViewContext, identifier: string): GuideTargetFocus | undefined {
     return Object.hasOwn(this.builders, identifier) ? this.builders[identifier]!.build(context) : undefined;
   }
 }

@@ -1,9 +1,10 @@
 import { useContext } from 'react';
-import { ChangeNotifier } from '../../core/ChangeNotifier';
-import { useChangeNotifierSelector } from '../../core/ChangeNotifierSelector';
+import { ChangeNotifier } from '../../foundation/ChangeNotifier';
+import { useChangeNotifierSelector } from '../../foundation/ChangeNotifierSelector';
 import { GuideContext } from '../app/AppModels';
 import type { GuideProvider } from './GuideProvider';
 import type { GuideTargetFocus } from './GuideTargetFocus';
+import type { ViewContext } from '../../foundation/mounted';
 
 type Key = GuideTargetFocus['keyTarget'];
 
@@ -14,7 +15,7 @@ const none = new ChangeNotifier();
  * The guide keys of a screen's controls, by identifier. The screen rebuilds
  * when the guide model changes, so an explained control drops its key.
  */
-export function useGuideKeys<const T extends readonly string[]>(context: unknown, identifiers: T): Record<T[number], Key | undefined> {
+export function useGuideKeys<const T extends readonly string[]>(context: ViewContext, identifiers: T): Record<T[number], Key | undefined> {
   const guide = useContext(GuideContext);
   useChangeNotifierSelector<ChangeNotifier, string>(guide ?? none, (g) =>
     g === none ? '' : `${(g as GuideProvider).isShowing}:${(g as GuideProvider).keys.join(',')}`,

@@ -1,3 +1,4 @@
+import { dequal } from 'dequal';
 import { DataCache } from '../../cache/DataCache';
 import { isList } from '../../cache/Cache';
 import type { DataResult } from '../../common_exception/DataResult';
@@ -6,9 +7,8 @@ import { RequestRefusedException, StatusException, UnauthorizedException } from 
 import { RestorationStateChangeNotifier } from '../../state_restore/InstanceStateMixin';
 import type { StateBundle } from '../../state_restore/IState';
 import type { StateScopeState } from '../../state_restore/StateScopeState';
-import { afterFrame } from '../afterFrame';
-import { deepEqual } from '../deepEqual';
-import { boolval, intval } from '../NumericUtil';
+import { afterFrame } from '../../foundation/afterFrame';
+import { boolval, intval } from '../../foundation/NumericUtil';
 import { CancelableOperation } from './CancelableOperation';
 import type { DataFetcher } from './DataFetcher';
 
@@ -69,7 +69,7 @@ export class DataViewModel extends RestorationStateChangeNotifier {
   init(fetcher: DataFetcher<DataResult<unknown>>, uri: string, param?: Record<string, unknown>, post = false): boolean {
     this.cacheMode = 1;
     this.fetcher = fetcher;
-    if (uri === this.uri && deepEqual(this.param, param ?? {})) return false;
+    if (uri === this.uri && dequal(this.param, param ?? {})) return false;
     this.uri = uri;
     this.param = {};
     if (param) Object.assign(this.param, param);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { DataResult } from '../../common_exception/DataResult';
-import { IStateScope } from '../../state_restore/StateScope';
+import { IStateScope } from '../../state_restore/IStateScope';
 import { createModelContext, useModel } from '../ProviderView';
 import { useOwnedModel } from '../useOwnedModel';
 import type { DataFetcher } from './DataFetcher';

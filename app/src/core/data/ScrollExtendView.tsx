@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { Virtuoso, type ContextProp, type IndexLocationWithAlign } from 'react-virtuoso';
 import { useInstanceState } from '../../state_restore/useInstanceState';
-import { NumericUtil } from '../NumericUtil';
+import { NumericUtil } from '../../foundation/NumericUtil';
 import { LoadMoreThrottle } from './LoadMoreThrottle';
 import { ScrollType } from './ScrollType';
 import type { EdgeInsets } from './StatusView';

@@ -1,8 +1,8 @@
 import type { RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { afterFrame } from '../afterFrame';
-import { loadOnce } from '../loadOnce';
-import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
+import { afterFrame } from '../../foundation/afterFrame';
+import { loadOnce } from '../../foundation/loadOnce';
+import { useChangeNotifierSelector } from '../../foundation/ChangeNotifierSelector';
 import type { DataViewModel } from './DataViewModel';
 import { useDataViewModel } from './DataViewScope';
 import { fillRemaining, ScrollExtendView, type ScrollSection } from './ScrollExtendView';

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { registerIonOverlay } from '../overlay/OverlayBackStack';
 import { defineModal } from '../overlay/overlayElements';
 import './messageBox.css';
+import type { ViewContext } from '../../foundation/mounted';
 
 interface CardProps {
   message: string;
@@ -47,7 +48,7 @@ export const MessageBox = {
    * Ionic's controller owns the sheet element and removes it; React only
    * fills a container inside it, in a root of its own that goes with it.
    */
-  async show(_context: unknown, first: string, second: string, message: string = RATING_MESSAGE): Promise<boolean> {
+  async show(_context: ViewContext, first: string, second: string, message: string = RATING_MESSAGE): Promise<boolean> {
     const container = document.createElement('div');
     const root = createRoot(container);
     let sheet: HTMLIonModalElement | undefined;

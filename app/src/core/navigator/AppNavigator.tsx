@@ -1,6 +1,6 @@
 import { IonNav } from '@ionic/react';
 import { useEffect, useRef, type ReactElement } from 'react';
-import { ChangeNotifier } from '../ChangeNotifier';
+import { ChangeNotifier } from '../../foundation/ChangeNotifier';
 import { OverlayBack, type OverlayBackStack } from '../overlay/OverlayBackStack';
 import type { NavigatorHandle } from '../ContextHolder';
 import { RoutePageTransition, type PageRoute, type RouteSettings, type RouteTransition } from '../route/RoutePageTransition';
@@ -79,6 +79,7 @@ export class AppNavigatorController extends ChangeNotifier implements NavigatorH
 
   attach(nav: NavElement): void {
     this.nav = nav;
+    nav.swipeGesture = false;
     const { history, app } = this.deps;
     const location = history.location();
     this.base = history.current()?.depth ?? 0;
@@ -298,5 +299,8 @@ export function AppNavigatorHost({ controller }: { controller: AppNavigatorContr
     controller.attach(nav as unknown as NavElement);
     return () => controller.detach();
   }, [controller]);
-  return <IonNav ref={ref} swipeGesture={false} />;
+  // No swipeGesture prop: Ionic's wrapper writes every prop back at each re-render, which
+  // would turn the gesture off under a pushed page whenever the shell re-rendered.
+  // The controller owns it (see `updateGesture`).
+  return <IonNav ref={ref} />;
 }

@@ -1,18 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { NavigatorHandle } from '../ContextHolder';
-import type { PageRoute } from '../route/RoutePageTransition';
-import type { ReactElement } from 'react';
-import type { OwnedModels } from '../OwnedModels';
+import type { StackEntry } from './StackEntry';
 
-/** One page on the navigator's stack. */
-export interface StackEntry {
-  readonly id: number;
-  readonly route: PageRoute<ReactElement>;
-  /** The models the page owns, made once whatever render asked for them first. */
-  readonly models: OwnedModels;
-  /** Set by a back-press guard on this page: the system back action calls it instead of popping. */
-  backGuard?: () => void;
-}
+export type { StackEntry } from './StackEntry';
 
 export interface PageContextValue {
   readonly entry: StackEntry;

@@ -2,7 +2,7 @@
 // from a chunk of its own: the first screen shows none of them, so the first
 // load does not carry them. Ionic's controllers stay in the main chunk; they
 // need the element defined before they create one.
-import { loadOnce } from '../loadOnce';
+import { loadOnce } from '../../foundation/loadOnce';
 
 /** Defines an element from its chunk on the first call; later calls share that load, or try again after a failed one. */
 export function definedOnce(load: () => Promise<{ defineCustomElement: () => void }>): () => Promise<void> {

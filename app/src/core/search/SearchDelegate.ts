@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../ChangeNotifier';
+import { ChangeNotifier } from '../../foundation/ChangeNotifier';
 import type { NavigatorHandle } from '../ContextHolder';
 
 export type SearchBody = 'suggestions' | 'results';

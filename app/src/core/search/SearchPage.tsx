@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useChangeNotifierSelector } from '../ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../foundation/ChangeNotifierSelector';
 import { useNavigator } from '../navigator/RouteContext';
 import { sp } from '../theme/units';
 import type { SearchDelegate } from './SearchDelegate';

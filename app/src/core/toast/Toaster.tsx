@@ -2,10 +2,11 @@ import { toastController } from '@ionic/core/components';
 import { createAnimation } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { ChangeNotifier } from '../ChangeNotifier';
+import { ChangeNotifier } from '../../foundation/ChangeNotifier';
 import { ContextHolder } from '../ContextHolder';
 import { topSheetContent } from '../overlay/OverlayBackStack';
 import { defineToast } from '../overlay/overlayElements';
+import type { ViewContext } from '../../foundation/mounted';
 
 export type ToastAlign = 'bottom' | 'middle' | 'top';
 
@@ -39,7 +40,7 @@ const model = new ToastModel();
 export interface ToastOptions {
   align?: ToastAlign;
   /** The page the message belongs to; without one it goes to the snack bar. */
-  context?: unknown;
+  context?: ViewContext;
   /** Milliseconds; 2300 when not given. */
   duration?: number;
 }
@@ -61,7 +62,7 @@ export const Toaster = {
     }
   },
 
-  showSnackBar(message: string, { context }: { context?: unknown } = {}): void {
+  showSnackBar(message: string, { context }: { context?: ViewContext } = {}): void {
     if (!message) return;
     if (!ContextHolder.messengerKey.current && !context) return;
     model.show({ kind: 'snack', message, duration: 3600, align: 'bottom' });

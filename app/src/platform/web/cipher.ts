@@ -1,4 +1,4 @@
-import { Base64 } from '../../security/Base64';
+import { Base64 } from '../Base64';
 import type { CipherEngine } from '../types';
 
 // The engines that have them (current Chromium, so the updated Android WebView) encode

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok } from '../../envelope.ts';
 import { line, parse } from '../http.ts';
-import type { ConsoleDeps } from '../plugin.ts';
+import type { ConsoleDeps } from '../ConsoleDeps.ts';
 
 const activityQuery = z.object({
   uid: line(64).optional(),

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { isEventWhen, occurrence } from '../../catalogue/holidays.ts';
 import { ok } from '../../envelope.ts';
 import { parse } from '../http.ts';
-import type { ConsoleDeps } from '../plugin.ts';
+import type { ConsoleDeps } from '../ConsoleDeps.ts';
 
 const DAY = 86_400_000;
 

@@ -5,7 +5,7 @@ import { ImportFileError } from '../../importer/ImportFile.ts';
 import { importText } from '../../importer/Importer.ts';
 import { takeImportLock } from '../../importer/ImportLock.ts';
 import { line, operatorOf, parse } from '../http.ts';
-import type { ConsoleDeps } from '../plugin.ts';
+import type { ConsoleDeps } from '../ConsoleDeps.ts';
 
 /** Largest file the console imports in one go; bigger ones go through `npm run import`. */
 export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;

@@ -4,7 +4,7 @@ import { itemRecord } from '../../catalogue/ItemRecord.ts';
 import { failure, ok } from '../../envelope.ts';
 import { HttpError } from '../../routes/http.ts';
 import { id, instant, line, operatorOf, parse, text } from '../http.ts';
-import type { ConsoleDeps } from '../plugin.ts';
+import type { ConsoleDeps } from '../ConsoleDeps.ts';
 import { itemVersion, MAX_ITEM_TAGS } from '../store/consoleItems.ts';
 import type { ConsoleItem, ItemEdit } from '../store/ConsoleStore.ts';
 

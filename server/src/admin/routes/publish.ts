@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { failure, ok } from '../../envelope.ts';
 import type { BundleName } from '../../seed/bundles.ts';
 import { id, instant, operatorOf, parse } from '../http.ts';
-import type { ConsoleDeps } from '../plugin.ts';
+import type { ConsoleDeps } from '../ConsoleDeps.ts';
 import { bundleDiff, draftBundles, isPublishedBundle, publishDrafts, PUBLISHED_BUNDLES } from '../Publishing.ts';
 
 const names = z

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok } from '../../envelope.ts';
 import { parse } from '../http.ts';
-import type { ConsoleDeps } from '../plugin.ts';
+import type { ConsoleDeps } from '../ConsoleDeps.ts';
 import { dayOf } from '../SearchCounter.ts';
 
 /** What users searched for, over the last 7 or 30 days of the server's clock: the most searched, and those that found nothing. */

@@ -7,7 +7,7 @@ import { failure, ok } from '../../envelope.ts';
 import { isPictureId } from '../../pictures/PictureCatalogue.ts';
 import type { StoredEvent } from '../../store/Store.ts';
 import { id, line, operatorOf, parse } from '../http.ts';
-import type { ConsoleDeps } from '../plugin.ts';
+import type { ConsoleDeps } from '../ConsoleDeps.ts';
 import { pictureUrl } from './items.ts';
 
 const tagName = line(32).refine((t) => !t.includes(','), '标签里不能有逗号');

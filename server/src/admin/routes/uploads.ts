@@ -5,7 +5,7 @@ import { failure, ok } from '../../envelope.ts';
 import { MAX_VARIANT_SIDE, nearestSide, PICTURE_FITS, type PictureFit } from '../../pictures/PictureMaker.ts';
 import { badRequest, first, intParam } from '../../routes/http.ts';
 import { operatorOf } from '../http.ts';
-import type { ConsoleDeps } from '../plugin.ts';
+import type { ConsoleDeps } from '../ConsoleDeps.ts';
 import type { Upload } from '../store/ConsoleStore.ts';
 
 /** Largest picture an operator may upload. */

@@ -3,7 +3,7 @@
  * reads. Every store of the catalogue has one (`Store.console`), over the same
  * database, so that a change and the catalogue write it makes commit together.
  */
-import type { StoredEvent, StoredImage, StoredItem } from '../../store/Store.ts';
+import type { StoredEvent, StoredImage, StoredItem } from '../../store/records.ts';
 
 export interface ConsoleSession {
   tokenHash: string;

@@ -1,4 +1,4 @@
-import type { SeedEvent, SeedPlate, SeedTag } from '../content.ts';
+import type { SeedEvent, SeedPlate, SeedTag } from './records.ts';
 import type { EventWhen, Festival } from '../../catalogue/holidays.ts';
 import type { CategoryText } from './compose.ts';
 import { birthday, morning, night } from './greetings.ts';

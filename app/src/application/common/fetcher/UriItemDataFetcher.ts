@@ -2,7 +2,7 @@ import type { DataCache } from '../../../cache/DataCache';
 import { DataResult } from '../../../common_exception/DataResult';
 import { IException, StatusException } from '../../../common_exception/IException';
 import { itemRecordSchema, readRecords, type ItemRecord } from '@quorvi/wire';
-import { intval, NumericUtil } from '../../../core/NumericUtil';
+import { intval, NumericUtil } from '../../../foundation/NumericUtil';
 import { CommonDatabase } from '../../../sqlite/CommonDatabase';
 import { queryOf } from './CacheableDataFetcher';
 import { NetworkFetcher } from './NetworkFetcher';

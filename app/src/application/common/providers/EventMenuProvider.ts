@@ -1,9 +1,9 @@
 import { eventRecordSchema, lenientList, readRecord, type EventRecord } from '@quorvi/wire';
 import * as z from 'zod/mini';
 import { DataCache } from '../../../cache/DataCache';
-import { afterFrame } from '../../../core/afterFrame';
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
-import { intval } from '../../../core/NumericUtil';
+import { afterFrame } from '../../../foundation/afterFrame';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
+import { intval } from '../../../foundation/NumericUtil';
 import { Network } from '../../../network/Network';
 import { EventMenuRequest } from './EventMenuRequest';
 

@@ -1,5 +1,5 @@
-import { LRUMap } from '../../../cache/LruCache';
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
+import { LRUCache } from 'lru-cache';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
 import { CommonDatabase } from '../../../sqlite/CommonDatabase';
 import { FirstScreen } from '../../app/FirstScreen';
 
@@ -42,7 +42,7 @@ interface Pending {
  * holds, and `status` then answers false so the caller can say so.
  */
 export class RecordProvider extends ChangeNotifier {
-  readonly cache = new LRUMap<string, boolean>(60);
+  readonly cache = new LRUCache<string, boolean>({ max: 60 });
   private readonly pending = new Map<string, Pending>();
   /** Items whose read failed: their cached false says nothing about the table. */
   private readonly unknown = new Set<string>();
@@ -68,10 +68,10 @@ export class RecordProvider extends ChangeNotifier {
     const pending = this.pending.get(key);
     // Evicted while its write is still queued: the user's choice is what shows.
     if (pending?.chosen !== undefined) {
-      this.cache.put(key, pending.chosen);
+      this.cache.set(key, pending.chosen);
       return pending.chosen;
     }
-    this.cache.put(key, false);
+    this.cache.set(key, false);
     const entry = this.entry(key);
     const asked = entry.version;
     this.enqueue(key, entry, async () => {
@@ -89,7 +89,7 @@ export class RecordProvider extends ChangeNotifier {
       // A choice made after the question was asked is newer than its answer.
       if (entry.version !== asked) return;
       const before = this.cache.get(key);
-      this.cache.put(key, answer);
+      this.cache.set(key, answer);
       if (before !== answer) this.notifyListeners();
     });
     return false;
@@ -106,7 +106,7 @@ export class RecordProvider extends ChangeNotifier {
     const current = this.cache.get(key);
     if (current === value) return Promise.resolve(true);
     const before = current ?? false;
-    this.cache.put(key, value);
+    this.cache.set(key, value);
     this.notifyListeners();
 
     const fresh = !this.pending.has(key);
@@ -140,7 +140,7 @@ export class RecordProvider extends ChangeNotifier {
           entry.chosen = undefined;
           const back = entry.stored ?? before;
           if (this.cache.get(key) === back) return done(true);
-          this.cache.put(key, back);
+          this.cache.set(key, back);
           done(false);
         }
       });

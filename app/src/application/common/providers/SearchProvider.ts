@@ -1,8 +1,8 @@
 import { isList } from '../../../cache/Cache';
 import { DataCache } from '../../../cache/DataCache';
-import { afterFrame } from '../../../core/afterFrame';
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
-import { boolval } from '../../../core/NumericUtil';
+import { afterFrame } from '../../../foundation/afterFrame';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
+import { boolval } from '../../../foundation/NumericUtil';
 import { ObbLoader } from '../../../ems/ObbLoader';
 
 const HISTORY_KEY = 'search:history:data';

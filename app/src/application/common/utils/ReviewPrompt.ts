@@ -2,6 +2,7 @@ import { PreferencesConfigModel } from '../../../cache/PreferencesConfigModel';
 import { MessageBox } from '../../../core/message/MessageBox';
 import { PrivacyConsentModel } from '../../app/PrivacyConsentModel';
 import { REVIEW_KEY, Util } from './Util';
+import type { ViewContext } from '../../../foundation/mounted';
 
 /** The app asks for a rating only after more than two days of use. */
 export const REVIEW_AFTER_SECONDS = 172_800;
@@ -11,7 +12,7 @@ export function isReviewDue(installAt: number, now: number): boolean {
 }
 
 export interface ReviewPromptDeps {
-  show: (context: unknown, first: string, second: string) => Promise<boolean>;
+  show: (context: ViewContext, first: string, second: string) => Promise<boolean>;
   review: () => Promise<boolean>;
   /** Whole seconds since the epoch. */
   now: () => number;
@@ -33,7 +34,11 @@ const defaults: ReviewPromptDeps = {
  * given after `mounted` turned false (the screen has gone) is ignored.
  * Completes with whether the card was shown.
  */
-export async function reviewPromptCheck(context: unknown, mounted: () => boolean, deps: Partial<ReviewPromptDeps> = {}): Promise<boolean> {
+export async function reviewPromptCheck(
+  context: ViewContext,
+  mounted: () => boolean,
+  deps: Partial<ReviewPromptDeps> = {},
+): Promise<boolean> {
   const { show, review, now } = { ...defaults, ...deps };
   const preferences = PreferencesConfigModel.instance;
   if (asking.has(preferences) || preferences.get(REVIEW_KEY, false)) return false;

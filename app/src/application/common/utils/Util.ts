@@ -6,6 +6,7 @@ import { Network } from '../../../network/Network';
 import { isKnownPicture } from '../../../platform/pictureType';
 import { joinPath, Platform } from '../../../platform/registry';
 import { Md5 } from '../../../security/Md5';
+import type { ViewContext } from '../../../foundation/mounted';
 
 /** Told after each picture of a batch, downloaded or not: how many are done of how many. */
 export type ProgressListener = (done: number, total: number) => void;
@@ -53,7 +54,7 @@ export const Util = {
    * user would otherwise paste something else. Completes with whether the
    * text is on the clipboard.
    */
-  async copy(context: unknown, text: string, message = '内容复制成功!'): Promise<boolean> {
+  async copy(context: ViewContext, text: string, message = '内容复制成功!'): Promise<boolean> {
     if (!text) return false;
     let copied = false;
     if (Platform.has('clipboard')) {
@@ -117,7 +118,7 @@ export const Util = {
    * the URLs that reached the album, or false for an empty list (no prompt).
    * A download error ends the whole save.
    */
-  async saveImageGallery(context: unknown, urls: readonly string[], onProgress?: ProgressListener): Promise<string[] | false> {
+  async saveImageGallery(context: ViewContext, urls: readonly string[], onProgress?: ProgressListener): Promise<string[] | false> {
     if (urls.length === 0) return false;
     const status = await PermissionHelper.photos(context);
     if (!isAllowed(status)) throw new IException('无相册权限!');
@@ -135,7 +136,7 @@ export const Util = {
   },
 
   /** Saves one encoded picture to the album and says how it went in a snack bar. */
-  async saveByteToImageGallery(context: unknown, bytes: Uint8Array): Promise<void> {
+  async saveByteToImageGallery(context: ViewContext, bytes: Uint8Array): Promise<void> {
     const status = await PermissionHelper.photos(context);
     let message: string;
     if (isAllowed(status)) {

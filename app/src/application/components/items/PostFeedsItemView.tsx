@@ -1,6 +1,6 @@
 import type { ItemRecord, PictureRecord } from '@quorvi/wire';
 import { memo } from 'react';
-import { intval } from '../../../core/NumericUtil';
+import { intval } from '../../../foundation/NumericUtil';
 import { usePage } from '../../../core/navigator/RouteContext';
 import { sp } from '../../../core/theme/units';
 import { itemImageUrls } from '../../common/utils/ShareUtil';

@@ -1,8 +1,8 @@
 import type { TopicRecord } from '@quorvi/wire';
 import { useEffect, useMemo } from 'react';
 import { createPortal } from 'react-dom';
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { useControllerSheet } from '../../../core/overlay/useControllerSheet';
 import { sp } from '../../../core/theme/units';
 import { TevraEventMenuList } from '../views/TevraEventMenuList';

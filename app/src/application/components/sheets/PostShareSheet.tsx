@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { afterFrame } from '../../../core/afterFrame';
+import { afterFrame } from '../../../foundation/afterFrame';
 import { assetUrl } from '../../../core/assets';
 import { sp } from '../../../core/theme/units';
 import { StatusPictures } from '../../assets/statusPictures';
@@ -9,6 +9,7 @@ import { SheetProgressText } from './SheetProgressText';
 import { SheetProgress, SheetRequests } from './SheetRequests';
 import { SheetRequestsHost } from './SheetRequestsHost';
 import './sheets.css';
+import type { ViewContext } from '../../../foundation/mounted';
 
 /** "loading" while the save runs, "" after a save that reached the album, "error" otherwise. */
 export type SaveStatus = 'loading' | '' | 'error';
@@ -102,7 +103,7 @@ export function PostShareSheetHost() {
  * prompts open over it. Completes when the sheet has closed. Dragged away
  * while saving, the save goes on without a report.
  */
-PostShareSheet.show = (_context: unknown, urls: readonly string[]): Promise<void> => {
+PostShareSheet.show = (_context: ViewContext, urls: readonly string[]): Promise<void> => {
   if (requests.hosts === 0) return Promise.resolve();
   const progress = new SheetProgress(urls.length);
   let id = 0;

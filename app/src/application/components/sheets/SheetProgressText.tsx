@@ -1,4 +1,4 @@
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { sp } from '../../../core/theme/units';
 import type { SheetProgress } from './SheetRequests';
 

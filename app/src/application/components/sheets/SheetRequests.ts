@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
 
 export interface SheetRequest<T> {
   readonly id: number;

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { useControllerSheet } from '../../../core/overlay/useControllerSheet';
 import type { SheetRequest, SheetRequests } from './SheetRequests';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { afterFrame } from '../../../core/afterFrame';
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { afterFrame } from '../../../foundation/afterFrame';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { sp } from '../../../core/theme/units';
 import { Toaster } from '../../../core/toast/Toaster';
 import { StatusPictures } from '../../assets/statusPictures';
@@ -12,6 +12,7 @@ import { SheetProgressText } from './SheetProgressText';
 import { SheetProgress, SheetRequests } from './SheetRequests';
 import { SheetRequestsHost } from './SheetRequestsHost';
 import './sheets.css';
+import type { ViewContext } from '../../../foundation/mounted';
 
 type ItemRecord = ShareableItem;
 
@@ -33,7 +34,7 @@ export class TevraShareViewModel extends ChangeNotifier {
    * Starts the forward: the pictures cached, the text copied, the share sheet
    * opened. `onDone` runs when the share sheet has returned.
    */
-  start(item: ItemRecord, context: unknown, onDone: () => void): void {
+  start(item: ItemRecord, context: ViewContext, onDone: () => void): void {
     if (this.started) return;
     this.started = true;
     this.progress.update(0, itemImageUrls(item).length);
@@ -65,7 +66,7 @@ export class TevraShareViewModel extends ChangeNotifier {
 
 interface Forward {
   item: ItemRecord;
-  context: unknown;
+  context: ViewContext;
   model: TevraShareViewModel;
 }
 
@@ -119,7 +120,7 @@ export function TevraShareSheet({
 }: {
   item: ItemRecord;
   model: TevraShareViewModel;
-  context: unknown;
+  context: ViewContext;
   onDone: () => void;
 }) {
   const fallback = useChangeNotifierSelector(model, (m) => m.fallback);
@@ -168,7 +169,7 @@ export function TevraShareSheetHost() {
   );
 }
 
-TevraShareSheet.share = async (context: unknown, item: ItemRecord): Promise<void> => {
+TevraShareSheet.share = async (context: ViewContext, item: ItemRecord): Promise<void> => {
   if (Array.isArray(item.images)) {
     if (requests.hosts === 0) return;
     // A fresh model for each opened sheet. Its forward starts before the sheet is drawn, not once it has

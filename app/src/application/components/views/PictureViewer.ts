@@ -1,11 +1,12 @@
 import type PhotoSwipe from 'photoswipe';
 import { Toaster } from '../../../core/toast/Toaster';
 import { IException } from '../../../common_exception/IException';
-import { NumericUtil } from '../../../core/NumericUtil';
+import { NumericUtil } from '../../../foundation/NumericUtil';
 import { OverlayBack } from '../../../core/overlay/OverlayBackStack';
 import { Platform } from '../../../platform/registry';
 import { Util } from '../../common/utils/Util';
 import './pictureViewer.css';
+import type { ViewContext } from '../../../foundation/mounted';
 
 export interface ViewerPicture {
   url: string;
@@ -26,7 +27,7 @@ let open: { pswp: PhotoSwipe; close: () => void } | undefined;
 let opening = false;
 
 /** The picture on screen to the album; the snack bar says how it went. */
-async function saveShown(context: unknown, url: string): Promise<void> {
+async function saveShown(context: ViewContext, url: string): Promise<void> {
   try {
     const saved = await Util.saveImageGallery(context, [url]);
     Toaster.showSnackBar(Array.isArray(saved) && saved.length > 0 ? '图片保存至系统相册!' : '图片保存相册失败!');
@@ -50,7 +51,7 @@ function sizeOf(picture: ViewerPicture): { width: number; height: number } {
  * key through the overlay stack, and a swipe down.
  */
 export const PictureViewer = {
-  async open(context: unknown, pictures: readonly ViewerPicture[], index: number): Promise<void> {
+  async open(context: ViewContext, pictures: readonly ViewerPicture[], index: number): Promise<void> {
     if (open || opening || pictures.length === 0) return;
     opening = true;
     let PhotoSwipeClass: typeof PhotoSwipe;

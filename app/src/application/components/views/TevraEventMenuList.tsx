@@ -1,7 +1,7 @@
 import type { EventRecord } from '@quorvi/wire';
 import { useContext } from 'react';
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { sp } from '../../../core/theme/units';
 import { EventMenuContext, type EventMenuSource } from '../../app/AppModels';
 import { AppThemeData } from '../../app/AppThemeData';

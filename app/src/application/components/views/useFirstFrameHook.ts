@@ -1,9 +1,10 @@
 import { useContext, useEffect, useRef } from 'react';
-import { afterFrame } from '../../../core/afterFrame';
+import { afterFrame } from '../../../foundation/afterFrame';
 import { usePage } from '../../../core/navigator/RouteContext';
 import { GuideContext } from '../../app/AppModels';
 import { PrivacyConsentModel } from '../../app/PrivacyConsentModel';
 import { reviewPromptCheck } from '../../common/utils/ReviewPrompt';
+import type { ViewContext } from '../../../foundation/mounted';
 
 /**
  * Runs once after the screen's first frame: the guide tour when it has
@@ -11,7 +12,7 @@ import { reviewPromptCheck } from '../../common/utils/ReviewPrompt';
  * A screen that builds some of its controls after its first content is on
  * screen passes `ready` false until then, so the tour finds all of them.
  */
-export function useFirstFrameHook(context: unknown, ready = true): void {
+export function useFirstFrameHook(context: ViewContext, ready = true): void {
   const guide = useContext(GuideContext);
   const page = usePage();
   const mounted = useRef(false);

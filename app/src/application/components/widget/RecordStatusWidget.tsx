@@ -1,5 +1,5 @@
 import { useCallback, type ReactNode } from 'react';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { usePage } from '../../../core/navigator/RouteContext';
 import { useModel } from '../../../core/ProviderView';
 import { Toaster } from '../../../core/toast/Toaster';

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigator } from '../../../core/navigator/RouteContext';
 import { AuthorizeViewModel } from '../../../ems/AuthorizeViewModel';
 import { Network } from '../../../network/Network';
-import { SettingAppBar } from '../setting/SettingView';
+import { SettingAppBar } from '../../components/views/SettingAppBar';
 import { SIGN_IN_FAILED_TEXT, signInWithCode } from './signIn';
-import '../setting/setting.css';
+import '../../components/views/setting.css';
 
 /**
  * The page a sign-in link opens: it exchanges the link's code once, then shows

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSegment, IonSegmentButton } from '@ionic/react';
 import type { RefObject } from 'react';
-import { ChangeNotifierSelector, useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { ChangeNotifierSelector, useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { IconFontIcons } from '../../components/widget/IconFontIcons';
 import type { TabController } from '../../common/TabController';
 import type { TopicRecord } from '@quorvi/wire';

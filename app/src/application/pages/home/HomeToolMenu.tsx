@@ -1,7 +1,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { usePage } from '../../../core/navigator/RouteContext';
 import { sp } from '../../../core/theme/units';
-import { ActionUtil } from '../../common/utils/ActionUtil';
+import { ActionUtil } from '../../app/ActionUtil';
 import { IconFontIcons, type IconFontGlyph } from '../../components/widget/IconFontIcons';
 import './toolMenu.css';
 

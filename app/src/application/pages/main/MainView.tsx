@@ -1,22 +1,21 @@
 import type { ReactNode } from 'react';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { DoubleClickPopScope } from '../../../core/DoubleClickPopScope';
 import { createModelContext, MultiProviderView, provide, useModel, type ModelEntry } from '../../../core/ProviderView';
 import type { StateScopeState } from '../../../state_restore/StateScopeState';
-import { HomeView } from '../home/HomeView';
 import { MainViewModel } from './MainViewModel';
 
 export const MainViewModelContext = createModelContext<MainViewModel>('MainViewModel');
 
-function MainBody() {
+function MainBody({ home }: { home: ReactNode }) {
   const model = useModel(MainViewModelContext);
   // Every tab value shows the home view; the selector keeps its rebuilds to real changes.
   useChangeNotifierSelector(model, (m) => m.currentTab);
-  return <HomeView />;
+  return home;
 }
 
-/** The page behind "/": the home view, guarded by the two-step exit. */
-export class MainView extends MultiProviderView {
+/** The page behind "/": the home view (given by the route table), guarded by the two-step exit. */
+export class MainView extends MultiProviderView<{ home: ReactNode }> {
   protected get modelKey(): string {
     return 'MainView';
   }
@@ -28,7 +27,7 @@ export class MainView extends MultiProviderView {
   protected onBuild(): ReactNode {
     return (
       <DoubleClickPopScope message="再按一次退出" interval={2600}>
-        <MainBody />
+        <MainBody home={this.props.home} />
       </DoubleClickPopScope>
     );
   }

@@ -5,7 +5,7 @@ import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { DataViewScope } from '../../../core/data/DataViewScope';
 import { ScrollItemDataView } from '../../../core/data/ScrollItemDataView';
 import type { StatusBuilder } from '../../../core/data/StatusView';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { SearchDelegate } from '../../../core/search/SearchDelegate';
 import { AppThemeData } from '../../app/AppThemeData';
 import type { UriItemDataFetcher } from '../../common/fetcher/UriItemDataFetcher';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useState } from 'react';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { useModel } from '../../../core/ProviderView';
 import { sp } from '../../../core/theme/units';
 import { SearchContext } from '../../app/AppModels';

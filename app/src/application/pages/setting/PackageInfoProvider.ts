@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
 import type { PackageInfo } from '../../../platform/types';
 
 /** The installed app's version and package id, read once per visit of the about page. */

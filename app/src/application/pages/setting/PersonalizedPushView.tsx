@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { pricetagOutline } from 'ionicons/icons';
 import { useModel } from '../../../core/ProviderView';
 import { AppConfigContext, CommonOptionContext } from '../../app/AppModels';
-import { SettingAppBar } from './SettingView';
+import { SettingAppBar } from '../../components/views/SettingAppBar';
 import { SECTION_TITLE_MARGIN, SettingProviderConfigSwitchTile, SettingTileWrap, SettingTitleTile, TILE_WRAP_MARGIN } from './SettingTiles';
 
 /** The one switch for personalised recommendations. */

@@ -1,14 +1,15 @@
 import { IonContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { usePage } from '../../../core/navigator/RouteContext';
 import { createModelContext, ProviderView, useModel } from '../../../core/ProviderView';
 import { Toaster } from '../../../core/toast/Toaster';
 import { Platform } from '../../../platform/registry';
 import { Settings } from '../../../settings/Settings';
 import { PackageInfoProvider } from './PackageInfoProvider';
-import { openUrl, SettingAppBar, useFeedbackMail } from './SettingView';
+import { SettingAppBar } from '../../components/views/SettingAppBar';
+import { openUrl, useFeedbackMail } from './SettingView';
 import { SettingFooter, SettingMoreTile, SettingTileWrap, TILE_WRAP_MARGIN } from './SettingTiles';
 
 export const PackageInfoContext = createModelContext<PackageInfoProvider>('PackageInfoProvider');

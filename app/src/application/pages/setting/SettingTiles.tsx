@@ -3,9 +3,9 @@ import { checkmark } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AppConfigViewModel } from '../../../cache/AppConfigViewModel';
 import type { ConfigViewModel } from '../../../cache/ConfigViewModel';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { sp } from '../../../core/theme/units';
-import './setting.css';
+import '../../components/views/setting.css';
 
 /** Edge insets in px, as CSS margin. */
 export interface EdgeInsets {

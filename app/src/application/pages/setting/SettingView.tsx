@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import {
   chevronForward,
   colorPaletteOutline,
@@ -13,7 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppConfigViewModel } from '../../../cache/AppConfigViewModel';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { useNavigator, usePage } from '../../../core/navigator/RouteContext';
 import { createModelContext, ProviderView, useModel } from '../../../core/ProviderView';
 import { Toaster } from '../../../core/toast/Toaster';
@@ -22,7 +22,7 @@ import { Settings } from '../../../settings/Settings';
 import { AppConfigContext, AuthorizeContext } from '../../app/AppModels';
 import { PrivacyConsentModel } from '../../app/PrivacyConsentModel';
 import { RatingSupport } from '../../common/utils/RatingSupport';
-import { BackButton } from '../../components/widget/BackButton';
+import { SettingAppBar } from '../../components/views/SettingAppBar';
 import { SettingViewModel } from './SettingViewModel';
 import {
   SECTION_TITLE_MARGIN,
@@ -67,18 +67,6 @@ export function openUrl(url: string): void {
   void Platform.get('urlLauncher')
     .launch(url)
     .catch(() => false);
-}
-
-/** An app bar with the back arrow and a centred title, as every settings page has. */
-export function SettingAppBar({ title }: { title: string }) {
-  return (
-    <IonHeader className="q-app-bar">
-      <IonToolbar>
-        <BackButton />
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
 }
 
 function ThemeSection({ config }: { config: AppConfigViewModel }) {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
 import { RatingSupport } from '../../common/utils/RatingSupport';
 
 /** A day, in seconds: rating is offered only to users who have had the app that long. */

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppConfigViewModel, ThemeMode } from '../../../cache/AppConfigViewModel';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { useControllerSheet } from '../../../core/overlay/useControllerSheet';
 import { SettingRadioTile } from './SettingTiles';
 

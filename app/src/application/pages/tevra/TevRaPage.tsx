@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useMemo } from 'react';
 import { AppConfigViewModel } from '../../../cache/AppConfigViewModel';
 import { DataCache } from '../../../cache/DataCache';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { useOwnedModel } from '../../../core/useOwnedModel';
 import { DataViewScope } from '../../../core/data/DataViewScope';
 import { ScrollItemDataView } from '../../../core/data/ScrollItemDataView';

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import { useNavigator } from '../../../core/navigator/RouteContext';
-import { ActionUtil } from '../../common/utils/ActionUtil';
+import { ActionUtil } from '../../app/ActionUtil';
 import { TabController } from '../../common/TabController';
 import { CustomIndicatorBar } from '../../components/widget/CustomIndicator';
 import { IconFontIcons } from '../../components/widget/IconFontIcons';
@@ -10,7 +10,7 @@ import { BackButton } from '../../components/widget/BackButton';
 import { useFirstFrameHook } from '../../components/views/useFirstFrameHook';
 import { GuideKeys } from '../../guides/GuideTargetFocus';
 import { useGuideKeys } from '../../guides/useGuideKeys';
-import { HomeTabPager } from '../home/HomeTabPager';
+import { HomeTabPager } from '../../components/views/HomeTabPager';
 import './tevra.css';
 
 interface Props {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../core/ChangeNotifier';
+import { ChangeNotifier } from '../../../foundation/ChangeNotifier';
 import { ObbLoader } from '../../../ems/ObbLoader';
 
 /** One category of the "v1_data_plate" bundle: a tab of the topic page. */

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTi
 import { checkmark, phoneLandscapeOutline, phonePortraitOutline } from 'ionicons/icons';
 import type Konva from 'konva';
 import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
-import { nextFrame } from '../../../core/afterFrame';
+import { nextFrame } from '../../../foundation/afterFrame';
 import { OverlayBack } from '../../../core/overlay/OverlayBackStack';
 import { Toaster } from '../../../core/toast/Toaster';
 import { BackButton } from '../../components/widget/BackButton';

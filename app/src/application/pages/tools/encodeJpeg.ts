@@ -1,4 +1,4 @@
-import { nextFrame } from '../../../core/afterFrame';
+import { nextFrame } from '../../../foundation/afterFrame';
 import type { PixelRect } from './cropGeometry';
 import type { Size } from './editorGeometry';
 import type { JpegAnswer, JpegJob } from './jpeg.worker';

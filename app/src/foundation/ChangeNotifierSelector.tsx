@@ -1,6 +1,6 @@
 import { useCallback, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
-import { deepEqual } from './deepEqual';
+import { dequal } from 'dequal';
 
 /**
  * The value `selector` picks from `notifier`, re-rendering the caller only
@@ -12,7 +12,7 @@ export function useChangeNotifierSelector<N extends ChangeNotifier, T>(notifier:
   select.current = selector;
   const snapshot = useCallback(() => {
     const next = select.current(notifier);
-    if (last.current && deepEqual(last.current.value, next)) return last.current.value;
+    if (last.current && dequal(last.current.value, next)) return last.current.value;
     last.current = { value: next };
     return next;
   }, [notifier]);

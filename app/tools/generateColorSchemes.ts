@@ -1,9 +1,10 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
-import type { ColorScheme } from '../../core/theme/CustomTheme';
+import type { ColorScheme } from '../src/core/theme/CustomTheme';
 
 // The app's two colour schemes, grown from the amber seed by the Material
-// tonal-spot generator. They are computed here when the app is built (see
-// colorSchemes.json) rather than at every start.
+// tonal-spot generator. `npm run -w app schemes` writes them to
+// src/application/app/colorSchemes.json, which the app reads, so neither the
+// generator nor its library is in the bundle; a unit test keeps the file current.
 
 const SEED = 0xffffcc00;
 

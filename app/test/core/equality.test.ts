@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { deepEqual } from '../../src/core/deepEqual';
+import { dequal } from 'dequal';
 
-describe('deepEqual', () => {
+// What the selectors and models count as no change: lists in order, plain objects, maps and sets by
+// content (the full build of dequal; its lite build compares maps and sets by identity).
+describe('equality of selected values', () => {
   it.each([
     [[1, [2, 3]], [1, [2, 3]], true],
     [[1, 2], [2, 1], false],
@@ -15,8 +17,10 @@ describe('deepEqual', () => {
     [Number.NaN, Number.NaN, true],
     [[], {}, false],
     [null, undefined, false],
-    [new Date(1), new Date(1), false],
+    [new Date(1), new Date(1), true],
+    [new Date(1), new Date(2), false],
+    [new Map([[{ k: 1 }, 'a']]), new Map([[{ k: 1 }, 'a']]), true],
   ])('%j vs %j is %s', (a, b, expected) => {
-    expect(deepEqual(a, b)).toBe(expected);
+    expect(dequal(a, b)).toBe(expected);
   });
 });

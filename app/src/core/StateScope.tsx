@@ -1,19 +1,10 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { useOwnedModel } from '../core/useOwnedModel';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform } from '../platform/registry';
-import type { IStateBucket } from './IState';
-import { StateRestorationBucket } from './StateRestorationBucket';
-import { StateScopeState } from './StateScopeState';
-
-const StateScopeContext = createContext<StateScopeState | undefined>(undefined);
-
-/** The nearest enclosing scope's state, without subscribing to anything. */
-export const IStateScope = {
-  useOf(): StateScopeState | undefined {
-    return useContext(StateScopeContext);
-  },
-  Context: StateScopeContext,
-};
+import type { IStateBucket } from '../state_restore/IState';
+import { IStateScope } from '../state_restore/IStateScope';
+import { StateRestorationBucket } from '../state_restore/StateRestorationBucket';
+import { StateScopeState } from '../state_restore/StateScopeState';
+import { useOwnedModel } from './useOwnedModel';
 
 interface StateScopeProps {
   children: ReactNode;
@@ -53,5 +44,5 @@ export function StateScope({ children, name, bucket = StateRestorationBucket.com
     };
   }, [scope, name, bucket]);
 
-  return <StateScopeContext.Provider value={scope}>{ready ? children : null}</StateScopeContext.Provider>;
+  return <IStateScope.Context.Provider value={scope}>{ready ? children : null}</IStateScope.Context.Provider>;
 }

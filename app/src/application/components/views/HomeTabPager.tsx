@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useChangeNotifierSelector } from '../../../core/ChangeNotifierSelector';
+import { useChangeNotifierSelector } from '../../../foundation/ChangeNotifierSelector';
 import type { TabController } from '../../common/TabController';
 
 /**

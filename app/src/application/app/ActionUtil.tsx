@@ -1,12 +1,12 @@
-import { ContextHolder, type NavigatorHandle } from '../../../core/ContextHolder';
-import type { PageContextValue } from '../../../core/navigator/RouteContext';
-import { RoutePageTransition } from '../../../core/route/RoutePageTransition';
-import { lazyPage } from '../../../core/route/lazyPage';
-import { Toaster } from '../../../core/toast/Toaster';
-import { Platform } from '../../../platform/registry';
-import type { PictureSource } from '../../pages/tools/pictureSource';
-import { pushPageForResult } from './pushPageForResult';
-import { Util } from './Util';
+import { ContextHolder, type NavigatorHandle } from '../../core/ContextHolder';
+import type { PageContextValue } from '../../core/navigator/RouteContext';
+import { RoutePageTransition } from '../../core/route/RoutePageTransition';
+import { lazyPage } from '../../core/route/lazyPage';
+import { Toaster } from '../../core/toast/Toaster';
+import { Platform } from '../../platform/registry';
+import type { PictureSource } from '../pages/tools/pictureSource';
+import { pushPageForResult } from '../common/utils/pushPageForResult';
+import { Util } from '../common/utils/Util';
 
 export const CROP_PICK_TEXT = '请选择要裁剪的图片';
 export const EDIT_PICK_TEXT = '请选择要编辑的图片';
@@ -46,7 +46,7 @@ async function pictureFlow(
   const page = loadPage();
   // Should the picture be turned away, a failed load of the page is of no matter.
   page.catch(() => undefined);
-  const { openPicture, reducedText, refusalText } = await import('../../pages/tools/pictureSource');
+  const { openPicture, reducedText, refusalText } = await import('../pages/tools/pictureSource');
   const opening = await openPicture(picked.bytes);
   if (!opening.ok) return Toaster.show(refusalText(opening), { context: context ?? {}, duration: SIZE_TOAST_MS });
   const reduced = reducedText(opening.picture, verb);
@@ -56,7 +56,7 @@ async function pictureFlow(
 }
 
 /** The search screen comes in its own chunk, the first time it opens. */
-export const SearchScreen = lazyPage('SearchScreen', () => import('../../pages/search/SearchScreen').then((m) => m.SearchScreen));
+export const SearchScreen = lazyPage('SearchScreen', () => import('../pages/search/SearchScreen').then((m) => m.SearchScreen));
 
 /** Actions that several screens start the same way. */
 export const ActionUtil = {
@@ -73,8 +73,8 @@ export const ActionUtil = {
   cropImage(context?: PageContextValue): Promise<void> {
     return pictureFlow(context, CROP_PICK_TEXT, '裁剪', async () => {
       const [{ ImageCropperPage }, { CROPPER_RATIOS }] = await Promise.all([
-        import('../../pages/tools/ImageCropperPage'),
-        import('../../pages/tools/imageToolOptions'),
+        import('../pages/tools/ImageCropperPage'),
+        import('../pages/tools/imageToolOptions'),
       ]);
       return (navigator, picture) =>
         pushPageForResult<Uint8Array>(
@@ -88,7 +88,7 @@ export const ActionUtil = {
   /** Pick a picture, edit it, and save the result to the album. Ends silently when the user backs out. */
   editImage(context?: PageContextValue): Promise<void> {
     return pictureFlow(context, EDIT_PICK_TEXT, '编辑', async () => {
-      const { ImageEditorPage } = await import('../../pages/tools/ImageEditorPage');
+      const { ImageEditorPage } = await import('../pages/tools/ImageEditorPage');
       return (navigator, picture) =>
         pushPageForResult<Uint8Array>(navigator, (done) => <ImageEditorPage picture={picture} onDone={done} />, TOOL_PAGE);
     });
