@@ -197,13 +197,23 @@ export async function ensureChromium() {
 /**
  * Starts the reference server from its TypeScript sources on `port` with `dataDir`, as the browser
  * suite runs it; resolves with the child process once it says it is ready. With `logTo` (a writable
- * stream) its whole request log goes there; without, only its warnings, to this process's stderr.
+ * stream) its whole request log goes there; without, only its warnings and errors, to this process's stderr.
  */
 export function startTestServer(port, dataDir, { logTo } = {}) {
   const tsx = join(root, 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: logTo ? 'info' : 'warn' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: logTo ? 'info' : 'warn',
+      // The suite's phones all come from this one address, many at once: the per-address limits, meant for one
+      // client, would refuse them as one. Each phone's own limit (by device id) stays as it is.
+      RATE_LIMIT_PER_ADDRESS: '1000000',
+      RATE_LIMIT_PICTURE_RENDERS: '1000000',
+    },
     stdio: ['ignore', 'pipe', logTo ? 'pipe' : 'inherit'],
   });
   if (logTo) {
@@ -213,6 +223,8 @@ export function startTestServer(port, dataDir, { logTo } = {}) {
   return new Promise((resolveStart, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not get ready within 90 s')), 90_000);
     child.stdout.on('data', (d) => {
+      // The log goes to standard output; without `logTo` it holds only the warnings, which a failed test needs.
+      if (!logTo) process.stderr.write(d);
       if (String(d).includes('Quorvi is ready')) {
         clearTimeout(timer);
         resolveStart(child);
