@@ -92,8 +92,15 @@ for (const { name, to, opener, overlay, settled } of cases) {
       expect(await focusInside(sheet), `focus left ${name} after ${i + 1} key presses, on ${await focusedName(page)}`).toBe(true);
       stops.add(await focusedName(page));
     }
-    // It cycles over its controls rather than sticking on one.
-    expect(stops.size).toBeGreaterThanOrEqual(2);
+    // It reaches its own controls, and cycles over them when it has more than one. A sheet's drag handle
+    // (in its shadow root, so the focus shows as the overlay itself) is a stop only in some orders of the
+    // opening, and moves nothing on a sheet of one height: it is not counted.
+    const controls = await sheet
+      .locator(':is(button, input, [href]):visible:not([tabindex="-1"]):not([disabled]):not(.modal-handle)')
+      .count();
+    expect(controls).toBeGreaterThanOrEqual(1);
+    const controlStops = [...stops].filter((stop) => !/^ION-(MODAL|ALERT)\|/.test(stop));
+    expect(controlStops.length, `stops: ${[...stops].join(' / ')}`).toBeGreaterThanOrEqual(Math.min(2, controls));
 
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
