@@ -35,21 +35,6 @@ const PHONE_SCREEN: PictureBox = { maxWidth: 1080, maxHeight: 2340 };
 
 const DIRECTORY = 'pictures';
 
-/** The sides the back end keeps reduced copies of its pictures at. */
-const SERVED_SIDES = new Set([160, 240, 360, 648, 1080]);
-/** A picture of the back end's own, which answers `?w=&h=&fit=` with a reduced copy. */
-const SERVED_PICTURE = /^(?:https?:\/\/[^/?#]+)?\/api\/v1\/pictures\/[1-9]\d*\.jpg$/;
-
-/**
- * The address of the copy that fits `box`, when the picture's own server makes it: the list then
- * downloads the few kilobytes it shows instead of the original. Any other picture, or a box of a
- * size the server does not keep (a screen's), is asked for as it is.
- */
-export function shownSizeUrl(url: string, box: PictureBox): string {
-  if (!SERVED_PICTURE.test(url) || !SERVED_SIDES.has(box.maxWidth) || !SERVED_SIDES.has(box.maxHeight)) return url;
-  return `${url}?w=${box.maxWidth}&h=${box.maxHeight}&fit=inside`;
-}
-
 /** The file name of one stored copy: the url's digest and the box it was reduced for. */
 export function pictureFileName(url: string, box: PictureBox): string {
   return `${Md5.stringSync(url)}@${Math.round(box.maxWidth)}x${Math.round(box.maxHeight)}`;
@@ -82,11 +67,7 @@ export function createPictureStore(parts: PictureStoreParts): PictureCache {
     const path = joinPath(dir, key);
     let address: string | undefined;
     if (!(await files.exists(path))) {
-      const reducedFrom = async (from: string) =>
-        parts.fetchReduced ? parts.fetchReduced(from, box) : parts.reduce(await parts.download(from), box);
-      const sized = shownSizeUrl(url, box);
-      // A copy the server cannot make now (its limit on drawing per client, a full disk): the original, as before.
-      const reduced = sized === url ? await reducedFrom(url) : await reducedFrom(sized).catch(() => reducedFrom(url));
+      const reduced = parts.fetchReduced ? await parts.fetchReduced(url, box) : await parts.reduce(await parts.download(url), box);
       await files.mkdir(dir);
       await files.writeBytes(path, reduced);
       address = parts.addressOf?.(reduced);

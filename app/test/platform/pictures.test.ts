@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { nodeFiles } from '../../src/platform/node/files';
 import { nodePictures } from '../../src/platform/node/pictures';
-import { createPictureStore, fitInside, pictureFileName, shownSizeUrl } from '../../src/platform/pictureStore';
+import { createPictureStore, fitInside, pictureFileName } from '../../src/platform/pictureStore';
 import type { FileSystem } from '../../src/platform/types';
 
 const BOX = { maxWidth: 360, maxHeight: 360 };
@@ -36,46 +36,7 @@ describe('fitInside', () => {
   });
 });
 
-describe('shownSizeUrl', () => {
-  const own = 'http://127.0.0.1:8080/api/v1/pictures/12.jpg';
-  it.each([
-    ['a list tile of our own picture', own, BOX, `${own}?w=360&h=360&fit=inside`],
-    [
-      'a single picture, by a relative address',
-      '/api/v1/pictures/3.jpg',
-      { maxWidth: 648, maxHeight: 648 },
-      '/api/v1/pictures/3.jpg?w=648&h=648&fit=inside',
-    ],
-    ['a screen-sized box the server keeps no copy at', own, { maxWidth: 780, maxHeight: 1688 }, own],
-    ['a picture on another host with another path', 'https://img.example.org/a/12.jpg', BOX, 'https://img.example.org/a/12.jpg'],
-    ['an address that has a query already', `${own}?v=2`, BOX, `${own}?v=2`],
-    ['a path that only starts like ours', 'http://h/api/v1/pictures/12.jpg/x', BOX, 'http://h/api/v1/pictures/12.jpg/x'],
-  ])('%s', (_name, url, box, expected) => {
-    expect(shownSizeUrl(url, box)).toBe(expected);
-  });
-});
-
 describe('picture store', () => {
-  it('asks our server for the copy the box shows, and for the original when that copy is refused', async () => {
-    const files = nodeFiles();
-    const net = scriptedDownload();
-    const store = createPictureStore({ files: () => files, download: net.download, reduce: async (bytes) => bytes });
-    const url = 'http://127.0.0.1:8080/api/v1/pictures/40.jpg';
-    const sized = store.load(url, BOX);
-    await net.called(1);
-    net.waiting[0].resolve(new Uint8Array([1]));
-    expect(await read(await sized)).toEqual(new Uint8Array([1]));
-    expect(net.calls).toEqual([`${url}?w=360&h=360&fit=inside`]);
-
-    const refused = store.load(url, { maxWidth: 648, maxHeight: 648 });
-    await net.called(2);
-    net.waiting[1].reject(new Error('picture download failed: 429'));
-    await net.called(3);
-    net.waiting[2].resolve(new Uint8Array([2]));
-    expect(await read(await refused)).toEqual(new Uint8Array([2]));
-    expect(net.calls.slice(1)).toEqual([`${url}?w=648&h=648&fit=inside`, url]);
-  });
-
   it('downloads once for concurrent asks, stores the copy, and a new run reads the file without downloading', async () => {
     const files = nodeFiles();
     const net = scriptedDownload();
