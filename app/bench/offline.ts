@@ -18,6 +18,8 @@ if (!existsSync(join(appDir, 'dist', 'sw.js'))) throw new Error('build the app f
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const RUNS = 7;
+/** The round trip of the slow-network runs, about a phone's on a mobile network. */
+const ROUND_TRIP_MS = 100;
 
 const server = await startServer({ APP_DIST: join(appDir, 'dist') });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -41,9 +43,14 @@ interface WarmStart {
 }
 
 /** Milliseconds from navigation start until the first card is on screen, at 4× CPU. */
-async function timeToFirstCard(page: Page, url: string): Promise<WarmStart> {
+async function timeToFirstCard(page: Page, url: string, latency = 0): Promise<WarmStart> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Every request that goes to the network waits `latency` ms for its answer: a chain of requests costs a round trip each.
+  if (latency > 0) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
+  }
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     () => {
@@ -106,19 +113,23 @@ try {
   const online: WarmStart[] = [];
   const offline: WarmStart[] = [];
   const floorRuns: WarmStart[] = [];
+  const slowOnline: WarmStart[] = [];
+  const slowFloor: WarmStart[] = [];
   const kept = await returningUser();
   const floorContext = await browser.newContext(phone);
   // The floor's first load warms the browser for it as the kept app is warm.
   await (await floorContext.newPage()).goto(floorUrl);
   for (let run = 0; run < RUNS; run++) {
-    for (const [times, context, url, cut] of [
-      [online, kept, `${server.origin}/`, false],
-      [offline, kept, `${server.origin}/`, true],
-      [floorRuns, floorContext, floorUrl, false],
+    for (const [times, context, url, cut, latency] of [
+      [online, kept, `${server.origin}/`, false, 0],
+      [offline, kept, `${server.origin}/`, true, 0],
+      [floorRuns, floorContext, floorUrl, false, 0],
+      [slowOnline, kept, `${server.origin}/`, false, ROUND_TRIP_MS],
+      [slowFloor, floorContext, floorUrl, false, ROUND_TRIP_MS],
     ] as const) {
       await context.setOffline(cut);
       const page = await context.newPage();
-      times.push(await timeToFirstCard(page, url));
+      times.push(await timeToFirstCard(page, url, latency));
       await page.close();
       await context.setOffline(false);
     }
@@ -169,6 +180,15 @@ try {
       });
     }
   }
+  // The app's files come from its worker; the clock query and the first page still cross the network.
+  console.log(
+    line(
+      `app kept, over ${ROUND_TRIP_MS} ms round trips: live list`,
+      slowOnline.map((r) => r.live),
+      slowFloor.map((r) => r.live),
+      '≤ 2×',
+    ) + ' (the static page over the same round trips)',
+  );
 } finally {
   await browser.close();
   await server.stop();

@@ -41,3 +41,23 @@ clockTest(
     expect(proxy.passed.filter(isClock)).toHaveLength(1);
   },
 );
+
+clockTest(
+  'the next start signs with the offset the last one learnt: its list loads while the clock has not answered',
+  async ({ page, faultProxy: proxy }) => {
+    await openAndAgree(page);
+    const live = page.locator('.q-tab-page[aria-hidden="false"] .q-feed-card').first();
+    await expect(live).toBeVisible();
+    // The offset this start learnt is kept for the next one.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.clock:offset'))).not.toBeNull();
+    // Every clock answer is kept back from here on: a request signed with the device's own time would be refused,
+    // and one that waited for the clock would never go.
+    proxy.damage({ path: isClock }, 'held');
+    await page.reload();
+    await proxy.untilHeld();
+    await expect(live).toBeVisible();
+    expect(proxy.inFlight).toBe(1);
+    proxy.release();
+    await expect(page.getByText('数据载入失败')).toHaveCount(0);
+  },
+);

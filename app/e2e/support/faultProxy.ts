@@ -2,7 +2,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import type { AddressInfo, Socket } from 'node:net';
 
 /** What the proxy does to an answer it is told to damage. */
-export type Fault = 'down' | '404' | '500' | '429' | 'malformed' | 'ciphertext' | 'slow' | 'dropped';
+export type Fault = 'down' | '404' | '500' | '429' | 'malformed' | 'ciphertext' | 'slow' | 'held' | 'dropped';
 
 /** How long a slow answer is held back. The app sets no request time-out of its own, so it waits this out. */
 export const SLOW_MS = 10_000;
@@ -31,6 +31,8 @@ export class FaultProxy {
   private readonly sockets = new Set<Socket>();
   private readonly waiters: { count: number; resolve: () => void }[] = [];
   private readonly heldWaiters: (() => void)[] = [];
+  /** The answers 'held' keeps back, each sent when `release` is called. */
+  private readonly kept: (() => void)[] = [];
   /** Requests the rule has damaged so far (counted once their answer, or its absence, is over). */
   damaged = 0;
   /** Damaged requests whose answer is still on its way (a slow one being held back). */
@@ -76,7 +78,12 @@ export class FaultProxy {
     return new Promise((resolve) => this.waiters.push({ count, resolve }));
   }
 
-  /** Resolves once a slow answer is being held back. */
+  /** Sends the answers held back by 'held' as they came. */
+  release(): void {
+    this.kept.splice(0).forEach((send) => send());
+  }
+
+  /** Resolves once a slow or held answer is being held back. */
   untilHeld(): Promise<void> {
     if (this.inFlight > 0) return Promise.resolve();
     return new Promise((resolve) => this.heldWaiters.push(resolve));
@@ -154,7 +161,7 @@ export class FaultProxy {
     delete headers['content-length'];
     delete headers['transfer-encoding'];
     // The damage is to this one answer on its way; the browser must not keep it for later starts.
-    if (fault !== 'slow') headers['cache-control'] = 'no-store';
+    if (fault !== 'slow' && fault !== 'held') headers['cache-control'] = 'no-store';
     const send = (bytes: Buffer) => {
       res.writeHead(upstream.statusCode ?? 502, { ...headers, 'content-length': String(bytes.length) });
       res.end(bytes);
@@ -179,6 +186,16 @@ export class FaultProxy {
           send(body);
         }, SLOW_MS);
         res.once('close', () => clearTimeout(timer));
+        return;
+      }
+      case 'held': {
+        // Until the test says: what the app does meanwhile is what it does without this answer.
+        this.inFlight++;
+        this.heldWaiters.splice(0).forEach((resolve) => resolve());
+        this.kept.push(() => {
+          this.inFlight--;
+          send(body);
+        });
         return;
       }
       case 'dropped': {

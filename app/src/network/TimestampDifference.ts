@@ -1,3 +1,4 @@
+import { PreferencesConfigModel } from '../cache/PreferencesConfigModel';
 import { Settings } from '../settings/Settings';
 import { SharedHttpClient } from './SharedHttpClient';
 import { shared } from '../platform/sharedInstances';
@@ -6,11 +7,17 @@ const REFRESH_SECONDS = 300;
 /** The least time between two queries asked for by refused requests. */
 const RECHECK_SECONDS = 60;
 const nowSeconds = () => Math.trunc(Date.now() / 1000);
+/** The offset the last start learnt, kept for the next one. */
+export const STORED_OFFSET_KEY = 'clock:offset';
+const isWhole = (value: unknown): value is number => Number.isInteger(value);
 
 /**
  * The difference between the server's clock and the device's, added to
  * every signed timestamp. A small difference is learnt once per process;
- * a large one is checked again every five minutes.
+ * a large one is checked again every five minutes. Until the first answer
+ * of a process, the one the last start learnt is the guess, so the first
+ * requests need not wait for the clock; a stale refusal of that guess asks
+ * the clock again as for any other.
  */
 export class TimestampDifference {
   private static readonly shared = shared(() => new TimestampDifference());
@@ -31,6 +38,8 @@ export class TimestampDifference {
   /** Local Unix seconds of the last query a refused request asked for. */
   recheckedAt = Number.NEGATIVE_INFINITY;
   private recheck: Promise<number> | undefined;
+  /** The first query of the process, while it is on its way behind a stored guess. */
+  private first: Promise<number> | undefined;
 
   /** Seconds to add to the device's Unix time. Never fails: without an answer it is 0. */
   get difference(): Promise<number> {
@@ -55,6 +64,13 @@ export class TimestampDifference {
   private async _difference(): Promise<number> {
     const value = this.value;
     if (value !== undefined && (value < REFRESH_SECONDS || nowSeconds() < this.fetchedAt + REFRESH_SECONDS)) return value;
+    if (value === undefined) {
+      const guess = PreferencesConfigModel.instance.get<number | undefined>(STORED_OFFSET_KEY, undefined, isWhole);
+      if (guess !== undefined) {
+        this.first ??= this._query();
+        return guess;
+      }
+    }
     return this._query();
   }
 
@@ -72,6 +88,9 @@ export class TimestampDifference {
         if (typeof data === 'number' && Number.isInteger(data) && data > 0) {
           this.fetchedAt = nowSeconds();
           this.value = data - this.fetchedAt;
+          if (PreferencesConfigModel.instance.get<unknown>(STORED_OFFSET_KEY, undefined) !== this.value) {
+            void PreferencesConfigModel.instance.set(STORED_OFFSET_KEY, this.value).catch(() => {});
+          }
           return this.value;
         }
       }

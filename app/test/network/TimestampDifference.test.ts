@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRestClient } from '../../src/application/app/RestClientFactory';
 import { Network } from '../../src/network/Network';
 import { SharedHttpClient } from '../../src/network/SharedHttpClient';
-import { TimestampDifference } from '../../src/network/TimestampDifference';
+import { PreferencesConfigModel } from '../../src/cache/PreferencesConfigModel';
+import { STORED_OFFSET_KEY, TimestampDifference } from '../../src/network/TimestampDifference';
 import { fakeTransport, type FakeAnswer, type SentRequest } from '../support/fakeTransport';
 import { setUpProtocol, tearDownProtocol } from '../support/protocolFixture';
 
@@ -21,7 +22,7 @@ afterEach(() => {
 });
 
 /** A time service `ahead` seconds ahead of the device, counting its queries. */
-function timeService(answer: (request: SentRequest) => FakeAnswer) {
+function timeService(answer: (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>) {
   const transport = fakeTransport(answer);
   SharedHttpClient.instance.defaults.adapter = transport.adapter;
   return transport.sent;
@@ -107,5 +108,68 @@ describe('the clock query and the signing interceptor', () => {
     }
     expect(Number(ping!.headers.t)).toBe(seconds() + 90);
     expect(ping!.headers.sign).toMatch(/^[0-9a-f]{13}$/);
+  });
+});
+
+describe('the offset kept between starts', () => {
+  /** A new process over the same preferences, with a clock service that answers once `release` is called. */
+  async function restart(backing: Map<string, string>, answer: () => FakeAnswer) {
+    tearDownProtocol();
+    await setUpProtocol({ preferences: backing, settings: { QUORVI_TIME_HOST: 'time.test' } });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent = timeService(async () => {
+      await held;
+      return answer();
+    });
+    return { sent, release, diff: TimestampDifference.instance };
+  }
+  const stored = () => PreferencesConfigModel.instance.get<unknown>(STORED_OFFSET_KEY, undefined);
+
+  async function keptFromEarlierStart(offset: number): Promise<Map<string, string>> {
+    const backing = new Map<string, string>();
+    const first = await restart(backing, () => ({ data: JSON.stringify({ code: 1, data: seconds() + offset }) }));
+    const answer = first.diff.difference;
+    first.release();
+    expect(await answer).toBe(offset);
+    await vi.waitFor(() => expect(stored()).toBe(offset));
+    return backing;
+  }
+
+  it.each([90, 900])('a kept offset of %i s is the answer at once; the live one replaces it and is kept', async (kept) => {
+    const backing = await keptFromEarlierStart(kept);
+    const { sent, release, diff } = await restart(backing, () => ({ data: JSON.stringify({ code: 1, data: seconds() + 120 }) }));
+    // The clock has not answered, and is asked once, however many requests sign meanwhile.
+    expect(await diff.difference).toBe(kept);
+    expect(await diff.difference).toBe(kept);
+    expect(sent).toHaveLength(1);
+    release();
+    await vi.waitFor(() => expect(diff.value).toBe(120));
+    expect(await diff.difference).toBe(120);
+    expect(sent).toHaveLength(1);
+    await vi.waitFor(() => expect(stored()).toBe(120));
+  });
+
+  it('a failed live query after a kept guess: 0 for the rest of the process, the kept offset left for the next start', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const backing = await keptFromEarlierStart(600);
+    const { sent, release, diff } = await restart(backing, () => ({ status: 500, data: '' }));
+    expect(await diff.difference).toBe(600);
+    release();
+    await vi.waitFor(() => expect(diff.value).toBe(0));
+    vi.setSystemTime(START + 10_000_000);
+    expect(await diff.difference).toBe(0);
+    expect(sent).toHaveLength(1);
+    expect(stored()).toBe(600);
+  });
+
+  it('without a kept offset the first signed request waits for the clock', async () => {
+    const { sent, release, diff } = await restart(new Map(), () => ({ data: JSON.stringify({ code: 1, data: seconds() + 90 }) }));
+    let answered: number | undefined;
+    const answer = diff.difference.then((v) => (answered = v));
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(answered).toBeUndefined();
+    release();
+    expect(await answer).toBe(90);
   });
 });
